@@ -1,0 +1,86 @@
+import { FileMissingError, baseName, safeBaseName, type FileDirectory } from '../files';
+
+/**
+ * A directory in the origin private file system. `createWritable` writes to a swap file and
+ * replaces the target only on close, so a write is atomic: a crash leaves the old file or the new.
+ */
+export class OpfsFileDirectory implements FileDirectory {
+  private _dir: Promise<FileSystemDirectoryHandle> | undefined;
+
+  /** `folder` is the OPFS folder; `root` the virtual path prefix the app sees. */
+  constructor(
+    private readonly _folder: string,
+    readonly root = `/${_folder}`,
+  ) {}
+
+  private _handle(): Promise<FileSystemDirectoryHandle> {
+    this._dir ??= navigator.storage
+      .getDirectory()
+      .then((top) => top.getDirectoryHandle(this._folder, { create: true }));
+    return this._dir;
+  }
+
+  pathFor(name: string): string {
+    return `${this.root}/${safeBaseName(name)}`;
+  }
+
+  private _name(path: string): string | undefined {
+    if (path.includes('/') && !path.startsWith(this.root + '/')) return undefined;
+    const base = baseName(path);
+    return base === '' || base === '.' || base === '..' ? undefined : base;
+  }
+
+  private async _file(path: string): Promise<FileSystemFileHandle | undefined> {
+    const name = this._name(path);
+    if (name === undefined) return undefined;
+    try {
+      return await (await this._handle()).getFileHandle(name);
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return undefined;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._file(path)) !== undefined;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const handle = await this._file(path);
+    if (!handle) throw new FileMissingError(path);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const base = safeBaseName(name);
+    const handle = await (await this._handle()).getFileHandle(base, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+    return `${this.root}/${base}`;
+  }
+
+  async delete(path: string): Promise<void> {
+    const name = this._name(path);
+    if (name === undefined) return;
+    try {
+      await (await this._handle()).removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    for await (const [name, handle] of (await this._handle()) as any as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * An app-private directory of files (the documents directory for stills and scans, the temporary
+ * directory for exports). Paths are virtual: "<root>/<base name>"; the base name identifies a file.
+ */
+export interface FileDirectory {
+  /** The directory's own path prefix, for example "/documents". */
+  readonly root: string;
+  /** The path this directory gives a file of that base name (directories in `name` are dropped). */
+  pathFor(name: string): string;
+  exists(path: string): Promise<boolean>;
+  /** Reads a file of this directory by path or base name; raises when it is missing. */
+  read(path: string): Promise<Uint8Array>;
+  /** Writes the bytes atomically under the base name of `name` and returns the file's path. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  delete(path: string): Promise<void>;
+  /** Base names of every file. */
+  list(): Promise<string[]>;
+}
+
+/** The last path segment, with either separator. */
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/** A base name that can't climb out of the directory or hide in it. */
+export function safeBaseName(name: string): string {
+  const base = baseName(name);
+  if (base === '' || base === '.' || base === '..') throw new Error(`Invalid file name: ${JSON.stringify(name)}`);
+  return base;
+}
+
+export class FileMissingError extends Error {
+  constructor(path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileMissingError';
+  }
+}
