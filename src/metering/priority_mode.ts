@@ -1,0 +1,5 @@
+/** Which setting the user holds; persisted by index. */
+export enum PriorityMode {
+  aperture = 0,
+  shutter = 1,
+}
