@@ -25,7 +25,7 @@ describe('exposure relations', () => {
     for (const ev of [-3, 4.2, 11, 17.5]) {
       expect(shutterForAperture(5.6, ev, 800) / shutterForAperture(5.6, ev, 400)).toBeCloseTo(0.5, 12);
       expect(apertureForShutter(ev, 800, 1 / 30) / apertureForShutter(ev, 400, 1 / 30)).toBeCloseTo(
-        Math.SQRT1_2,
+        Math.SQRT2,
         12,
       );
     }
