@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { bellowsStops, depthOfField, depthOfFieldForFormat, diagonalAngleOfView, equivalentFocalLength } from './optics';
+import {
+  bellowsStops,
+  depthOfField,
+  depthOfFieldForFormat,
+  diagonalAngleOfView,
+  equivalentFocalLength,
+} from './optics';
+import { filmFormatByKey } from './film_formats';
 
-const f135 = { widthMm: 36, heightMm: 24, cocMm: 0.029 };
-const f6x6 = { widthMm: 56, heightMm: 56, cocMm: 0.053 };
+const f135 = filmFormatByKey('135');
+const f6x6 = filmFormatByKey('6x6');
 
 describe('depthOfField', () => {
   it('50 mm f/8 focused at 3 m on 135', () => {

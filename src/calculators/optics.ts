@@ -1,3 +1,5 @@
+import type { FilmFormat } from './film_formats';
+
 /**
  * Geometric optics behind the depth-of-field and bellows calculators. Lengths in millimetres,
  * angles in degrees. Pure functions, evaluated on every redraw of their screen.
@@ -13,16 +15,6 @@ export interface DofResult {
   readonly total: number;
 }
 
-/** The parts of a film format the optics need: frame size and circle of confusion. */
-export interface FormatGeometry {
-  readonly widthMm: number;
-  readonly heightMm: number;
-  readonly cocMm: number;
-}
-
-/** Diagonal of a 36 × 24 mm frame, the reference of "equivalent" focal lengths. */
-export const FULL_FRAME_DIAGONAL_MM = 43.266615305567875;
-
 /**
  * Hyperfocal distance and the near/far limits for circle of confusion `c`, f-number `n`,
  * focal length `f` and focus distance `s` measured from the lens.
@@ -35,22 +27,18 @@ export function depthOfField(c: number, n: number, f: number, s: number): DofRes
   return { hyperfocal, near, far, total };
 }
 
-export function depthOfFieldForFormat(format: FormatGeometry, n: number, f: number, s: number): DofResult {
+export function depthOfFieldForFormat(format: Pick<FilmFormat, 'cocMm'>, n: number, f: number, s: number): DofResult {
   return depthOfField(format.cocMm, n, f, s);
 }
 
-function diagonalMm(format: FormatGeometry): number {
-  return Math.hypot(format.widthMm, format.heightMm);
-}
-
 /** 35 mm-equivalent focal length of `focal` on `format`. */
-export function equivalentFocalLength(format: FormatGeometry, focal: number): number {
-  return focal * (FULL_FRAME_DIAGONAL_MM / diagonalMm(format));
+export function equivalentFocalLength(format: Pick<FilmFormat, 'equivalentFactor'>, focal: number): number {
+  return focal * format.equivalentFactor;
 }
 
 /** Diagonal angle of view in degrees. */
-export function diagonalAngleOfView(format: FormatGeometry, focal: number): number {
-  return (2 * Math.atan(diagonalMm(format) / (2 * focal)) * 180) / Math.PI;
+export function diagonalAngleOfView(format: Pick<FilmFormat, 'angleOfView'>, focal: number): number {
+  return format.angleOfView(focal);
 }
 
 /** Close-up exposure compensation in stops for magnification m (callers clamp m < 0 to 0). */
