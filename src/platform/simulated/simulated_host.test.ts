@@ -87,7 +87,7 @@ describe('SimulatedHost', () => {
 
   it('runs the steady stream only while the meter runs, with the spot value in spot mode', async () => {
     vi.useFakeTimers();
-    const { sim, meter } = setUp({ steady: { ev100: 12, spotEv100: 9, periodMs: 100 } });
+    const { meter } = setUp({ steady: { ev100: 12, spotEv100: 9, periodMs: 100 } });
     const got: MeterReading[] = [];
     meter.readings().listen((r) => got.push(r));
     vi.advanceTimersByTime(500);
