@@ -1,0 +1,153 @@
+/** Rules behind the meter's bottom controls: the stop strip, the record button and loading rolls. */
+import { filmFitsCamera, type FilmFormat } from '../../calculators/film_formats';
+import { apertureScale, type Stop } from '../../metering/exposure_scales';
+
+export const stripItemWidth = 64;
+
+/** Scroll offset that centres item `index`, clamped to what the list can scroll; absent when not listed. */
+export function stripOffset(index: number, visibleWidth: number, maxScroll: number): number | undefined {
+  if (index < 0) return undefined;
+  const raw = index * stripItemWidth - visibleWidth / 2 + stripItemWidth / 2;
+  return Math.min(Math.max(0, maxScroll), Math.max(0, raw));
+}
+
+export interface ApertureLimits {
+  maxAperture?: number;
+  minAperture?: number;
+}
+
+/** The apertures a lens can set: all of them without a lens or without a widest aperture. */
+export function apertureStopsFor(lens: ApertureLimits | undefined): readonly Stop[] {
+  if (!lens || lens.maxAperture === undefined) return apertureScale;
+  const lo = lens.maxAperture - 0.000001;
+  const hi = (lens.minAperture ?? 32) + 0.000001;
+  return apertureScale.filter((s) => s.value >= lo && s.value <= hi);
+}
+
+export interface RollState {
+  format: string;
+  frameCount: number;
+  nextFrame: number;
+  /** Status is `shooting`. */
+  shooting: boolean;
+}
+
+export function shotCount(roll: { nextFrame: number }): number {
+  return roll.nextFrame - 1;
+}
+
+/** Every frame of the roll has been recorded. */
+export function isRollFull(roll: { nextFrame: number; frameCount: number }): boolean {
+  return roll.nextFrame - 1 >= roll.frameCount;
+}
+
+/** The loaded roll can't go in the current body. */
+export function formatMismatch(
+  roll: { format: string } | undefined,
+  cameraFormat: FilmFormat | undefined,
+): boolean {
+  return roll !== undefined && cameraFormat !== undefined && !filmFitsCamera(roll.format, cameraFormat);
+}
+
+export interface RecordButtonState {
+  shot: number;
+  total: number;
+  closed: boolean;
+  mismatch: boolean;
+  enabled: boolean;
+  /** Fraction of the width behind the label, 0 for none. */
+  fill: number;
+  label: string;
+}
+
+export function recordButtonState(
+  roll: RollState | undefined,
+  cameraFormat: FilmFormat | undefined,
+): RecordButtonState {
+  const shot = roll ? shotCount(roll) : 0;
+  const total = roll ? roll.frameCount : 36;
+  const closed = roll !== undefined && (!roll.shooting || shot >= total);
+  const mismatch = formatMismatch(roll, cameraFormat);
+  const enabled = roll !== undefined && !closed && !mismatch;
+  const fill = total === 0 ? 0 : Math.min(1, Math.max(0, shot / total));
+  const label = mismatch ? '画幅不符' : roll ? `记录 (${shot}/${total})` : '记录';
+  return { shot, total, closed, mismatch, enabled, fill, label };
+}
+
+/** The refusal shown when the loaded roll doesn't fit the body. */
+export function mismatchMessage(cameraFormat: FilmFormat, rollFormat: string): string {
+  return `${cameraFormat.label} 机身装的是 ${rollFormat} 卷，画幅不符，无法记录`;
+}
+
+/** Frames on a roll of this film when nothing better is known. */
+export function usualFrameCount(filmFormat: string): number {
+  if (filmFormat === '135') return 36;
+  if (filmFormat === '120') return 12;
+  return 1;
+}
+
+/**
+ * A roll loaded from a batch takes the batch's film; it gets the body's frames per roll when the body
+ * takes that film (a 6x7 body gives a 120 roll 10 frames), else the usual count for the film.
+ */
+export function newRollShape(
+  batchFormat: string,
+  cameraFormat: FilmFormat | undefined,
+): { format: string; frameCount: number } {
+  if (cameraFormat && filmFitsCamera(batchFormat, cameraFormat)) {
+    return { format: batchFormat, frameCount: cameraFormat.framesPerRoll ?? 1 };
+  }
+  return { format: batchFormat, frameCount: usualFrameCount(batchFormat) };
+}
+
+/** The speed a roll is shot at: its exposure index, else the stock's box speed, else 400. */
+export function rollSpeed(eiShot: number | undefined, boxIso: number | undefined): number {
+  return eiShot ?? boxIso ?? 400;
+}
+
+export function stockTitle(name: string | undefined): string {
+  return name ?? '胶卷';
+}
+
+export function activeRollSubtitle(format: string, speed: number, shot: number, frameCount: number): string {
+  return `${format} · ISO ${speed} · ${shot}/${frameCount} 张`;
+}
+
+export function batchSubtitle(boxIso: number | undefined, remaining: number): string {
+  return `ISO ${boxIso ?? 400} · 剩 ${remaining} 卷`;
+}
+
+export interface BodyForPicker {
+  autoApplyToMeter: boolean;
+  meterDeviationStops: number;
+  defaultExposureCompensation: number;
+}
+
+export function bodySubtitle(camera: BodyForPicker): string {
+  if (!camera.autoApplyToMeter) return '不叠加(未开自动)';
+  const sum = camera.meterDeviationStops + camera.defaultExposureCompensation;
+  return `自动叠加 ${sum > 0 ? '+' : ''}${sum.toFixed(1)}档`;
+}
+
+/** An f-number printed as a real: 2 → "2.0", 2.8 → "2.8". */
+export function realText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+export interface LensForPicker {
+  model: string;
+  focalLabel: string;
+  focalLengthMm: number;
+  focalLengthMaxMm?: number;
+  maxAperture?: number;
+}
+
+export function lensTitle(lens: LensForPicker): string {
+  return `${lens.focalLabel}  ${lens.model}`;
+}
+
+export function lensSubtitle(lens: LensForPicker): string {
+  const zoom = lens.focalLengthMaxMm !== undefined && lens.focalLengthMaxMm > lens.focalLengthMm;
+  const kind = zoom ? '变焦' : '定焦';
+  return lens.maxAperture === undefined ? kind : `${kind} · f/${realText(lens.maxAperture)}`;
+}

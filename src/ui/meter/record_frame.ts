@@ -1,0 +1,155 @@
+/**
+ * Recording one frame into the loaded roll: the checks, the frame itself, finishing a full roll, then
+ * the reference still, the position and the place name as they arrive.
+ */
+import type { FilmFormat } from '../../calculators/film_formats';
+import { Frame } from '../../data/models/frame';
+import type { Roll } from '../../data/models/roll';
+import type { Stop } from '../../metering/exposure_scales';
+import type { ExposureSolution } from '../../metering/exposure_solver';
+import type { LatLon } from '../../metering/host/location';
+import { PriorityMode } from '../../metering/priority_mode';
+import { formatMismatch, isRollFull, mismatchMessage } from './controls_logic';
+
+export interface RecordMeter {
+  readonly filmRollId?: number;
+  readonly mode: PriorityMode;
+  readonly aperture: Stop;
+  readonly shutter: Stop;
+  readonly solution?: ExposureSolution;
+  readonly smoothedEv100?: number;
+  readonly calibrationOffset: number;
+  readonly cameraAdjustmentStops: number;
+  readonly framingFocalMm: number;
+  readonly filmIso: Stop;
+  readonly flashOn: boolean;
+  captureFrame(): Promise<string | undefined>;
+}
+
+export interface RecordSettings {
+  readonly currentCameraId?: number;
+  readonly currentLensId?: number;
+  readonly currentCamera?: { readonly format: FilmFormat };
+}
+
+export interface RecordLog {
+  rollById(id: number | undefined): Roll | undefined;
+  logFrame(rollId: number, frame: Frame): Promise<number>;
+  finishRoll(id: number, at: Date): Promise<void>;
+  framesOf(rollId: number): readonly Frame[];
+  updateFrame(frame: Frame): Promise<void>;
+}
+
+export interface RecordLocation {
+  currentLocation(): Promise<LatLon | undefined>;
+  reverseGeocode(lat: number, lon: number): Promise<string | undefined>;
+}
+
+export interface RecordDeps {
+  meter: RecordMeter;
+  settings: RecordSettings;
+  log: RecordLog;
+  location: RecordLocation;
+  now: () => Date;
+  showMessage: (text: string) => void;
+}
+
+export const recordWaits = { stillMs: 3000, positionMs: 8000, placeMs: 5000 };
+
+/** The promise's value, or undefined when it fails or takes longer than `ms`. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** The frame as metered now; the repository gives it its number. */
+export function meteredFrame(rollId: number, meter: RecordMeter, settings: RecordSettings, now: Date): Frame {
+  const solved = meter.solution?.solved.value;
+  const ev = meter.smoothedEv100;
+  return new Frame({
+    rollId,
+    frameNumber: 0,
+    shotAt: now,
+    apertureN: meter.mode === PriorityMode.aperture ? meter.aperture.value : solved,
+    shutterSeconds: meter.mode === PriorityMode.shutter ? meter.shutter.value : solved,
+    // The whole-scene reading: a spot value or a zone placement is a choice, not the light.
+    ev100: ev === undefined ? undefined : ev + meter.calibrationOffset + meter.cameraAdjustmentStops,
+    lensId: settings.currentLensId,
+    cameraId: settings.currentCameraId,
+    focalLengthMm: meter.framingFocalMm,
+    isoShot: Math.round(meter.filmIso.value),
+    flashOn: meter.flashOn,
+  });
+}
+
+export type RecordOutcome =
+  | { kind: 'skipped' }
+  | { kind: 'mismatch'; message: string }
+  | { kind: 'recorded'; frameId: number; attached: Promise<void> };
+
+/**
+ * Records frames one at a time: a second tap while a frame is being stored is ignored, so a roll can't
+ * take more frames than it holds. The still and the position are fetched after the frame is stored and
+ * don't hold up the next shot.
+ */
+export class FrameRecorder {
+  private _storing = false;
+
+  constructor(private readonly _deps: RecordDeps) {}
+
+  get busy(): boolean {
+    return this._storing;
+  }
+
+  async record(): Promise<RecordOutcome> {
+    if (this._storing) return { kind: 'skipped' };
+    this._storing = true;
+    let rollId: number;
+    let frameId: number;
+    try {
+      const { meter, settings, log, now } = this._deps;
+      if (meter.filmRollId === undefined) return { kind: 'skipped' };
+      const roll = log.rollById(meter.filmRollId);
+      if (!roll || roll.id === undefined || isRollFull(roll)) return { kind: 'skipped' };
+      const cameraFormat = settings.currentCamera?.format;
+      if (formatMismatch(roll, cameraFormat)) {
+        const message = mismatchMessage(cameraFormat!, roll.format);
+        this._deps.showMessage(message);
+        return { kind: 'mismatch', message };
+      }
+      rollId = roll.id;
+      frameId = await log.logFrame(rollId, meteredFrame(rollId, meter, settings, now()));
+      const after = log.rollById(rollId);
+      if (after && isRollFull(after)) await log.finishRoll(rollId, now());
+    } finally {
+      this._storing = false;
+    }
+    return { kind: 'recorded', frameId, attached: this._attach(rollId, frameId) };
+  }
+
+  private async _attach(rollId: number, frameId: number): Promise<void> {
+    const { meter, log, location } = this._deps;
+    const still = await within(meter.captureFrame(), recordWaits.stillMs);
+    const position = await within(location.currentLocation(), recordWaits.positionMs);
+    const place = position
+      ? await within(location.reverseGeocode(position.lat, position.lon), recordWaits.placeMs)
+      : undefined;
+    if (still === undefined && position === undefined) return;
+    const frame = log.framesOf(rollId).find((f) => f.id === frameId);
+    if (!frame) return;
+    await log.updateFrame(
+      frame.copyWith({ referenceImagePath: still, lat: position?.lat, lon: position?.lon, place }),
+    );
+  }
+}
