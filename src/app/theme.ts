@@ -7,8 +7,9 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-/** The accent: active tools, selected stops, chips and primary buttons. Also the themes' seed. */
-export const ACCENT = '#FFD24A';
+import { ACCENT } from './theme_tokens';
+
+export { ACCENT };
 export const SEED_COLOR = ACCENT;
 /** A selected chip is the seed at this opacity. */
 export const SELECTED_CHIP_ALPHA = 0.3;

@@ -1,11 +1,5 @@
 import { SCHEME_ROLES, SELECTED_CHIP_ALPHA, type OrvaneTheme } from './theme';
-
-/** Class on <html> that selects the dark theme; the light one applies without it. */
-export const DARK_THEME_CLASS = 'orvane-theme-dark';
-/** Any subtree with this class is dark whatever the app's theme (the meter's pickers). */
-export const FORCED_DARK_CLASS = 'orvane-dark';
-/** A chip with this class shows as selected: the seed at 30 %. */
-export const SELECTED_CHIP_CLASS = 'orvane-chip-selected';
+import { DARK_THEME_CLASS, FORCED_DARK_CLASS } from './theme_tokens';
 
 type Rgb = [number, number, number];
 
