@@ -110,7 +110,9 @@ export class DatabaseTooNewError extends Error {
     readonly fileVersion: number,
     readonly supportedVersion: number,
   ) {
-    super(`数据来自更新版本的 Orvane（数据版本 ${fileVersion}，本版本最高支持 ${supportedVersion}），请升级应用后再打开。`);
+    super(
+      `数据来自更新版本的 Orvane（数据版本 ${fileVersion}，本版本最高支持 ${supportedVersion}），请升级应用后再打开。`,
+    );
   }
 }
 
@@ -145,7 +147,7 @@ function conflictClause(conflict: ConflictAlgorithm | undefined): string {
 function insertStep(table: string, values: SqlValues, conflict?: ConflictAlgorithm): SqlStep {
   const names = Object.keys(values);
   const head = `INSERT${conflictClause(conflict)} INTO ${ident(table)}`;
-  if (names.length === 0) return { sql: `${head} DEFAULT VALUES`, params: [] , rows: false };
+  if (names.length === 0) return { sql: `${head} DEFAULT VALUES`, params: [], rows: false };
   const sql = `${head} (${names.map(ident).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   return { sql, params: names.map((n) => values[n]) };
 }
@@ -207,7 +209,11 @@ class Executor implements SqlExecutor {
     return toRows(r);
   }
 
-  async insert(table: string, values: SqlValues, options: { conflict?: ConflictAlgorithm } = {}): Promise<number> {
+  async insert(
+    table: string,
+    values: SqlValues,
+    options: { conflict?: ConflictAlgorithm } = {},
+  ): Promise<number> {
     const [r] = await this._runSteps([insertStep(table, values, options.conflict)]);
     return r.changes > 0 ? r.lastInsertRowId : 0;
   }
@@ -348,7 +354,10 @@ class TransactionExecutor extends Executor {
       if (withBegin && !(e instanceof SqliteError && e.stepIndex === 0)) this._begun = true;
       const error =
         withBegin && e instanceof SqliteError && e.stepIndex !== undefined && e.stepIndex > 0
-          ? new SqliteError(e.message, e.extendedCode, { stepIndex: e.stepIndex - 1, autocommit: e.autocommit })
+          ? new SqliteError(e.message, e.extendedCode, {
+              stepIndex: e.stepIndex - 1,
+              autocommit: e.autocommit,
+            })
           : e;
       this._failure = { error };
       throw error;
@@ -389,7 +398,11 @@ export class AppDatabase extends Executor {
    * Brings the connection's file to `schema.version`: creates the schema in an empty file, upgrades
    * an older one, and refuses a newer one without writing to it (`DatabaseTooNewError`).
    */
-  static async open(connection: SqliteConnection, schema: DatabaseSchema, options: OpenOptions = {}): Promise<AppDatabase> {
+  static async open(
+    connection: SqliteConnection,
+    schema: DatabaseSchema,
+    options: OpenOptions = {},
+  ): Promise<AppDatabase> {
     try {
       const [versionResult] = await connection.run([{ sql: 'PRAGMA user_version', params: [], rows: true }]);
       const stored = Number(versionResult.rows?.[0]?.[0] ?? 0);
@@ -465,7 +478,10 @@ export class AppDatabase extends Executor {
     } catch (e) {
       await rollBackAfter(this.connection, e);
       if (e instanceof SqliteError && e.stepIndex !== undefined && e.stepIndex > 0) {
-        throw new SqliteError(e.message, e.extendedCode, { stepIndex: e.stepIndex - 1, autocommit: e.autocommit });
+        throw new SqliteError(e.message, e.extendedCode, {
+          stepIndex: e.stepIndex - 1,
+          autocommit: e.autocommit,
+        });
       }
       throw e;
     }

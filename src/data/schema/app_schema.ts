@@ -1,5 +1,11 @@
 import type { DatabaseSchema, SqlExecutor } from '../app_database';
-import { BUILT_IN_COLOR_STYLE_TAGS, CREATE_DEV_LABS, CREATE_INDEXES, CREATE_TABLES, SCHEMA_VERSION } from './schema_v9';
+import {
+  BUILT_IN_COLOR_STYLE_TAGS,
+  CREATE_DEV_LABS,
+  CREATE_INDEXES,
+  CREATE_TABLES,
+  SCHEMA_VERSION,
+} from './schema_v9';
 
 /**
  * Upgrade steps by the version that introduced them. A file at version n runs every step above n,
@@ -20,7 +26,13 @@ export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonl
   { version: 4, statements: ['ALTER TABLE frames ADD COLUMN place TEXT'] },
   { version: 5, statements: [CREATE_DEV_LABS] },
   { version: 6, statements: ['ALTER TABLE rolls ADD COLUMN archive_note TEXT'] },
-  { version: 7, statements: ['ALTER TABLE rolls ADD COLUMN film_no TEXT', 'ALTER TABLE rolls ADD COLUMN lab_order_no TEXT'] },
+  {
+    version: 7,
+    statements: [
+      'ALTER TABLE rolls ADD COLUMN film_no TEXT',
+      'ALTER TABLE rolls ADD COLUMN lab_order_no TEXT',
+    ],
+  },
   { version: 8, statements: ["ALTER TABLE film_stocks ADD COLUMN format TEXT NOT NULL DEFAULT '135'"] },
   {
     version: 9,

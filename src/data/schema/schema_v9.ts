@@ -154,4 +154,12 @@ export const CREATE_INDEXES: readonly string[] = [
 ];
 
 /** Built-in colour-style tags, inserted in this order (ids 1 to 7 in a fresh file). */
-export const BUILT_IN_COLOR_STYLE_TAGS: readonly string[] = ['自然', '暖调', '冷调', '高饱和', '低对比', '复古', '黑白'];
+export const BUILT_IN_COLOR_STYLE_TAGS: readonly string[] = [
+  '自然',
+  '暖调',
+  '冷调',
+  '高饱和',
+  '低对比',
+  '复古',
+  '黑白',
+];

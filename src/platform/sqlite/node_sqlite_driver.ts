@@ -1,5 +1,11 @@
 import initSqlite, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteCode, SqliteError, type SqliteConnection, type SqlStep, type SqlStepResult } from './sqlite_driver';
+import {
+  SqliteCode,
+  SqliteError,
+  type SqliteConnection,
+  type SqlStep,
+  type SqlStepResult,
+} from './sqlite_driver';
 import { SqliteEngineConnection, toSqliteError } from './sqlite_engine';
 
 /**

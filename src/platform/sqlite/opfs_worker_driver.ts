@@ -1,6 +1,153 @@
-// Placeholder replaced by the worker driver.
-import type { SqliteConnection } from './sqlite_driver';
-export const JOURNAL_SETUP: readonly string[] = [];
-export async function openWorkerConnection(_fileName: string, _options: { onWaiting?: () => void; onAcquired?: () => void }): Promise<SqliteConnection> {
-  throw new Error('not yet');
+/**
+ * The page's side of the SQLite worker: an id-keyed request/response channel whose errors keep
+ * SQLite's result code. One worker per connection; the worker holds the database for the process.
+ */
+import {
+  SqliteCode,
+  SqliteError,
+  sqliteErrorFromData,
+  type SqliteConnection,
+  type SqlStep,
+  type SqlStepResult,
+} from './sqlite_driver';
+import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_protocol';
+
+/**
+ * Journal settings, run after the version check of every open (the worker has already set
+ * "PRAGMA locking_mode = EXCLUSIVE" before the first statement; the SAH pool has no shared memory,
+ * so WAL needs it). Measured with bench/database.bench.ts — see the figures there and below.
+ */
+export const JOURNAL_SETUP: readonly string[] = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+
+/** The Web Lock that guards the SAH pool: one window of the app at a time. */
+export const DATABASE_LOCK_NAME = 'orvane-database';
+
+export interface WorkerConnectionOptions {
+  /** Called when another window holds the database; the open keeps waiting. */
+  onWaiting?: () => void;
+  /** Called when the wait for the other window is over. */
+  onAcquired?: () => void;
+  /** Defaults to true. */
+  exclusiveLocking?: boolean;
+  /** Delete the file first (benchmarks). */
+  fresh?: boolean;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type RequestBody = DistributiveOmit<WorkerRequest, 'id'>;
+
+type Pending = { resolve: (value: unknown) => void; reject: (e: unknown) => void };
+
+export class WorkerSqliteConnection implements SqliteConnection {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private _dead: SqliteError | undefined;
+
+  constructor(
+    private readonly _worker: Worker,
+    private readonly _events: WorkerConnectionOptions = {},
+  ) {
+    _worker.onmessage = (event: MessageEvent<WorkerReply>) => this._onReply(event.data);
+    _worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(new SqliteError(`数据库线程出错: ${event.message}`, SqliteCode.INTERNAL));
+    };
+    _worker.onmessageerror = () => this._fail(new SqliteError('数据库线程消息无法解析', SqliteCode.INTERNAL));
+  }
+
+  open(options: WorkerOpenOptions): Promise<void> {
+    return this._request<null>({ type: 'open', options }).then(() => {});
+  }
+
+  run(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    return this._request<SqlStepResult[]>({ type: 'run', steps });
+  }
+
+  isAutocommit(): Promise<boolean> {
+    return this._request<boolean>({ type: 'autocommit' });
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this._request<Uint8Array>({ type: 'export' });
+  }
+
+  async close(): Promise<void> {
+    if (this._dead) return;
+    await this._request<null>({ type: 'close' });
+    this.terminate();
+  }
+
+  /**
+   * Ends the worker at once, as a crash or a killed tab would (tests use it). Calls in flight and
+   * later calls fail; SQLite's journal restores the file on the next open.
+   */
+  terminate(): void {
+    this._worker.terminate();
+    this._fail(new SqliteError('数据库线程已终止', SqliteCode.ABORT));
+  }
+
+  private _request<T>(body: RequestBody): Promise<T> {
+    if (this._dead) return Promise.reject(this._dead);
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this._worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private _onReply(reply: WorkerReply): void {
+    if (!('id' in reply)) {
+      if (reply.type === 'waiting') this._events.onWaiting?.();
+      else this._events.onAcquired?.();
+      return;
+    }
+    const pending = this._pending.get(reply.id);
+    if (!pending) return;
+    this._pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(sqliteErrorFromData(reply.error));
+  }
+
+  private _fail(error: SqliteError): void {
+    this._dead ??= error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+/** Starts a worker and opens the named file in the SAH pool, waiting while another window holds it. */
+export async function openWorkerConnection(
+  fileName: string,
+  options: WorkerConnectionOptions = {},
+): Promise<WorkerSqliteConnection> {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const connection = new WorkerSqliteConnection(worker, options);
+  try {
+    await connection.open({
+      path: `/${fileName}`,
+      lockName: DATABASE_LOCK_NAME,
+      exclusiveLocking: options.exclusiveLocking ?? true,
+      fresh: options.fresh,
+    });
+  } catch (e) {
+    connection.terminate();
+    throw e;
+  }
+  return connection;
+}
+
+/**
+ * Asks the browser to keep the app's storage when space runs low (an evicted origin loses every
+ * record). Only the page can ask, not a worker. Resolves to whether storage is persistent.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (await navigator.storage?.persisted?.()) return true;
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
 }

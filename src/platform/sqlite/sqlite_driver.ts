@@ -89,7 +89,12 @@ export interface SqliteErrorData {
 }
 
 export function sqliteErrorToData(e: SqliteError): SqliteErrorData {
-  return { message: e.message, extendedCode: e.extendedCode, stepIndex: e.stepIndex, autocommit: e.autocommit };
+  return {
+    message: e.message,
+    extendedCode: e.extendedCode,
+    stepIndex: e.stepIndex,
+    autocommit: e.autocommit,
+  };
 }
 
 export function sqliteErrorFromData(d: SqliteErrorData): SqliteError {

@@ -1,5 +1,12 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteCode, SqliteError, type SqlParam, type SqlStep, type SqlStepResult, type SqlValue } from './sqlite_driver';
+import {
+  SqliteCode,
+  SqliteError,
+  type SqlParam,
+  type SqlStep,
+  type SqlStepResult,
+  type SqlValue,
+} from './sqlite_driver';
 
 /**
  * One open `oo1` database run synchronously: the code shared by the browser worker and the Node
@@ -76,7 +83,10 @@ export class SqliteEngineConnection {
     if (!step.rows && params.length === 0) {
       // No parameters: may be a script of several statements (schema, BEGIN/COMMIT).
       this.db.exec(step.sql);
-      return { changes: capi.sqlite3_changes(ptr), lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
+      return {
+        changes: capi.sqlite3_changes(ptr),
+        lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)),
+      };
     }
     const stmt = this._prepare(step.sql);
     try {
@@ -96,7 +106,10 @@ export class SqliteEngineConnection {
       while (stmt.step()) {
         /* drain */
       }
-      return { changes: capi.sqlite3_changes(ptr), lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
+      return {
+        changes: capi.sqlite3_changes(ptr),
+        lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)),
+      };
     } finally {
       stmt.reset(true);
     }
@@ -128,9 +141,15 @@ function toBindable(v: SqlParam): SqlValue {
 }
 
 /** Turns whatever the engine threw into a `SqliteError` with SQLite's result code. */
-export function toSqliteError(e: unknown, extra: { stepIndex?: number; autocommit?: boolean } = {}): SqliteError {
+export function toSqliteError(
+  e: unknown,
+  extra: { stepIndex?: number; autocommit?: boolean } = {},
+): SqliteError {
   if (e instanceof SqliteError) {
-    return new SqliteError(e.message, e.extendedCode, { stepIndex: extra.stepIndex ?? e.stepIndex, autocommit: extra.autocommit ?? e.autocommit });
+    return new SqliteError(e.message, e.extendedCode, {
+      stepIndex: extra.stepIndex ?? e.stepIndex,
+      autocommit: extra.autocommit ?? e.autocommit,
+    });
   }
   const err = e as { name?: string; message?: string; resultCode?: number };
   const message = err?.message ?? String(e);
