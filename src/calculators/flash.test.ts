@@ -13,8 +13,8 @@ import {
 
 describe('flashPowerLevels', () => {
   it('runs from full power to 1/256 in third stops', () => {
-    expect(flashPowerLevels).toHaveLength(25);
-    expect(flashPowerLevels.slice(0, 7).map((l) => l.label)).toEqual([
+    expect(flashPowerLevels()).toHaveLength(25);
+    expect(flashPowerLevels().slice(0, 7).map((l) => l.label)).toEqual([
       '1/1',
       '1/2 +0.6',
       '1/2 +0.3',
@@ -23,8 +23,8 @@ describe('flashPowerLevels', () => {
       '1/4 +0.3',
       '1/4',
     ]);
-    expect(flashPowerLevels[24].label).toBe('1/256');
-    expect(flashPowerLevels[24].fraction).toBe(0.00390625);
+    expect(flashPowerLevels()[24].label).toBe('1/256');
+    expect(flashPowerLevels()[24].fraction).toBe(0.00390625);
   });
 
   it.each([
@@ -36,11 +36,15 @@ describe('flashPowerLevels', () => {
     [22, 0.005921],
     [23, 0.004809],
   ])('level %d has fraction %d', (index, fraction) => {
-    expect(flashPowerLevels[index].fraction).toBeCloseTo(fraction, 6);
+    expect(flashPowerLevels()[index].fraction).toBeCloseTo(fraction, 6);
+  });
+
+  it('is one shared list', () => {
+    expect(flashPowerLevels()).toBe(flashPowerLevels());
   });
 
   it('every level suggests its own label back', () => {
-    for (const level of flashPowerLevels) expect(suggestPower(level.fraction).label).toBe(level.label);
+    for (const level of flashPowerLevels()) expect(suggestPower(level.fraction).label).toBe(level.label);
   });
 });
 

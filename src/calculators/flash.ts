@@ -22,8 +22,12 @@ function _buildFlashPowerLevels(): readonly FlashPowerLevel[] {
   return Object.freeze(levels);
 }
 
-/** The 25 power levels, built once when the module loads and shared. */
-export const flashPowerLevels: readonly FlashPowerLevel[] = _buildFlashPowerLevels();
+let _levels: readonly FlashPowerLevel[] | undefined;
+
+/** The 25 power levels, built once on first use and shared. */
+export function flashPowerLevels(): readonly FlashPowerLevel[] {
+  return (_levels ??= _buildFlashPowerLevels());
+}
 
 export const minimumFlashFraction = 1 / 256;
 
