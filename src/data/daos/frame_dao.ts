@@ -1,0 +1,18 @@
+import type { SqlExecutor } from '../app_database';
+import { Frame } from '../models/frame';
+import { Dao, idOf } from './dao_support';
+
+export class FrameDao extends Dao {
+  async getByRoll(rollId: number, via: SqlExecutor = this.db): Promise<Frame[]> {
+    const rows = await via.query('SELECT * FROM frames WHERE roll_id = ? ORDER BY frame_number', [rollId]);
+    return rows.map((r) => Frame.fromMap(r));
+  }
+
+  insert(frame: Frame, via: SqlExecutor = this.db): Promise<number> {
+    return via.insert('frames', frame.toMap());
+  }
+
+  async update(frame: Frame, via: SqlExecutor = this.db): Promise<void> {
+    await via.update('frames', frame.toMap(), 'id = ?', [idOf(frame, 'frames')]);
+  }
+}

@@ -1,0 +1,78 @@
+import { ChangeNotifier } from '../../base/change_notifier';
+import type { CameraDao } from '../daos/camera_dao';
+import type { LensDao } from '../daos/lens_dao';
+import type { Camera } from '../models/camera';
+import type { Lens } from '../models/lens';
+
+/** Camera bodies (by model) and lenses (by shortest focal length), for the whole app. */
+export class GearRepository extends ChangeNotifier {
+  private _cameras: readonly Camera[] = Object.freeze([]);
+  private _lenses: readonly Lens[] = Object.freeze([]);
+
+  constructor(
+    private readonly _cameraDao: CameraDao,
+    private readonly _lensDao: LensDao,
+  ) {
+    super();
+  }
+
+  get cameras(): readonly Camera[] {
+    return this._cameras;
+  }
+
+  get lenses(): readonly Lens[] {
+    return this._lenses;
+  }
+
+  cameraById(id: number | undefined): Camera | undefined {
+    if (id === undefined) return undefined;
+    return this._cameras.find((c) => c.id === id);
+  }
+
+  lensById(id: number | undefined): Lens | undefined {
+    if (id === undefined) return undefined;
+    return this._lenses.find((l) => l.id === id);
+  }
+
+  async addCamera(camera: Camera): Promise<number> {
+    const id = await this._cameraDao.insert(camera);
+    await this.refresh();
+    return id;
+  }
+
+  async updateCamera(camera: Camera): Promise<void> {
+    await this._cameraDao.update(camera);
+    await this.refresh();
+  }
+
+  /** Rolls and frames that named the camera keep their rows, without the camera. */
+  async removeCamera(id: number): Promise<void> {
+    await this._cameraDao.delete(id);
+    await this.refresh();
+  }
+
+  async addLens(lens: Lens): Promise<number> {
+    const id = await this._lensDao.insert(lens);
+    await this.refresh();
+    return id;
+  }
+
+  async updateLens(lens: Lens): Promise<void> {
+    await this._lensDao.update(lens);
+    await this.refresh();
+  }
+
+  async removeLens(id: number): Promise<void> {
+    await this._lensDao.delete(id);
+    await this.refresh();
+  }
+
+  /** Reloads both lists, then notifies once. */
+  async refresh(): Promise<void> {
+    const cameras = await this._cameraDao.getAll();
+    const lenses = await this._lensDao.getAll();
+    this._cameras = Object.freeze(cameras);
+    this._lenses = Object.freeze(lenses);
+    this.notifyListeners();
+  }
+}

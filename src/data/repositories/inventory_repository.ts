@@ -1,0 +1,65 @@
+import { ChangeNotifier } from '../../base/change_notifier';
+import type { FilmInventoryDao } from '../daos/film_inventory_dao';
+import { InventoryEntry, type FilmInventoryItem } from '../models/film_inventory_item';
+import type { FilmStock } from '../models/film_stock';
+import type { LibraryRepository } from './library_repository';
+
+/** Inventory batches, soonest expiry first, paired with their stocks from the library for display. */
+export class InventoryRepository extends ChangeNotifier {
+  private _items: readonly FilmInventoryItem[] = Object.freeze([]);
+
+  constructor(
+    private readonly _dao: FilmInventoryDao,
+    private readonly _library: LibraryRepository,
+  ) {
+    super();
+  }
+
+  get items(): readonly FilmInventoryItem[] {
+    return this._items;
+  }
+
+  /** Batches whose stock is in the library, in list order; computed from the current lists each time. */
+  get entries(): InventoryEntry[] {
+    const stocks = new Map<number, FilmStock>();
+    for (const s of this._library.stocks) if (s.id !== undefined) stocks.set(s.id, s);
+    const entries: InventoryEntry[] = [];
+    for (const item of this._items) {
+      const stock = stocks.get(item.filmStockId);
+      if (stock) entries.push(new InventoryEntry(item, stock));
+    }
+    return entries;
+  }
+
+  /** Rolls left over every batch, including those whose stock is not in the library. */
+  get totalRemaining(): number {
+    return this._items.reduce((sum, i) => sum + i.quantityRemaining, 0);
+  }
+
+  async add(item: FilmInventoryItem): Promise<number> {
+    const id = await this._dao.insert(item);
+    await this.refresh();
+    return id;
+  }
+
+  async update(item: FilmInventoryItem): Promise<void> {
+    await this._dao.update(item);
+    await this.refresh();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this._dao.delete(id);
+    await this.refresh();
+  }
+
+  /** One roll taken out of a batch, never below 0. */
+  async decrementRemaining(id: number): Promise<void> {
+    await this._dao.decrementRemaining(id);
+    await this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    this._items = Object.freeze(await this._dao.getAll());
+    this.notifyListeners();
+  }
+}

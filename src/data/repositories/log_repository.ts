@@ -1,0 +1,173 @@
+import { ChangeNotifier } from '../../base/change_notifier';
+import type { FrameDao } from '../daos/frame_dao';
+import type { RollDao } from '../daos/roll_dao';
+import { Frame } from '../models/frame';
+import type { Roll } from '../models/roll';
+import { RollStatus } from '../models/roll_status';
+
+/** An operation asked of a state it cannot work from (such as a roll that is not loaded). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+const noFrames: readonly Frame[] = Object.freeze([]);
+
+/**
+ * Every roll (newest loaded first) and, on demand, each roll's frames in frame order.
+ *
+ * Writes that work from the cached roll (numbering a frame, advancing a roll) run one after another:
+ * two quick taps on the record button must not both read the same next frame number.
+ */
+export class LogRepository extends ChangeNotifier {
+  private _rolls: readonly Roll[] = Object.freeze([]);
+  private readonly _frames = new Map<number, readonly Frame[]>();
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _rollDao: RollDao,
+    private readonly _frameDao: FrameDao,
+  ) {
+    super();
+  }
+
+  get rolls(): readonly Roll[] {
+    return this._rolls;
+  }
+
+  /** Offered for shooting: status `shooting` and never finished. */
+  get activeRolls(): Roll[] {
+    return this._rolls.filter((r) => r.status === RollStatus.shooting && r.finishedAt === undefined);
+  }
+
+  rollsByStatus(status: RollStatus): Roll[] {
+    return this._rolls.filter((r) => r.status === status);
+  }
+
+  rollById(id: number | undefined): Roll | undefined {
+    if (id === undefined) return undefined;
+    return this._rolls.find((r) => r.id === id);
+  }
+
+  /** The cached frames; empty until `loadFrames` has run for the roll. */
+  framesOf(rollId: number): readonly Frame[] {
+    return this._frames.get(rollId) ?? noFrames;
+  }
+
+  async loadFrames(rollId: number): Promise<void> {
+    await this._loadFramesInto(rollId);
+    this.notifyListeners();
+  }
+
+  addRoll(roll: Roll): Promise<number> {
+    return this._serial(async () => {
+      const id = await this._rollDao.insert(roll);
+      await this.refresh();
+      return id;
+    });
+  }
+
+  updateRoll(roll: Roll): Promise<void> {
+    return this._serial(async () => {
+      await this._rollDao.update(roll);
+      await this.refresh();
+    });
+  }
+
+  /** Its frames go with it. */
+  removeRoll(id: number): Promise<void> {
+    return this._serial(async () => {
+      await this._rollDao.delete(id);
+      this._frames.delete(id);
+      await this.refresh();
+    });
+  }
+
+  /** One lifecycle step, stamped `at`; nothing for a roll that is not loaded. */
+  advanceRoll(id: number, at: Date): Promise<void> {
+    return this._serial(() => this._advance(id, at, () => true));
+  }
+
+  /** Moves a shooting roll to "to develop", stamping `finishedAt`; any other roll is left alone. */
+  finishRoll(id: number, at: Date): Promise<void> {
+    return this._serial(() => this._advance(id, at, (r) => r.status === RollStatus.shooting));
+  }
+
+  /**
+   * Stores `frame` as the roll's next frame (its own roll id and number are ignored), advances the
+   * roll's next number and returns the new frame's id. Frame and roll are written together.
+   */
+  logFrame(rollId: number, frame: Frame): Promise<number> {
+    return this._serial(async () => {
+      const roll = this.rollById(rollId);
+      if (!roll) throw new StateError(`logFrame: no roll ${rollId}`);
+      const n = roll.nextFrame;
+      const frameId = await this._rollDao.transaction(async (txn) => {
+        const id = await this._frameDao.insert(frame.copyWith({ rollId, frameNumber: n }), txn);
+        await this._rollDao.update(roll.copyWith({ nextFrame: n + 1 }), txn);
+        return id;
+      });
+      await this._loadFramesInto(rollId);
+      await this.refresh();
+      return frameId;
+    });
+  }
+
+  updateFrame(frame: Frame): Promise<void> {
+    return this._serial(async () => {
+      await this._frameDao.update(frame);
+      await this._loadFramesInto(frame.rollId);
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * Puts scan i on the roll's i-th frame; scans beyond the roll's frames get blank frames numbered on
+   * from the roll's next number (even past its frame count). All of it is written at once or not at all.
+   */
+  importScans(rollId: number, paths: readonly string[]): Promise<void> {
+    return this._serial(async () => {
+      const roll = this.rollById(rollId);
+      if (!roll || paths.length === 0) return;
+      await this._rollDao.transaction(async (txn) => {
+        let frames = await this._frameDao.getByRoll(rollId, txn);
+        if (frames.length < paths.length) {
+          let number = roll.nextFrame;
+          for (let i = frames.length; i < paths.length; i++) {
+            await this._frameDao.insert(new Frame({ rollId, frameNumber: number++, flashOn: false }), txn);
+          }
+          await this._rollDao.update(roll.copyWith({ nextFrame: number }), txn);
+          frames = await this._frameDao.getByRoll(rollId, txn);
+        }
+        for (let i = 0; i < paths.length; i++) {
+          await this._frameDao.update(frames[i].copyWith({ scanImagePath: paths[i] }), txn);
+        }
+      });
+      await this._loadFramesInto(rollId);
+      await this.refresh();
+    });
+  }
+
+  /** Reloads the roll list and notifies; the frame cache stays. */
+  async refresh(): Promise<void> {
+    this._rolls = Object.freeze(await this._rollDao.getAll());
+    this.notifyListeners();
+  }
+
+  private async _advance(id: number, at: Date, applies: (roll: Roll) => boolean): Promise<void> {
+    const roll = this.rollById(id);
+    if (!roll || !applies(roll)) return;
+    await this._rollDao.update(roll.advance(at));
+    await this.refresh();
+  }
+
+  private async _loadFramesInto(rollId: number): Promise<void> {
+    this._frames.set(rollId, Object.freeze(await this._frameDao.getByRoll(rollId)));
+  }
+
+  /** Runs `task` after every earlier write has finished, failed or not. */
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+}
