@@ -27,7 +27,12 @@ export function depthOfField(c: number, n: number, f: number, s: number): DofRes
   return { hyperfocal, near, far, total };
 }
 
-export function depthOfFieldForFormat(format: Pick<FilmFormat, 'cocMm'>, n: number, f: number, s: number): DofResult {
+export function depthOfFieldForFormat(
+  format: Pick<FilmFormat, 'cocMm'>,
+  n: number,
+  f: number,
+  s: number,
+): DofResult {
   return depthOfField(format.cocMm, n, f, s);
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStarRule, formatExposureSeconds, npfStarSeconds, ruleStarSeconds, starRules } from './star_trails';
+import {
+  defaultStarRule,
+  formatExposureSeconds,
+  npfStarSeconds,
+  ruleStarSeconds,
+  starRules,
+} from './star_trails';
 
 describe('star rules', () => {
   it('offers the four presets in order with 500 as the default', () => {

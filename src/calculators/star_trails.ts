@@ -36,7 +36,12 @@ export function ruleStarSeconds(ruleConstant: number, focalMm: number, equivalen
  * NPF rule: t = (35·N + 30·p) ÷ (f · cos δ), p the pixel pitch in µm. The declination is clamped to
  * 0…89° (at the pole cos δ would reach 0); a value that is not a number counts as 0.
  */
-export function npfStarSeconds(fNumber: number, pixelPitchUm: number, focalMm: number, declinationDeg: number): number {
+export function npfStarSeconds(
+  fNumber: number,
+  pixelPitchUm: number,
+  focalMm: number,
+  declinationDeg: number,
+): number {
   const d = Number.isFinite(declinationDeg) ? Math.min(89, Math.max(0, declinationDeg)) : 0;
   const c = Math.cos((d * Math.PI) / 180);
   return (35 * fNumber + 30 * pixelPitchUm) / (focalMm * c);

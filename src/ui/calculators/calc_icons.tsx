@@ -3,7 +3,8 @@ import { flashOutline, moonOutline } from 'ionicons/icons';
 
 // Outlined glyphs Ionicons lacks (filter, zoom, focus, time-lapse, ruler), drawn on a 24-unit grid.
 const paths = {
-  filterBw: 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16l-7-8v8H5l7-8V5h7v14z',
+  filterBw:
+    'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16l-7-8v8H5l7-8V5h7v14z',
   zoomIn:
     'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14zm2.5-4h-2v2H9v-2H7V9h2V7h1v2h2v1z',
   centerFocus:
@@ -16,12 +17,32 @@ const paths = {
 
 export type CalcIconName = keyof typeof paths | 'flash' | 'night';
 
-export function CalcIcon({ name, slot, className }: { name: CalcIconName; slot?: string; className?: string }) {
+export function CalcIcon({
+  name,
+  slot,
+  className,
+}: {
+  name: CalcIconName;
+  slot?: string;
+  className?: string;
+}) {
   if (name === 'flash' || name === 'night') {
-    return <IonIcon icon={name === 'flash' ? flashOutline : moonOutline} slot={slot} className={className} aria-hidden="true" />;
+    return (
+      <IonIcon
+        icon={name === 'flash' ? flashOutline : moonOutline}
+        slot={slot}
+        className={className}
+        aria-hidden="true"
+      />
+    );
   }
   return (
-    <svg className={className ? `calc-icon ${className}` : 'calc-icon'} slot={slot} viewBox="0 0 24 24" aria-hidden="true">
+    <svg
+      className={className ? `calc-icon ${className}` : 'calc-icon'}
+      slot={slot}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
       <path d={paths[name]} fill="currentColor" />
     </svg>
   );

@@ -1,4 +1,13 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { CalcIcon, type CalcIconName } from './calc_icons';
 import { rangePath } from './range_request';
 import './calculators.css';
@@ -11,7 +20,12 @@ interface HubEntry {
 }
 
 const entries: readonly HubEntry[] = [
-  { icon: 'flash', title: '闪光指数 GN', subtitle: 'GN ↔ 光圈 / 距离,按 ISO 与功率换算', path: '/calc/flash' },
+  {
+    icon: 'flash',
+    title: '闪光指数 GN',
+    subtitle: 'GN ↔ 光圈 / 距离,按 ISO 与功率换算',
+    path: '/calc/flash',
+  },
   { icon: 'filterBw', title: '滤镜补偿', subtitle: 'ND 与彩色滤镜的曝光补偿(可叠加)', path: '/calc/filter' },
   { icon: 'zoomIn', title: '皮腔 / 近摄补偿', subtitle: '放大率 → 曝光补偿档数', path: '/calc/bellows' },
   { icon: 'centerFocus', title: '景深 / 超焦距', subtitle: '含画幅↔等效焦距联动', path: '/calc/dof' },

@@ -49,7 +49,12 @@ export function FlashGnCalculatorScreen() {
   return (
     <CalcPage title="闪光计算器">
       <div className="calc-section flash-section">
-        <IonSegment className="calc-segment" mode="md" value={mode} onIonChange={(e) => setMode(e.detail.value as FlashMode)}>
+        <IonSegment
+          className="calc-segment"
+          mode="md"
+          value={mode}
+          onIonChange={(e) => setMode(e.detail.value as FlashMode)}
+        >
           <IonSegmentButton value="power">
             <IonLabel>输出功率</IonLabel>
           </IonSegmentButton>
@@ -60,7 +65,9 @@ export function FlashGnCalculatorScreen() {
 
         <div className="flash-card" role="status" aria-label="闪光结果">
           <div className="flash-card-title">{result.title}</div>
-          <div className={result.warning ? 'flash-card-main flash-card-warning' : 'flash-card-main'}>{result.main}</div>
+          <div className={result.warning ? 'flash-card-main flash-card-warning' : 'flash-card-main'}>
+            {result.main}
+          </div>
           <div className="flash-card-detail">{result.detail}</div>
         </div>
 
@@ -74,9 +81,21 @@ export function FlashGnCalculatorScreen() {
           <WheelPicker label="GN" items={guideNumberLabels} index={gn} onIndexChange={setGn} />
           <WheelPicker label="m" items={distanceLabels} index={distance} onIndexChange={setDistance} />
           {mode === 'power' ? (
-            <WheelPicker key="aperture" label="f/" items={apertureLabels} index={aperture} onIndexChange={setAperture} />
+            <WheelPicker
+              key="aperture"
+              label="f/"
+              items={apertureLabels}
+              index={aperture}
+              onIndexChange={setAperture}
+            />
           ) : (
-            <WheelPicker key="power" label="功率" items={powerLabels} index={power} onIndexChange={setPower} />
+            <WheelPicker
+              key="power"
+              label="功率"
+              items={powerLabels}
+              index={power}
+              onIndexChange={setPower}
+            />
           )}
           <WheelPicker label="ISO" items={isoLabels} index={iso} onIndexChange={setIso} />
         </div>

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flashPowerLevels } from '../../calculators/flash';
 import { apertureScale, isoScale } from '../../metering/exposure_scales';
-import { distanceLabels, distances, flashResult, nearestDistanceIndex, type FlashInputs } from './flash_model';
+import {
+  distanceLabels,
+  distances,
+  flashResult,
+  nearestDistanceIndex,
+  type FlashInputs,
+} from './flash_model';
 
 const stop = (scale: typeof apertureScale, label: string) => scale.find((s) => s.label === label)!;
 const level = (label: string) => flashPowerLevels().find((p) => p.label === label)!;
@@ -21,7 +27,13 @@ function inputs(over: Partial<FlashInputs>): FlashInputs {
 describe('flashResult', () => {
   it.each([
     ['f/5.6 at 4.0 m', inputs({ aperture: stop(apertureScale, 'f/5.6') }), '1/2', '低于满功率 1.0 档', false],
-    ['f/8 at 4.1 m is over full power', inputs({ distance: 4.1 }), '超出满功率', '开大光圈 / 升 ISO / 靠近', true],
+    [
+      'f/8 at 4.1 m is over full power',
+      inputs({ distance: 4.1 }),
+      '超出满功率',
+      '开大光圈 / 升 ISO / 靠近',
+      true,
+    ],
     [
       'f/1.0 at 0.3 m at ISO 6400 is under the minimum',
       inputs({ aperture: stop(apertureScale, 'f/1.0'), distance: 0.3, iso: stop(isoScale, '6400') }),
@@ -49,7 +61,12 @@ describe('flashResult', () => {
 
 describe('distance wheel', () => {
   it('runs from 0.3 to 30.0 m in tenths', () => {
-    expect([distances.length, distanceLabels[0], distanceLabels[37], distanceLabels.at(-1)]).toEqual([298, '0.3', '4.0', '30.0']);
+    expect([distances.length, distanceLabels[0], distanceLabels[37], distanceLabels.at(-1)]).toEqual([
+      298,
+      '0.3',
+      '4.0',
+      '30.0',
+    ]);
   });
 
   it.each([

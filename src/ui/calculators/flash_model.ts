@@ -16,7 +16,9 @@ export type FlashMode = 'power' | 'aperture';
 /** Guide numbers at ISO 100, metres: 1 to 200. */
 export const guideNumbers: readonly number[] = Object.freeze(Array.from({ length: 200 }, (_, i) => i + 1));
 /** 0.3 m to 30.0 m in tenths (298 values). */
-export const distances: readonly number[] = Object.freeze(Array.from({ length: 298 }, (_, i) => (i + 3) / 10));
+export const distances: readonly number[] = Object.freeze(
+  Array.from({ length: 298 }, (_, i) => (i + 3) / 10),
+);
 
 export const guideNumberLabels = guideNumbers.map(String);
 export const distanceLabels = distances.map((d) => d.toFixed(1));
@@ -25,13 +27,14 @@ export const powerLabels = flashPowerLevels().map((p) => p.label);
 export const isoLabels = isoScale.map((s) => s.label);
 
 /** Starting positions of the wheels: GN 32, 4.0 m, f/8, full power, ISO 100. */
-export const defaultFlashIndices: Readonly<Record<'gn' | 'distance' | 'aperture' | 'power' | 'iso', number>> = Object.freeze({
-  gn: guideNumbers.indexOf(32),
-  distance: distances.indexOf(4),
-  aperture: apertureScale.findIndex((s) => s.label === 'f/8'),
-  power: 0,
-  iso: isoScale.findIndex((s) => s.value === 100),
-});
+export const defaultFlashIndices: Readonly<Record<'gn' | 'distance' | 'aperture' | 'power' | 'iso', number>> =
+  Object.freeze({
+    gn: guideNumbers.indexOf(32),
+    distance: distances.indexOf(4),
+    aperture: apertureScale.findIndex((s) => s.label === 'f/8'),
+    power: 0,
+    iso: isoScale.findIndex((s) => s.value === 100),
+  });
 
 /**
  * The distance wheel's index nearest to a ranged distance in metres; on a tie the smaller value.
@@ -79,7 +82,12 @@ export function flashResult(input: FlashInputs): FlashResult {
       : suggestion.underMin
         ? '收小光圈 / 降 ISO / 拉远'
         : `低于满功率 ${stopsBelowFull(share).toFixed(1)} 档`;
-    return { title: '建议功率输出', main: suggestion.label, detail, warning: suggestion.overFull || suggestion.underMin };
+    return {
+      title: '建议功率输出',
+      main: suggestion.label,
+      detail,
+      warning: suggestion.overFull || suggestion.underMin,
+    };
   }
   const effective = effectiveGuideNumber(gnAtIso, input.power.fraction);
   const exact = exactFlashAperture(effective, input.distance);

@@ -68,7 +68,11 @@ export function ReciprocityCalculatorScreen() {
         <CalcField label="测光曝光时间" suffix="s" value={metered} onChange={setMetered} />
         {model ? (
           <div className="calc-results">
-            <ResultTile label="修正后曝光" value={t > 0 ? formatShutterExact(model.correctedSeconds(t)) : '—'} highlight />
+            <ResultTile
+              label="修正后曝光"
+              value={t > 0 ? formatShutterExact(model.correctedSeconds(t)) : '—'}
+              highlight
+            />
             <ResultTile label="增加曝光" value={formatStops(t > 0 ? model.correctionStops(t) : 0)} />
             <ResultTile label="模型" value={kindLabels[model.kind]} />
           </div>

@@ -8,7 +8,11 @@ export interface ResultTileProps {
 /** One result row: label left, value right in tabular figures. */
 export function ResultTile({ label, value, highlight = false }: ResultTileProps) {
   return (
-    <div className={highlight ? 'result-tile result-tile-highlight' : 'result-tile'} role="group" aria-label={label}>
+    <div
+      className={highlight ? 'result-tile result-tile-highlight' : 'result-tile'}
+      role="group"
+      aria-label={label}
+    >
       <span className="result-tile-label">{label}</span>
       <span className="result-tile-value">{value}</span>
     </div>

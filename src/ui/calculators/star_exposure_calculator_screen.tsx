@@ -1,7 +1,13 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { defaultFilmFormat } from '../../calculators/film_formats';
-import { defaultStarRule, formatExposureSeconds, npfStarSeconds, ruleStarSeconds, starRules } from '../../calculators/star_trails';
+import {
+  defaultStarRule,
+  formatExposureSeconds,
+  npfStarSeconds,
+  ruleStarSeconds,
+  starRules,
+} from '../../calculators/star_trails';
 import { nearestShutter } from '../../metering/exposure_scales';
 import { CalcField } from './calc_field';
 import { CalcPage } from './calc_page';
@@ -45,7 +51,9 @@ export function StarExposureCalculatorScreen() {
           labelPlacement="floating"
           interface="popover"
           value={rule.ruleConstant}
-          onIonChange={(e) => setRule(starRules.find((r) => r.ruleConstant === e.detail.value) ?? defaultStarRule)}
+          onIonChange={(e) =>
+            setRule(starRules.find((r) => r.ruleConstant === e.detail.value) ?? defaultStarRule)
+          }
         >
           {starRules.map((r) => (
             <IonSelectOption key={r.ruleConstant} value={r.ruleConstant}>
@@ -74,13 +82,22 @@ export function StarExposureCalculatorScreen() {
       <>
         <CalcField label="光圈 f/" value={aperture} onChange={setAperture} />
         <CalcField label="像素间距" suffix="µm" value={pitch} onChange={setPitch} />
-        <CalcField label="赤纬 δ (0=天赤道, 90=天极)" suffix="°" value={declination} onChange={setDeclination} />
-        <p className="calc-note">像素间距 = 传感器宽(mm) ÷ 水平像素 × 1000。全画幅 24MP≈6,45MP≈4.4;APS-C 24MP≈3.9。</p>
+        <CalcField
+          label="赤纬 δ (0=天赤道, 90=天极)"
+          suffix="°"
+          value={declination}
+          onChange={setDeclination}
+        />
+        <p className="calc-note">
+          像素间距 = 传感器宽(mm) ÷ 水平像素 × 1000。全画幅 24MP≈6,45MP≈4.4;APS-C 24MP≈3.9。
+        </p>
         {valid ? (
           <div className="calc-results">
             <ResultTile label="最长曝光" value={formatExposureSeconds(t)} highlight />
             <ShutterTile seconds={t} />
-            <p className="calc-note">NPF =(35×光圈 + 30×像素间距)÷(焦距×cosδ)。赤纬 0° 最严格,越靠天极可越久。</p>
+            <p className="calc-note">
+              NPF =(35×光圈 + 30×像素间距)÷(焦距×cosδ)。赤纬 0° 最严格,越靠天极可越久。
+            </p>
           </div>
         ) : (
           <p className="calc-invalid">请输入有效的焦距 / 光圈 / 像素间距</p>
@@ -92,7 +109,12 @@ export function StarExposureCalculatorScreen() {
   return (
     <CalcPage title="星空最长曝光">
       <CalcSection explanation="防星轨:算出星点开始拖线前的最长快门。500 法则按角度估算(适合胶片);NPF 用像素间距更精确(数码)。">
-        <IonSegment className="calc-segment" mode="md" value={mode} onIonChange={(e) => setMode(e.detail.value as StarMode)}>
+        <IonSegment
+          className="calc-segment"
+          mode="md"
+          value={mode}
+          onIonChange={(e) => setMode(e.detail.value as StarMode)}
+        >
           <IonSegmentButton value="rule">
             <IonLabel>500 法则</IonLabel>
           </IonSegmentButton>
