@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileDirectory } from '../platform/files';
 import { MemoryFileDirectory } from '../platform/memory/memory_files';
-import { captureFileFor, resolveCapturePath, writeCaptureFile } from './capture_files';
+import { CaptureFiles, captureFileFor, resolveCapturePath, writeCaptureFile } from './capture_files';
 
 async function documentsWith(...names: string[]) {
   const docs = new MemoryFileDirectory('/documents');
@@ -52,5 +52,12 @@ describe('capture files', () => {
     expect(file?.name).toBe('scan_7.jpg');
     await expect(file!.read()).resolves.toEqual(new Uint8Array([9, 8]));
     await expect(captureFileFor(docs, 'missing.jpg')).resolves.toBeUndefined();
+  });
+
+  it('bind the helpers to one directory', async () => {
+    const files = new CaptureFiles(await documentsWith('still_2.jpg'));
+    await expect(files.resolveCapturePath('x/still_2.jpg')).resolves.toBe('/documents/still_2.jpg');
+    await expect(files.writeCaptureFile('a/b.png', new Uint8Array([1]))).resolves.toBe('/documents/b.png');
+    expect((await files.captureFileFor('b.png'))?.path).toBe('/documents/b.png');
   });
 });

@@ -58,3 +58,20 @@ export async function captureFileFor(
 export function writeCaptureFile(documents: FileDirectory, name: string, bytes: Uint8Array): Promise<string> {
   return documents.write(name, bytes);
 }
+
+/** The three helpers bound to one documents directory, for callers that hold no directory themselves. */
+export class CaptureFiles {
+  constructor(readonly documents: FileDirectory) {}
+
+  resolveCapturePath(path: string | null | undefined): Promise<string | undefined> {
+    return resolveCapturePath(this.documents, path);
+  }
+
+  captureFileFor(path: string | null | undefined): Promise<CaptureFile | undefined> {
+    return captureFileFor(this.documents, path);
+  }
+
+  writeCaptureFile(name: string, bytes: Uint8Array): Promise<string> {
+    return writeCaptureFile(this.documents, name, bytes);
+  }
+}

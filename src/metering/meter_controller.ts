@@ -7,6 +7,7 @@ import { defaultFilmFormat } from '../calculators/film_formats';
 import type { FileDirectory } from '../platform/files';
 import type { HostRegistry } from '../platform/host/host_channels';
 import type { PreferenceStore } from '../platform/preferences';
+import { CaptureFiles } from './capture_files';
 import { Stop, apertureScale, isoScale, nearestStop, shutterScale } from './exposure_scales';
 import { ExposureSolution, luxFromEv100, solveExposure } from './exposure_solver';
 import { LightMeter } from './host/light_meter';
@@ -74,6 +75,8 @@ const shutterDefault = stopFor(shutterScale, '1/125');
 export class MeterController extends ChangeNotifier {
   readonly meter: LightMeter;
   readonly documents: FileDirectory;
+  /** Reference stills and scans in `documents`. */
+  readonly captureFiles: CaptureFiles;
   private readonly _prefs: PreferenceStore;
   private readonly _startTimer: StartTimer;
   private _readingSubscription: (() => void) | undefined;
@@ -122,6 +125,7 @@ export class MeterController extends ChangeNotifier {
     this.meter = new LightMeter(deps.host);
     this._prefs = deps.prefs;
     this.documents = deps.documents;
+    this.captureFiles = new CaptureFiles(deps.documents);
     this._startTimer = deps.startTimer ?? defaultTimer;
   }
 
