@@ -595,4 +595,22 @@ describe('MeterController life cycle', () => {
     expect(host.listening).toBe(false);
     expect(host.names()).not.toContain('start');
   });
+
+  it('disposed while the camera starts, stops it once it is up', async () => {
+    const host = fakeHost();
+    host.gated.add('start');
+    const c = new MeterController({
+      host: host.registry,
+      prefs: new MemoryPreferenceStore(),
+      documents: new MemoryFileDirectory(),
+    });
+    const init = c.init();
+    await settle();
+    c.dispose();
+    host.release('start');
+    await init;
+    await settle();
+    expect(host.names().slice(-2)).toEqual(['start', 'stop']);
+    expect([c.started, c.cameraActive]).toEqual([false, false]);
+  });
 });

@@ -282,6 +282,12 @@ export class MeterController extends ChangeNotifier {
     if (this._disposed) return;
     this._readingSubscription = this.meter.readings().listen(this._readingListener, this._ignoreError);
     this._cameraActive = await this._withTimeout(this.meter.start(), meterStartTimeoutMs, false);
+    if (this._disposed) {
+      // Disposed while the camera was starting: don't leave it running.
+      this._cameraActive = false;
+      void this.meter.stop();
+      return;
+    }
     this._cameraAuthStatus = await this.meter.cameraAuthStatus();
     this._started = true;
     this._hasUltraWide = await this.meter.hasUltraWide();
