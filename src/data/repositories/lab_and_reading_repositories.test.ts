@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { DevLabDao } from '../daos/dev_lab_dao';
+import { SavedReadingDao } from '../daos/saved_reading_dao';
+import { DevLab } from '../models/dev_lab';
+import { SavedReading } from '../models/saved_reading';
+import { openTestDatabase } from '../testing/test_database';
+import { DevLabRepository } from './dev_lab_repository';
+import { SavedReadingRepository } from './saved_reading_repository';
+import { countNotifications } from './test_support';
+
+describe('DevLabRepository', () => {
+  it('stores labs, lists them by name and notifies once per change', async () => {
+    const labs = new DevLabRepository(new DevLabDao(await openTestDatabase()));
+    await labs.refresh();
+    const count = countNotifications(labs);
+    const b = await labs.addLab(new DevLab({ name: 'B Lab', phone: '1', address: 'A road', note: 'n' }));
+    await labs.addLab(new DevLab({ name: 'A Lab' }));
+    expect(labs.labs.map((l) => l.name)).toEqual(['A Lab', 'B Lab']);
+    expect(labs.labs[1]).toEqual(
+      new DevLab({ id: b, name: 'B Lab', phone: '1', address: 'A road', note: 'n' }),
+    );
+    // An edited lab takes the id of the one it replaces.
+    await labs.updateLab(new DevLab({ name: 'C Lab' }).copyWith({ id: b }));
+    expect(labs.labs.map((l) => [l.name, l.phone])).toEqual([
+      ['A Lab', undefined],
+      ['C Lab', undefined],
+    ]);
+    await labs.removeLab(b);
+    expect([labs.labs.length, count()]).toEqual([1, 4]);
+  });
+});
+
+describe('SavedReadingRepository', () => {
+  it('reads every reading, newest first with undated ones last, and notifies', async () => {
+    const db = await openTestDatabase();
+    const repo = new SavedReadingRepository(new SavedReadingDao(db));
+    const rollId = await db.insert('rolls', {
+      film_stock_id: await db.insert('film_stocks', { name: 'S', box_iso: 100 }),
+    });
+    const full = new SavedReading({
+      takenAt: new Date(200),
+      ev100: 12.5,
+      spotEv100: 10,
+      zone: 5,
+      label: '天空',
+      rollId,
+      referenceImagePath: 'r.jpg',
+    });
+    const rows = [
+      full,
+      new SavedReading({ ev100: 1 }),
+      new SavedReading({ takenAt: new Date(300), ev100: 2 }),
+      new SavedReading({ ev100: 3 }),
+    ];
+    for (const r of rows) await db.insert('saved_readings', r.toMap());
+    const count = countNotifications(repo);
+    const readings = await repo.refresh();
+    expect(readings.map((r) => r.ev100)).toEqual([2, 12.5, 3, 1]);
+    expect(readings[1]).toEqual(new SavedReading({ ...full, id: 1 }));
+    expect(count()).toBe(1);
+  });
+});
