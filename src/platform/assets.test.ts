@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetMissingError, checkAssetPath } from './assets';
+import { FetchAssetLoader } from './browser/fetch_assets';
 import { MemoryAssetLoader } from './memory/memory_assets';
 import { FileAssetLoader } from './node/file_assets';
 
@@ -26,5 +27,28 @@ describe('asset loaders', () => {
     ['an unknown memory asset', () => new MemoryAssetLoader({ a: 'x' }).loadText('b')],
   ])('rejects %s with AssetMissingError', async (_name, load) => {
     await expect(load()).rejects.toBeInstanceOf(AssetMissingError);
+  });
+});
+
+describe('FetchAssetLoader', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('resolves against the base URL, so the app may live under a sub-path', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: URL) => {
+      fetched.push(url.href);
+      return new Response('[]', { status: 200 });
+    });
+    const text = await new FetchAssetLoader('https://example.test/orvane/index.html').loadText('assets/data/film_stocks.json');
+    expect(text).toBe('[]');
+    expect(fetched).toEqual(['https://example.test/orvane/assets/data/film_stocks.json']);
+  });
+
+  it.each([
+    ['a 404', async () => new Response('not found', { status: 404 })],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('turns %s into AssetMissingError', async (_name, respond) => {
+    vi.stubGlobal('fetch', respond);
+    await expect(new FetchAssetLoader('https://example.test/').loadText('assets/x.json')).rejects.toBeInstanceOf(AssetMissingError);
   });
 });
