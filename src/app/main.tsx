@@ -1,4 +1,104 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './theme.generated.css';
+import './app.css';
 
-// Placeholder until the shell lands: proves the build, the server and the browser harness.
-createRoot(document.getElementById('root')!).render(<h1>Orvane</h1>);
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
+import type { FilmStock } from '../data/models/film_stock';
+import type { FileDirectory } from '../platform/files';
+import { FetchAssetLoader } from '../platform/browser/fetch_assets';
+import { LocalStoragePreferenceStore } from '../platform/browser/local_preferences';
+import { OpfsFileDirectory } from '../platform/browser/opfs_files';
+import { HostRegistry } from '../platform/host/host_channels';
+import type { AssetLoader } from '../platform/assets';
+import { PREF_THEME_MODE } from '../settings/settings_controller';
+import { themeModeFromName } from '../settings/theme_mode';
+import { applyThemeMode } from './apply_theme';
+import { AppPlatform } from './app_platform';
+import { AppRepositories } from './app_repositories';
+import { buildAppScope } from './app_scope';
+import { AppUpdates } from './app_updates';
+import { BusyGuards } from './busy_guards';
+import { debugClasses } from './debug_classes';
+import { exposeDebug } from './debug_handle';
+import { START_PATH } from './home_tabs';
+import { lockPortrait } from './orientation';
+import { OrvaneApp } from './orvane_app';
+import { registerServiceWorker } from './service_worker';
+import { StartupScreen } from './startup_screen';
+import { tabRoutes } from './tab_routes';
+
+/** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
+async function installHost(registry: HostRegistry, documents: FileDirectory) {
+  if (new URLSearchParams(location.search).get('host') === 'sim') {
+    const { installSimulatedHost } = await import('../platform/simulated/simulated_host');
+    return installSimulatedHost(registry, documents);
+  }
+  return undefined;
+}
+
+async function loadSeed(_assets: AssetLoader): Promise<FilmStock[]> {
+  return [];
+}
+
+async function requestPersistentStorage(): Promise<void> {
+  try {
+    if (!(await navigator.storage?.persisted?.())) await navigator.storage?.persist?.();
+  } catch {
+    // Best effort: the browser decides.
+  }
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  lockPortrait();
+  const root = document.getElementById('root')!;
+  const screen = new StartupScreen(root);
+  const prefs = new LocalStoragePreferenceStore();
+  // The stored theme before anything shows, so no screen flashes the other brightness.
+  applyThemeMode(themeModeFromName(await prefs.getString(PREF_THEME_MODE).catch(() => undefined)), false);
+  // Every start opens on the first tab.
+  history.replaceState(history.state, '', `${location.pathname}${location.search}#${START_PATH}`);
+
+  const guards = new BusyGuards();
+  const updates = new AppUpdates(guards);
+  registerServiceWorker(updates);
+  void requestPersistentStorage();
+
+  const registry = new HostRegistry();
+  const documents = new OpfsFileDirectory('documents');
+  const assets = new FetchAssetLoader();
+  exposeDebug({ registry, classes: debugClasses, guards });
+  try {
+    exposeDebug({ simulated: await installHost(registry, documents) });
+    const database = await AppDatabase.openDefault({
+      onWaiting: () => screen.notice(DATABASE_IN_USE_MESSAGE),
+      onAcquired: () => screen.clear(),
+    });
+    exposeDebug({ database });
+    // An update waits for the queued statements: a no-op behind them resolves when they are done.
+    guards.addIdleProbe(() => database.query('SELECT 1'));
+    const seed = await loadSeed(assets);
+    const repositories = await AppRepositories.bootstrap(database, seed, prefs);
+    const appScope = buildAppScope(repositories, new AppPlatform(registry, prefs, documents, assets), guards);
+    appScope.scope.provideValue(AppUpdates, updates);
+    exposeDebug({ scope: appScope.scope, repositories });
+    screen.clear();
+    createRoot(root).render(<OrvaneApp appScope={appScope} routes={tabRoutes} />);
+  } catch (error) {
+    screen.failure(error);
+    exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });
+    // Nothing is running that an update could cut off: take a waiting fix at once.
+    updates.addListener(() => void updates.apply());
+  }
+}
+
+void main();

@@ -1,0 +1,77 @@
+import type { Page } from 'playwright-core';
+import { appUrl } from '../browser';
+
+/** The parts of the app's debug handle these tests use (types only; the page holds the objects). */
+export interface OrvaneHandle {
+  scope: { get<T>(key: new (...args: never[]) => T): T };
+  classes: Record<string, new (...args: never[]) => unknown> & {
+    SettingsController: new (...args: never[]) => { setThemeMode(mode: string): Promise<void>; themeMode: string };
+  };
+  startupError?: string;
+}
+
+export type TabId = 'meter' | 'calc' | 'library' | 'log' | 'settings';
+export const TAB_LABELS: Record<TabId, string> = {
+  meter: '测光',
+  calc: '计算器',
+  library: '库存',
+  log: '日志',
+  settings: '设置',
+};
+
+/** The home shell: its tab bar, the current route and the app's debug handle. */
+export class ShellPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app and waits until the shell is on screen (start-up finished). */
+  async open(query = 'host=sim'): Promise<void> {
+    await this.page.goto(appUrl(query));
+    await this.waitReady();
+  }
+
+  async waitReady(): Promise<void> {
+    await this.page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+  }
+
+  tab(id: TabId) {
+    return this.page.getByTestId(`tab-${id}`);
+  }
+
+  async switchTo(id: TabId): Promise<void> {
+    await this.tab(id).click();
+    await this.page.waitForFunction((prefix) => location.hash.startsWith(`#${prefix}`), `/${id}`);
+    await this.page.waitForTimeout(350); // let the page transition settle before screenshots
+  }
+
+  async selectedTab(): Promise<string | null> {
+    return this.page.locator('ion-tab-button.tab-selected').getAttribute('data-testid');
+  }
+
+  /** The route inside the hash router. */
+  async route(): Promise<string> {
+    return this.page.evaluate(() => location.hash.slice(1));
+  }
+
+  /** The visible page of the current tab (Ionic hides the others but keeps them mounted). */
+  visiblePage() {
+    return this.page.locator('.ion-page:not(.ion-page-hidden) ion-title').last();
+  }
+
+  async isDarkTheme(): Promise<boolean> {
+    return this.page.evaluate(() => document.documentElement.classList.contains('orvane-theme-dark'));
+  }
+
+  async setThemeMode(mode: 'light' | 'dark' | 'system'): Promise<void> {
+    await this.page.evaluate(async (m) => {
+      const o = window.__orvane as unknown as OrvaneHandle;
+      await o.scope.get(o.classes.SettingsController).setThemeMode(m);
+    }, mode);
+    await this.page.waitForTimeout(400);
+  }
+
+  async startupFailure(): Promise<{ title: string; detail: string } | null> {
+    const alert = this.page.locator('.orvane-startup-failure');
+    if (!(await alert.count())) return null;
+    return { title: await alert.locator('h1').innerText(), detail: await alert.locator('pre').innerText() };
+  }
+}

@@ -1,0 +1,53 @@
+import type { AppDatabase } from '../data/app_database';
+import { CameraDao } from '../data/daos/camera_dao';
+import { DevLabDao } from '../data/daos/dev_lab_dao';
+import { FilmInventoryDao } from '../data/daos/film_inventory_dao';
+import { FilmStockDao } from '../data/daos/film_stock_dao';
+import { FrameDao } from '../data/daos/frame_dao';
+import { LensDao } from '../data/daos/lens_dao';
+import { RollDao } from '../data/daos/roll_dao';
+import { SavedReadingDao } from '../data/daos/saved_reading_dao';
+import type { FilmStock } from '../data/models/film_stock';
+import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { GearRepository } from '../data/repositories/gear_repository';
+import { InventoryRepository } from '../data/repositories/inventory_repository';
+import { LibraryRepository } from '../data/repositories/library_repository';
+import { LogRepository } from '../data/repositories/log_repository';
+import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
+import type { PreferenceStore } from '../platform/preferences';
+
+/** The one database and the six repositories, each loaded once at start-up and kept for the process. */
+export class AppRepositories {
+  constructor(
+    readonly database: AppDatabase,
+    readonly library: LibraryRepository,
+    readonly inventory: InventoryRepository,
+    readonly gear: GearRepository,
+    readonly log: LogRepository,
+    readonly savedReadings: SavedReadingRepository,
+    readonly devLabs: DevLabRepository,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds and loads every repository, strictly one after another. The seed step never stops
+   * start-up; a failing first load does (the caller shows it).
+   */
+  static async bootstrap(database: AppDatabase, seed: readonly FilmStock[], prefs: PreferenceStore): Promise<AppRepositories> {
+    const library = new LibraryRepository(new FilmStockDao(database));
+    await library.load();
+    if (seed.length > 0) await library.applySeed(seed, prefs);
+    const inventory = new InventoryRepository(new FilmInventoryDao(database), library);
+    await inventory.refresh();
+    const gear = new GearRepository(new CameraDao(database), new LensDao(database));
+    await gear.refresh();
+    const log = new LogRepository(new RollDao(database), new FrameDao(database));
+    await log.refresh();
+    const savedReadings = new SavedReadingRepository(new SavedReadingDao(database));
+    await savedReadings.refresh();
+    const devLabs = new DevLabRepository(new DevLabDao(database));
+    await devLabs.refresh();
+    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
+  }
+}

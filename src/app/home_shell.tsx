@@ -1,0 +1,41 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import type { TabRoute } from '../ui/tab_route';
+import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+
+export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
+
+function routePath(route: TabRoute): string {
+  return route.exact === false ? `${route.path}/*` : route.path;
+}
+
+/**
+ * The home screen: five tabs above a bottom navigation bar. Every tab keeps its own navigation stack
+ * and its pages stay mounted while another tab shows, so the meter keeps running behind them.
+ */
+export function HomeShell({ routes }: { routes: TabRoutes }) {
+  const { pathname } = useLocation();
+  const current = tabOfPath(pathname) ?? HOME_TABS[0];
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {HOME_TABS.flatMap((tab) =>
+          routes[tab.id].map((route) => {
+            const Component = route.component;
+            return <Route key={route.path} path={routePath(route)} element={<Component />} />;
+          }),
+        )}
+        <Route path="/" element={<Navigate to={START_PATH} replace />} />
+        <Route path="*" element={<Navigate to={START_PATH} replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" id="orvane-tab-bar">
+        {HOME_TABS.map((tab) => (
+          <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
+            <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}
