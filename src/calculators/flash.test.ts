@@ -14,15 +14,11 @@ import {
 describe('flashPowerLevels', () => {
   it('runs from full power to 1/256 in third stops', () => {
     expect(flashPowerLevels()).toHaveLength(25);
-    expect(flashPowerLevels().slice(0, 7).map((l) => l.label)).toEqual([
-      '1/1',
-      '1/2 +0.6',
-      '1/2 +0.3',
-      '1/2',
-      '1/4 +0.6',
-      '1/4 +0.3',
-      '1/4',
-    ]);
+    expect(
+      flashPowerLevels()
+        .slice(0, 7)
+        .map((l) => l.label),
+    ).toEqual(['1/1', '1/2 +0.6', '1/2 +0.3', '1/2', '1/4 +0.6', '1/4 +0.3', '1/4']);
     expect(flashPowerLevels()[24].label).toBe('1/256');
     expect(flashPowerLevels()[24].fraction).toBe(0.00390625);
   });

@@ -27,7 +27,12 @@ describe('correctedSeconds', () => {
     ['power law 10 s', hp5, 10, Math.pow(10, 1.31)],
     ['table below its threshold', singlePoint, 0.8, 0.8],
     ['table on a point', singlePoint, 10, 30],
-    ['table between (1,1) and (10,30)', singlePoint, 5, Math.exp((Math.log(5) / Math.log(10)) * Math.log(30))],
+    [
+      'table between (1,1) and (10,30)',
+      singlePoint,
+      5,
+      Math.exp((Math.log(5) / Math.log(10)) * Math.log(30)),
+    ],
     ['table extrapolated past the last point', singlePoint, 100, 900],
     ['multi-point table on its middle point', triX, 10, 50],
     ['multi-point table between points', triX, Math.sqrt(10), Math.sqrt(2 * 50)],
@@ -48,9 +53,17 @@ describe('correctedSeconds', () => {
   });
 
   it.each([
-    ['a power law with threshold below 1 s, between threshold and 1 s', ReciprocityModel.powerLaw(1.4, 0.25), 0.5],
+    [
+      'a power law with threshold below 1 s, between threshold and 1 s',
+      ReciprocityModel.powerLaw(1.4, 0.25),
+      0.5,
+    ],
     ['an exponent below 1', ReciprocityModel.powerLaw(0.9), 30],
-    ['a table whose last piece falls below the metered time', ReciprocityModel.fromTable([new ReciprocityPoint(10, 12), new ReciprocityPoint(20, 20.5)]), 400],
+    [
+      'a table whose last piece falls below the metered time',
+      ReciprocityModel.fromTable([new ReciprocityPoint(10, 12), new ReciprocityPoint(20, 20.5)]),
+      400,
+    ],
   ])('never shortens the exposure: %s', (_name, model, metered) => {
     expect(model.correctedSeconds(metered)).toBe(metered);
     expect(model.correctionStops(metered)).toBe(0);
@@ -84,9 +97,36 @@ describe('kinds and constants', () => {
 
 describe('database columns', () => {
   it.each([
-    ['none', noReciprocityModel, { reciprocity_kind: 'none', reciprocity_threshold: null, reciprocity_exponent: null, reciprocity_table: null }],
-    ['power law', ReciprocityModel.powerLaw(1.31, 0.5), { reciprocity_kind: 'powerLaw', reciprocity_threshold: 0.5, reciprocity_exponent: 1.31, reciprocity_table: null }],
-    ['table', triX, { reciprocity_kind: 'table', reciprocity_threshold: 0.1, reciprocity_exponent: null, reciprocity_table: '[[1.0,2.0],[10.0,50.0],[100.0,1200.0]]' }],
+    [
+      'none',
+      noReciprocityModel,
+      {
+        reciprocity_kind: 'none',
+        reciprocity_threshold: null,
+        reciprocity_exponent: null,
+        reciprocity_table: null,
+      },
+    ],
+    [
+      'power law',
+      ReciprocityModel.powerLaw(1.31, 0.5),
+      {
+        reciprocity_kind: 'powerLaw',
+        reciprocity_threshold: 0.5,
+        reciprocity_exponent: 1.31,
+        reciprocity_table: null,
+      },
+    ],
+    [
+      'table',
+      triX,
+      {
+        reciprocity_kind: 'table',
+        reciprocity_threshold: 0.1,
+        reciprocity_exponent: null,
+        reciprocity_table: '[[1.0,2.0],[10.0,50.0],[100.0,1200.0]]',
+      },
+    ],
   ])('writes and reads back %s', (_name, model, columns) => {
     expect(reciprocityToColumns(model)).toEqual(columns);
     expect(reciprocityFromColumns(columns).equals(model)).toBe(true);
@@ -95,12 +135,36 @@ describe('database columns', () => {
   it.each([
     ['NULL kind', {}, noReciprocityModel],
     ['unknown kind', { reciprocity_kind: 'cubic', reciprocity_exponent: 2 }, noReciprocityModel],
-    ['power law with NULL exponent and threshold', { reciprocity_kind: 'powerLaw' }, ReciprocityModel.powerLaw(1, 1)],
-    ['table with NULL text', { reciprocity_kind: 'table', reciprocity_threshold: 2 }, ReciprocityModel.fromTable([], 2)],
-    ['table with empty text', { reciprocity_kind: 'table', reciprocity_table: '' }, ReciprocityModel.fromTable([])],
-    ['table with damaged text', { reciprocity_kind: 'table', reciprocity_table: '[[1,' }, ReciprocityModel.fromTable([])],
-    ['table ignores the stored exponent', { reciprocity_kind: 'table', reciprocity_exponent: 3, reciprocity_table: '[[10,30]]' }, singlePoint],
-    ['bigint threshold', { reciprocity_kind: 'powerLaw', reciprocity_threshold: 2n, reciprocity_exponent: 1.3 }, ReciprocityModel.powerLaw(1.3, 2)],
+    [
+      'power law with NULL exponent and threshold',
+      { reciprocity_kind: 'powerLaw' },
+      ReciprocityModel.powerLaw(1, 1),
+    ],
+    [
+      'table with NULL text',
+      { reciprocity_kind: 'table', reciprocity_threshold: 2 },
+      ReciprocityModel.fromTable([], 2),
+    ],
+    [
+      'table with empty text',
+      { reciprocity_kind: 'table', reciprocity_table: '' },
+      ReciprocityModel.fromTable([]),
+    ],
+    [
+      'table with damaged text',
+      { reciprocity_kind: 'table', reciprocity_table: '[[1,' },
+      ReciprocityModel.fromTable([]),
+    ],
+    [
+      'table ignores the stored exponent',
+      { reciprocity_kind: 'table', reciprocity_exponent: 3, reciprocity_table: '[[10,30]]' },
+      singlePoint,
+    ],
+    [
+      'bigint threshold',
+      { reciprocity_kind: 'powerLaw', reciprocity_threshold: 2n, reciprocity_exponent: 1.3 },
+      ReciprocityModel.powerLaw(1.3, 2),
+    ],
   ])('reads %s', (_name, row, expected) => {
     expect(reciprocityFromColumns(row).equals(expected)).toBe(true);
   });
@@ -119,8 +183,16 @@ describe('seed JSON', () => {
     ['null', null, noReciprocityModel],
     ['no kind', { exponent: 1.3 }, noReciprocityModel],
     ['unknown kind', { kind: 'none', exponent: 1.3 }, noReciprocityModel],
-    ['power law, default threshold', { kind: 'powerLaw', exponent: 1.26 }, ReciprocityModel.powerLaw(1.26, 1)],
-    ['power law, null threshold', { kind: 'powerLaw', exponent: 1.26, thresholdSeconds: null }, ReciprocityModel.powerLaw(1.26, 1)],
+    [
+      'power law, default threshold',
+      { kind: 'powerLaw', exponent: 1.26 },
+      ReciprocityModel.powerLaw(1.26, 1),
+    ],
+    [
+      'power law, null threshold',
+      { kind: 'powerLaw', exponent: 1.26, thresholdSeconds: null },
+      ReciprocityModel.powerLaw(1.26, 1),
+    ],
     ['table without points', { kind: 'table', thresholdSeconds: 120 }, ReciprocityModel.fromTable([], 120)],
     ['table ignores an exponent', { kind: 'table', exponent: 2, table: [[10, 30]] }, singlePoint],
   ])('reads %s', (_name, json, expected) => {
@@ -138,7 +210,12 @@ describe('seed JSON', () => {
     expect(() => reciprocityFromJson(json)).toThrow();
   });
 
-  it.each([noReciprocityModel, ReciprocityModel.powerLaw(1.41, 0.5), triX])('round-trips through its seed form', (model) => {
-    expect(reciprocityFromJson(JSON.parse(JSON.stringify(reciprocityToJson(model)))).equals(model)).toBe(true);
-  });
+  it.each([noReciprocityModel, ReciprocityModel.powerLaw(1.41, 0.5), triX])(
+    'round-trips through its seed form',
+    (model) => {
+      expect(reciprocityFromJson(JSON.parse(JSON.stringify(reciprocityToJson(model)))).equals(model)).toBe(
+        true,
+      );
+    },
+  );
 });

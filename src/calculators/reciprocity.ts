@@ -84,7 +84,9 @@ export class ReciprocityModel {
       Object.is(this.thresholdSeconds, other.thresholdSeconds) &&
       Object.is(this.exponent, other.exponent) &&
       this.table.length === other.table.length &&
-      this.table.every((p, i) => p.metered === other.table[i].metered && p.corrected === other.table[i].corrected)
+      this.table.every(
+        (p, i) => p.metered === other.table[i].metered && p.corrected === other.table[i].corrected,
+      )
     );
   }
 
@@ -129,7 +131,12 @@ export interface ReciprocityColumns {
 export function reciprocityToColumns(model: ReciprocityModel): ReciprocityColumns {
   switch (model.kind) {
     case ReciprocityKind.none:
-      return { reciprocity_kind: 'none', reciprocity_threshold: null, reciprocity_exponent: null, reciprocity_table: null };
+      return {
+        reciprocity_kind: 'none',
+        reciprocity_threshold: null,
+        reciprocity_exponent: null,
+        reciprocity_table: null,
+      };
     case ReciprocityKind.powerLaw:
       return {
         reciprocity_kind: 'powerLaw',
@@ -241,7 +248,8 @@ export function reciprocityFromJson(value: unknown): ReciprocityModel {
 
   const table = json['table'];
   if (table === undefined || table === null) return ReciprocityModel.fromTable([], threshold);
-  if (!Array.isArray(table)) throw new ReciprocityFormatError('"table" must be an array of [metered, corrected] pairs');
+  if (!Array.isArray(table))
+    throw new ReciprocityFormatError('"table" must be an array of [metered, corrected] pairs');
   const points = table.map((element: unknown) => {
     if (!Array.isArray(element) || element.length < 2 || !isNumber(element[0]) || !isNumber(element[1])) {
       throw new ReciprocityFormatError(`bad reciprocity point ${JSON.stringify(element)}`);

@@ -9,12 +9,17 @@ describe('asset loaders', () => {
     expect(checkAssetPath(path)).toBe(path);
   });
 
-  it.each(['', '/etc/passwd', '../secret', 'assets/../../x', 'assets//x', 'https://evil.example/x', 'assets\\x'])(
-    'refuses %j',
-    (path) => {
-      expect(() => checkAssetPath(path)).toThrow(AssetMissingError);
-    },
-  );
+  it.each([
+    '',
+    '/etc/passwd',
+    '../secret',
+    'assets/../../x',
+    'assets//x',
+    'https://evil.example/x',
+    'assets\\x',
+  ])('refuses %j', (path) => {
+    expect(() => checkAssetPath(path)).toThrow(AssetMissingError);
+  });
 
   it('reads the shipped seed from disk as UTF-8', async () => {
     const text = await new FileAssetLoader().loadText('assets/data/film_stocks.json');
@@ -39,7 +44,9 @@ describe('FetchAssetLoader', () => {
       fetched.push(url.href);
       return new Response('[]', { status: 200 });
     });
-    const text = await new FetchAssetLoader('https://example.test/orvane/index.html').loadText('assets/data/film_stocks.json');
+    const text = await new FetchAssetLoader('https://example.test/orvane/index.html').loadText(
+      'assets/data/film_stocks.json',
+    );
     expect(text).toBe('[]');
     expect(fetched).toEqual(['https://example.test/orvane/assets/data/film_stocks.json']);
   });
@@ -49,6 +56,8 @@ describe('FetchAssetLoader', () => {
     ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('turns %s into AssetMissingError', async (_name, respond) => {
     vi.stubGlobal('fetch', respond);
-    await expect(new FetchAssetLoader('https://example.test/').loadText('assets/x.json')).rejects.toBeInstanceOf(AssetMissingError);
+    await expect(
+      new FetchAssetLoader('https://example.test/').loadText('assets/x.json'),
+    ).rejects.toBeInstanceOf(AssetMissingError);
   });
 });

@@ -20,7 +20,13 @@ export class AssetMissingError extends Error {
 /** Asset paths stay inside the app: relative, no parent steps, no scheme. */
 export function checkAssetPath(path: string): string {
   const parts = path.split('/');
-  if (path === '' || path.startsWith('/') || path.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(path) || parts.some((p) => p === '..' || p === '')) {
+  if (
+    path === '' ||
+    path.startsWith('/') ||
+    path.includes('\\') ||
+    /^[a-z][a-z0-9+.-]*:/i.test(path) ||
+    parts.some((p) => p === '..' || p === '')
+  ) {
     throw new AssetMissingError(path, 'not an asset path');
   }
   return path;

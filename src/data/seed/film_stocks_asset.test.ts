@@ -81,7 +81,18 @@ describe('film stock seed asset', () => {
 
   it('covers the common makers, including Chinese stocks', () => {
     const brands = new Set(stocks.map((s) => s.brand));
-    for (const b of ['Kodak', 'Fujifilm', 'Ilford', 'Kentmere', 'Foma', 'Rollei', 'CineStill', 'Lomography', '乐凯 Lucky', '上海 Shanghai']) {
+    for (const b of [
+      'Kodak',
+      'Fujifilm',
+      'Ilford',
+      'Kentmere',
+      'Foma',
+      'Rollei',
+      'CineStill',
+      'Lomography',
+      '乐凯 Lucky',
+      '上海 Shanghai',
+    ]) {
       expect(brands).toContain(b);
     }
   });

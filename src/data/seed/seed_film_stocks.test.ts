@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { ReciprocityKind, ReciprocityModel, ReciprocityPoint, noReciprocityModel } from '../../calculators/reciprocity';
+import {
+  ReciprocityKind,
+  ReciprocityModel,
+  ReciprocityPoint,
+  noReciprocityModel,
+} from '../../calculators/reciprocity';
 import { MemoryAssetLoader } from '../../platform/memory/memory_assets';
 import { AssetMissingError } from '../../platform/assets';
-import { SeedFormatError, loadSeedFilmStocks, parseFilmStocksJson, seedFilmStocksPath } from './seed_film_stocks';
+import {
+  SeedFormatError,
+  loadSeedFilmStocks,
+  parseFilmStocksJson,
+  seedFilmStocksPath,
+} from './seed_film_stocks';
 
 const full = {
   name: 'HP5 Plus',
@@ -30,12 +40,22 @@ describe('parseFilmStocksJson', () => {
       colorStyles: ['黑白'],
     });
     expect(hp5.reciprocity.equals(ReciprocityModel.powerLaw(1.31, 1))).toBe(true);
-    expect(bare).toMatchObject({ brand: undefined, isColor: true, commonEiStops: [], notes: undefined, colorStyles: [] });
+    expect(bare).toMatchObject({
+      brand: undefined,
+      isColor: true,
+      commonEiStops: [],
+      notes: undefined,
+      colorStyles: [],
+    });
     expect(bare.reciprocity).toBe(noReciprocityModel);
   });
 
   it.each([
-    ['null isColor reads as colour', { isColor: null }, (s: { isColor: boolean }) => expect(s.isColor).toBe(true)],
+    [
+      'null isColor reads as colour',
+      { isColor: null },
+      (s: { isColor: boolean }) => expect(s.isColor).toBe(true),
+    ],
     ['null brand is no brand', { brand: null }, (s: { brand?: string }) => expect(s.brand).toBeUndefined()],
   ])('%s', (_name, fields, check) => {
     check(parseFilmStocksJson(JSON.stringify([{ name: 'X', boxIso: 100, ...fields }]))[0]);
@@ -43,7 +63,20 @@ describe('parseFilmStocksJson', () => {
 
   it('reads a table model with its points in the given order', () => {
     const [stock] = parseFilmStocksJson(
-      JSON.stringify([{ name: 'T', boxIso: 400, reciprocity: { kind: 'table', thresholdSeconds: 0.1, table: [[1, 2], [10, 50]] } }]),
+      JSON.stringify([
+        {
+          name: 'T',
+          boxIso: 400,
+          reciprocity: {
+            kind: 'table',
+            thresholdSeconds: 0.1,
+            table: [
+              [1, 2],
+              [10, 50],
+            ],
+          },
+        },
+      ]),
     );
     expect(stock.reciprocity.kind).toBe(ReciprocityKind.table);
     expect(stock.reciprocity.table).toEqual([new ReciprocityPoint(1, 2), new ReciprocityPoint(10, 50)]);
