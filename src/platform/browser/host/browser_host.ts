@@ -1,0 +1,40 @@
+import type { FileDirectory } from '../../files';
+import { Channels, PlatformError, type HostRegistry } from '../../host/host_channels';
+import { BrowserCameraMeter } from './browser_camera_meter';
+import { currentPosition } from './browser_location';
+
+const NO_INSTALLER = '浏览器版无法安装安装包,请在手机上下载安装';
+
+/**
+ * Installs the browser's host: the camera meter, the preview, geolocation. What a browser can't
+ * answer gets no handler (the wrappers' fallbacks answer): reverse geocoding, the device id, ranging.
+ * Package installation raises with a message the update screen can show.
+ */
+export function installBrowserHost(registry: HostRegistry, documents: FileDirectory): BrowserCameraMeter {
+  const camera = new BrowserCameraMeter(documents);
+  registry.setMethodHandlers(Channels.lightMeter, {
+    start: () => camera.start(),
+    stop: () => camera.stop(),
+    cameraAuthStatus: () => camera.cameraAuthStatus(),
+    hasUltraWide: () => camera.hasUltraWide(),
+    setZoom: (a) => camera.setZoom(Number(a.factor)),
+    setLens: (a) => camera.setLens(a.ultra === true),
+    setMeterMode: (a) => camera.setMeterMode(a.mode),
+    setSpotRect: (a) => camera.setSpotRect(a.x, a.y, a.w, a.h),
+    captureFrame: () => camera.captureFrame(),
+    // For benchmarks and diagnosis: how frames are sampled and what each cost (ms).
+    frameStats: () => ({ method: camera.method, count: camera.costs.count, costsMs: camera.costs.recent() }),
+  });
+  registry.setEventSource(Channels.lightMeterEvents, (sink) => camera.subscribe(sink));
+  registry.setView(Channels.cameraPreview, camera.view);
+  registry.setMethodHandlers(Channels.location, { currentLocation: () => currentPosition() });
+  registry.setMethodHandlers(Channels.installer, {
+    install: () => {
+      throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
+    },
+    openUnknownSources: () => {
+      throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
+    },
+  });
+  return camera;
+}
