@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ReciprocityKind } from '../../calculators/reciprocity';
 import { isoScale } from '../../metering/exposure_scales';
 import { FileAssetLoader } from '../../platform/node/file_assets';
+import { FilmStock } from '../models/film_stock';
 import { loadSeedFilmStocks } from './seed_film_stocks';
 
 const seedTags = ['自然', '暖调', '冷调', '高饱和', '低对比', '复古', '黑白'];
@@ -77,6 +78,15 @@ describe('film stock seed asset', () => {
   ])('%s: %d s metered gives about %d s', (name, metered, corrected) => {
     const stock = stocks.find((s) => s.name === name)!;
     expect(stock.reciprocity.correctedSeconds(metered)).toBeCloseTo(corrected, 0);
+  });
+
+  it('every stock survives a trip through its database row', () => {
+    for (const stock of stocks) {
+      const back = FilmStock.fromMap(stock.toMap(), stock.colorStyles);
+      expect(back.reciprocity.equals(stock.reciprocity)).toBe(true);
+      expect(back).toMatchObject({ name: stock.name, boxIso: stock.boxIso, isColor: stock.isColor });
+      expect(back.commonEiStops).toEqual(stock.commonEiStops);
+    }
   });
 
   it('covers the common makers, including Chinese stocks', () => {
