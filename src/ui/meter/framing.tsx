@@ -1,0 +1,145 @@
+import { IonIcon } from '@ionic/react';
+import { tabletLandscapeOutline, tabletPortraitOutline } from 'ionicons/icons';
+import { memo, useEffect } from 'react';
+import { useSelect } from '../../app/scope_react';
+import { filmFormatByKey } from '../../calculators/film_formats';
+import { MeterPanel, type MeterController } from '../../metering/meter_controller';
+import { chooseLens, frameSides, framingBoxRect, masksAround, type Rect, type Size } from './framing_logic';
+import { countRender, useDerived } from './meter_hooks';
+import { useGear, useMeter, useSettings, type MeterSettings } from './meter_scope';
+import { isZoomLens } from './ruler_logic';
+
+function framingFormat(meter: MeterController, settings: MeterSettings) {
+  return settings.currentCamera?.format ?? filmFormatByKey(meter.framingFormatKey);
+}
+
+/** The box for the current format and orientation, as a stable key "left,top,width,height,verticalMm". */
+function useFramingBox(size: Size): { box: Rect; verticalMm: number } {
+  const meter = useMeter();
+  const settings = useSettings();
+  const gear = useGear();
+  const format = useDerived([meter, settings, gear], () => framingFormat(meter, settings));
+  const landscape = useSelect(meter, (m) => m.framingLandscape);
+  const sides = frameSides(format, landscape);
+  return { box: framingBoxRect(size, sides.widthMm, sides.heightMm), verticalMm: sides.heightMm };
+}
+
+const px = (r: Rect) => ({ left: r.left, top: r.top, width: r.width, height: r.height });
+
+/** Masks outside the box, its border and tags; after each frame it sets the phone's lens and zoom. */
+export const FramingVisual = memo(function FramingVisual({ size }: { size: Size }) {
+  countRender();
+  const meter = useMeter();
+  const settings = useSettings();
+  const gear = useGear();
+  const { box, verticalMm } = useFramingBox(size);
+  const fov = useSelect(meter, (m) => m.fovDeg);
+  const mainFov = useSelect(meter, (m) => m.mainFovDeg);
+  const hasUltraWide = useSelect(meter, (m) => m.hasUltraWide);
+  const ultraWide = useSelect(meter, (m) => m.ultraWide);
+  const focal = useSelect(meter, (m) => m.framingFocalMm);
+  const cameraModel = useDerived([settings, gear], () => settings.currentCamera?.model);
+  const lensModel = useDerived([settings, gear], () => settings.currentLens?.model);
+  const choice = chooseLens({
+    boxHeightFraction: size.height > 0 ? box.height / size.height : 0,
+    verticalMm,
+    focalMm: focal,
+    fovDeg: fov,
+    mainFovDeg: mainFov,
+    hasUltraWide,
+  });
+  const known = fov !== undefined;
+
+  useEffect(() => {
+    if (!known || size.width <= 0) return;
+    void meter.setUltraWide(choice.ultraWide);
+    void meter.setCameraZoom(choice.zoom);
+  }, [meter, known, size.width, choice.ultraWide, choice.zoom]);
+
+  if (!known || size.width <= 0) return null;
+  return (
+    <div className="framing-visual" data-testid="framing-visual" aria-hidden="true">
+      {masksAround(size, box).map((m, i) => (
+        <div key={i} className="framing-mask" style={px(m)} />
+      ))}
+      <div
+        className="framing-box"
+        style={px(box)}
+        data-testid="framing-box"
+        data-box={`${box.left.toFixed(1)},${box.top.toFixed(1)},${box.width.toFixed(1)},${box.height.toFixed(1)}`}
+      >
+        <div className="framing-info">
+          {cameraModel && <div>{cameraModel}</div>}
+          {lensModel && <div>{lensModel}</div>}
+          <div className="framing-tags">
+            {ultraWide && (
+              <span className="framing-tag" data-testid="tag-ultra">
+                0.5×
+              </span>
+            )}
+            {choice.widerThanPhone && (
+              <span className="framing-tag" data-testid="tag-wider">
+                比手机更广
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The box's ISO and focal labels and its orientation button. */
+export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
+  countRender();
+  const meter = useMeter();
+  const settings = useSettings();
+  const gear = useGear();
+  const { box } = useFramingBox(size);
+  const known = useSelect(meter, (m) => m.fovDeg !== undefined);
+  const iso = useSelect(meter, (m) => m.filmIso);
+  const focal = useSelect(meter, (m) => Math.round(m.framingFocalMm));
+  const panel = useSelect(meter, (m) => m.meterPanel);
+  const landscape = useSelect(meter, (m) => m.framingLandscape);
+  const prime = useDerived([settings, gear], () => {
+    const lens = settings.currentLens;
+    return lens !== undefined && !isZoomLens(lens);
+  });
+  if (!known || size.width <= 0) return null;
+  return (
+    <div className="framing-controls" style={px(box)} data-testid="framing-controls">
+      <button
+        type="button"
+        className={
+          panel === MeterPanel.iso ? 'framing-label framing-label-on framing-bl' : 'framing-label framing-bl'
+        }
+        data-testid="framing-iso"
+        onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
+      >
+        iso {iso.label}
+      </button>
+      <button
+        type="button"
+        className={
+          panel === MeterPanel.zoom ? 'framing-label framing-label-on framing-br' : 'framing-label framing-br'
+        }
+        data-testid="framing-focal"
+        aria-disabled={prime}
+        onClick={() => {
+          if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
+        }}
+      >
+        {focal}mm
+      </button>
+      <button
+        type="button"
+        className="framing-orientation"
+        aria-label={landscape ? '横幅' : '竖幅'}
+        data-testid="framing-orientation"
+        onClick={() => meter.setFramingLandscape(!landscape)}
+      >
+        <IonIcon icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,199 @@
+import { IonIcon } from '@ionic/react';
+import { cameraOutline, sunnyOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { useSelect } from '../../app/scope_react';
+import { programExposure } from '../../calculators/program_exposure';
+import type { MeterController } from '../../metering/meter_controller';
+import { countRender } from './meter_hooks';
+import { useMeter } from './meter_scope';
+import {
+  apertureLimitedIndex,
+  authStatusInfo,
+  evText,
+  luxText,
+  programOutcomeTexts,
+  snapHint,
+  spotLineText,
+  waitingTitle,
+} from './readout_logic';
+
+type ReadoutKind = 'waiting' | 'simple' | 'live';
+
+function readoutKind(m: MeterController): ReadoutKind {
+  if (m.subjectEv100 === undefined) return 'waiting';
+  return m.simpleMode ? 'simple' : 'live';
+}
+
+/** The centred readout; each line subscribes to its own text so a reading repaints only what changed. */
+export const Readout = memo(function Readout() {
+  countRender();
+  const meter = useMeter();
+  const kind = useSelect(meter, readoutKind);
+  return (
+    <div className="meter-readout" data-testid="meter-readout" data-state={kind}>
+      {kind === 'waiting' ? <WaitingReadout /> : kind === 'simple' ? <SimpleReadout /> : <LiveReadout />}
+    </div>
+  );
+});
+
+const WaitingReadout = memo(function WaitingReadout() {
+  countRender();
+  const meter = useMeter();
+  const active = useSelect(meter, (m) => m.cameraActive);
+  const code = useSelect(meter, (m) => m.cameraAuthStatus);
+  const info = authStatusInfo(code);
+  return (
+    <div className="meter-waiting" data-testid="meter-waiting">
+      <IonIcon icon={sunnyOutline} className="meter-waiting-icon" aria-hidden="true" />
+      <div className="meter-waiting-title">{waitingTitle(active)}</div>
+      {!active && (
+        <>
+          <div className="meter-waiting-message" data-testid="meter-auth-message">
+            {info.message}
+          </div>
+          {info.canRequest && (
+            <button type="button" className="meter-accent-button" onClick={() => void meter.requestCamera()}>
+              <IonIcon icon={cameraOutline} aria-hidden="true" />
+              请求相机权限
+            </button>
+          )}
+          <div className="meter-waiting-code">cam auth = {code}</div>
+        </>
+      )}
+    </div>
+  );
+});
+
+const LiveReadout = memo(function LiveReadout() {
+  countRender();
+  return (
+    <div className="meter-live" data-testid="meter-live">
+      <EvLine />
+      <LuxLine />
+      <BigValues />
+      <ExactLine />
+      <SpotLine />
+      <HoldBadge />
+    </div>
+  );
+});
+
+const EvLine = memo(function EvLine() {
+  countRender();
+  const text = useSelect(useMeter(), (m) => evText(m.subjectEv100 ?? 0));
+  return (
+    <div className="meter-ev" data-testid="meter-ev">
+      {text}
+    </div>
+  );
+});
+
+const LuxLine = memo(function LuxLine() {
+  countRender();
+  const text = useSelect(useMeter(), (m) =>
+    m.subjectLux === undefined ? '' : `≈ ${luxText(m.subjectLux)} lux`,
+  );
+  if (!text) return null;
+  return (
+    <div className="meter-lux" data-testid="meter-lux">
+      {text}
+    </div>
+  );
+});
+
+const BigValues = memo(function BigValues() {
+  countRender();
+  const meter = useMeter();
+  // Stops are scale entries: their identity only changes when the shown value does.
+  const fixed = useSelect(meter, (m) => m.solution?.fixed);
+  const solved = useSelect(meter, (m) => m.solution?.solved);
+  return (
+    <div className="meter-big" data-testid="meter-big">
+      <span className="meter-big-fixed" data-testid="meter-fixed">
+        {fixed?.label}
+      </span>
+      <span className="meter-big-arrow" aria-hidden="true">
+        →
+      </span>
+      <span className="meter-big-solved" data-testid="meter-solved">
+        {solved?.label}
+      </span>
+    </div>
+  );
+});
+
+const ExactLine = memo(function ExactLine() {
+  countRender();
+  const text = useSelect(useMeter(), (m) => {
+    const s = m.solution;
+    return s ? `exact ${s.exact}${snapHint(s.snapStops)}` : '';
+  });
+  return (
+    <div className="meter-exact" data-testid="meter-exact">
+      {text}
+    </div>
+  );
+});
+
+const SpotLine = memo(function SpotLine() {
+  countRender();
+  const text = useSelect(useMeter(), (m) => {
+    if (!m.spotMode) return undefined;
+    const whole =
+      m.smoothedEv100 === undefined
+        ? undefined
+        : m.smoothedEv100 + m.calibrationOffset + m.cameraAdjustmentStops;
+    return spotLineText(m.spotEv100 !== undefined, whole);
+  });
+  if (text === undefined) return null;
+  return (
+    <div className="meter-spot-line" data-testid="meter-spot-line">
+      {text}
+    </div>
+  );
+});
+
+const HoldBadge = memo(function HoldBadge() {
+  countRender();
+  const held = useSelect(useMeter(), (m) => m.held);
+  if (!held) return null;
+  return (
+    <div className="meter-hold" data-testid="meter-hold">
+      HOLD
+    </div>
+  );
+});
+
+/** Program exposure from the subject EV and film speed, ignoring the priority mode. */
+const SimpleReadout = memo(function SimpleReadout() {
+  countRender();
+  const key = useSelect(useMeter(), (m) => {
+    const ev = m.subjectEv100 ?? 0;
+    const p = programExposure(ev, m.filmIso.value);
+    return `${evText(ev)}\n${p.aperture.label}\n${p.shutter.label}\n${p.outcome}`;
+  });
+  const [ev, aperture, shutter, outcome] = key.split('\n');
+  const index = Number(outcome);
+  return (
+    <div className="meter-live meter-simple" data-testid="meter-simple">
+      <div className="meter-ev">{ev}</div>
+      <div className="meter-big">
+        <span className="meter-big-fixed" data-testid="meter-program-aperture">
+          {aperture}
+        </span>
+        <span className="meter-big-arrow" aria-hidden="true">
+          ×
+        </span>
+        <span className="meter-big-solved" data-testid="meter-program-shutter">
+          {shutter}
+        </span>
+      </div>
+      <div
+        className={index === apertureLimitedIndex ? 'meter-outcome meter-amber' : 'meter-outcome'}
+        data-testid="meter-outcome"
+      >
+        {programOutcomeTexts[index]}
+      </div>
+    </div>
+  );
+});

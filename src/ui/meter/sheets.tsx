@@ -1,0 +1,66 @@
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
+
+export interface MeterSheetProps {
+  isOpen: boolean;
+  onDismiss: () => void;
+  testId: string;
+  children: ReactNode;
+}
+
+/** A bottom sheet as tall as its content, with a drag handle, near-black and dark whatever the theme. */
+export function MeterSheet({ isOpen, onDismiss, testId, children }: MeterSheetProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      className={`meter-sheet ${FORCED_DARK_CLASS}`}
+      data-testid={testId}
+    >
+      <div className="meter-sheet-body">{children}</div>
+    </IonModal>
+  );
+}
+
+export function PickerHeader({ children }: { children: ReactNode }) {
+  return <div className="picker-header">{children}</div>;
+}
+
+export function PickerSub({ children }: { children: ReactNode }) {
+  return <div className="picker-sub">{children}</div>;
+}
+
+export function PickerEmpty({ children }: { children: ReactNode }) {
+  return <div className="picker-empty">{children}</div>;
+}
+
+export interface PickerTileProps {
+  title: string;
+  subtitle?: string;
+  selected: boolean;
+  onTap: () => void;
+  testId?: string;
+}
+
+export function PickerTile({ title, subtitle, selected, onTap, testId }: PickerTileProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className="picker-tile"
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span className={selected ? 'picker-radio picker-radio-on' : 'picker-radio'} aria-hidden="true" />
+      <span className="picker-text">
+        <span className="picker-title">{title}</span>
+        {subtitle !== undefined && <span className="picker-subtitle">{subtitle}</span>}
+      </span>
+    </button>
+  );
+}

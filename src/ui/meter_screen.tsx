@@ -1,0 +1,190 @@
+import { IonPage, IonToast } from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLookup, useSelect } from '../app/scope_react';
+import { exposeDebug } from '../app/debug_handle';
+import { LogRepository } from '../data/repositories/log_repository';
+import { MeterPanel } from '../metering/meter_controller';
+import { CameraPreviewView } from './camera_preview_view';
+import { CalibrationSheet } from './meter/calibration_sheet';
+import { Controls, IsoPanel } from './meter/controls';
+import { FramingControls, FramingVisual } from './meter/framing';
+import type { Size } from './meter/framing_logic';
+import { countRender, meterDebugCounters } from './meter/meter_hooks';
+import { useLocationService } from './meter/meter_location';
+import { useMeter, useSettings } from './meter/meter_scope';
+import { BodyPickerSheet, FormatPickerSheet, LensPickerSheet, RollPickerSheet } from './meter/pickers';
+import { Readout } from './meter/readout';
+import { FrameRecorder } from './meter/record_frame';
+import { MeterSheet } from './meter/sheets';
+import { SpotReticle } from './meter/spot_reticle';
+import { TopBar } from './meter/top_bar';
+import { ZonePanel } from './meter/zone_panel';
+import { ZoomPanel } from './meter/zoom_panel';
+import type { TabRoute } from './tab_route';
+import './meter/meter.css';
+
+type Sheet = 'none' | 'format' | 'body' | 'lens' | 'calibration' | 'roll';
+
+interface Message {
+  text: string;
+  ms: number;
+  /** Tells two equal messages apart, so the second one shows again. */
+  serial: number;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The preview's size in CSS pixels, kept current as the page resizes. */
+function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () =>
+      setSize((old) =>
+        old.width === el.clientWidth && old.height === el.clientHeight
+          ? old
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    update();
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The light meter: live preview, readout, controls and tools; recording frames into the loaded roll. */
+export function MeterScreen() {
+  countRender();
+  const meter = useMeter();
+  const settings = useSettings();
+  const log = useLookup(LogRepository);
+  const location = useLocationService();
+  const [rootRef, size] = useElementSize();
+  const [sheet, setSheet] = useState<Sheet>('none');
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const framing = useSelect(meter, (m) => m.framingMode);
+  const spot = useSelect(meter, (m) => m.spotMode);
+  const zone = useSelect(meter, (m) => m.zoneMode);
+  const panel = useSelect(meter, (m) => m.meterPanel);
+
+  const showMessage = useCallback(
+    (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
+  const onError = useCallback(
+    (prefix: string, e: unknown) => showMessage(prefix + errorText(e)),
+    [showMessage],
+  );
+
+  const recorder = useMemo(
+    () => new FrameRecorder({ meter, settings, log, location, now: () => new Date(), showMessage }),
+    [meter, settings, log, location, showMessage],
+  );
+  const recordFrame = useCallback(() => {
+    recorder
+      .record()
+      .then((outcome) => {
+        if (outcome.kind === 'recorded') return outcome.attached;
+      })
+      .catch((e) => onError('记录失败: ', e));
+  }, [recorder, onError]);
+
+  useEffect(() => exposeDebug({ meterCounters: meterDebugCounters }), []);
+
+  const close = useCallback(() => setSheet('none'), []);
+  // The lens picker follows the body picker however that one was closed.
+  const afterBody = useCallback(() => setSheet((s) => (s === 'body' ? 'lens' : s)), []);
+
+  return (
+    <IonPage className="meter-screen" data-testid="meter-screen">
+      <div className="meter-root" ref={rootRef}>
+        <div className="meter-preview">
+          <CameraPreviewView />
+        </div>
+        <div className="meter-shade" />
+        {framing && <FramingVisual size={size} />}
+        <div className="meter-column">
+          <TopBar
+            onOpenFormatPicker={() => setSheet('format')}
+            onOpenGearPicker={() => setSheet('body')}
+            onOpenCalibration={() => setSheet('calibration')}
+          />
+          <div className="meter-flex" />
+          <Readout />
+          <div className="meter-flex" />
+          {zone && <ZonePanel />}
+          {framing && panel === MeterPanel.zoom && <ZoomPanel />}
+          {framing && panel === MeterPanel.iso && <IsoPanel />}
+          <Controls onRecord={recordFrame} onOpenRollPicker={() => setSheet('roll')} />
+        </div>
+        {framing && <FramingControls size={size} />}
+        {spot && <SpotReticle size={size} />}
+      </div>
+      <SheetHost
+        sheet={sheet}
+        close={close}
+        afterBody={afterBody}
+        onError={onError}
+        showMessage={showMessage}
+      />
+      <IonToast
+        key={message?.serial}
+        isOpen={message !== undefined}
+        message={message?.text}
+        duration={message?.ms}
+        position="bottom"
+        className="meter-toast"
+        onDidDismiss={() => setMessage(undefined)}
+      />
+    </IonPage>
+  );
+}
+
+interface SheetHostProps {
+  sheet: Sheet;
+  close: () => void;
+  afterBody: () => void;
+  onError: (prefix: string, e: unknown) => void;
+  showMessage: (text: string, ms?: number) => void;
+}
+
+const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, showMessage }: SheetHostProps) {
+  const [open, setOpen] = useState<Sheet>('none');
+  // Each sheet animates out before the next one (the lens picker after the body picker) comes up.
+  useEffect(() => setOpen(sheet), [sheet]);
+  const dismiss = (which: Sheet) => () => {
+    setOpen((s) => (s === which ? 'none' : s));
+    if (which === 'body') afterBody();
+    else close();
+  };
+  const hide = (which: Sheet) => () => setOpen((s) => (s === which ? 'none' : s));
+  return (
+    <>
+      <MeterSheet isOpen={open === 'format'} onDismiss={dismiss('format')} testId="sheet-format">
+        <FormatPickerSheet close={hide('format')} />
+      </MeterSheet>
+      <MeterSheet isOpen={open === 'body'} onDismiss={dismiss('body')} testId="sheet-body">
+        <BodyPickerSheet close={hide('body')} onError={onError} />
+      </MeterSheet>
+      <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} testId="sheet-lens">
+        <LensPickerSheet close={hide('lens')} onError={onError} />
+      </MeterSheet>
+      <MeterSheet
+        isOpen={open === 'calibration'}
+        onDismiss={dismiss('calibration')}
+        testId="sheet-calibration"
+      >
+        <CalibrationSheet showMessage={showMessage} />
+      </MeterSheet>
+      <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} testId="sheet-roll">
+        <RollPickerSheet close={hide('roll')} onError={onError} />
+      </MeterSheet>
+    </>
+  );
+});
+
+/** The meter tab's pages. */
+export const meterRoutes: TabRoute[] = [{ path: '/meter', component: MeterScreen }];
