@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useLookup, useNotifier } from '../app/scope_react';
 import { MeterController } from '../metering/meter_controller';
 import { PriorityMode } from '../metering/priority_mode';
@@ -68,11 +68,6 @@ export function MeterLiveReadout() {
   const solution = meter.solution;
   const auth = authMessage(meter.cameraAuthStatus);
 
-  // The interim page meters in spot mode too, so both values show.
-  useEffect(() => {
-    if (!meter.spotMode) void meter.setSpotMode(true);
-  }, [meter]);
-
   const camera = meter.cameraActive
     ? ev === undefined
       ? '测光中…'
@@ -137,9 +132,11 @@ export function MeterLiveReadout() {
         <Row label="EV (ISO 100)" testId="readout-ev">
           {fixed(ev, 1)}
         </Row>
-        <Row label="点测 EV" testId="readout-spot-ev">
-          {fixed(meter.spotEv100, 1)}
-        </Row>
+        {meter.spotMode && (
+          <Row label="点测 EV" testId="readout-spot-ev">
+            {fixed(meter.spotEv100, 1)}
+          </Row>
+        )}
         <Row label="照度" testId="readout-lux">
           {meter.subjectLux === undefined ? '—' : `${Math.round(meter.subjectLux)} lx`}
         </Row>
