@@ -12,13 +12,12 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
-import type { FilmStock } from '../data/models/film_stock';
+import { loadSeedFilmStocks } from '../data/seed/seed_film_stocks';
 import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
 import { LocalStoragePreferenceStore } from '../platform/browser/local_preferences';
 import { OpfsFileDirectory } from '../platform/browser/opfs_files';
 import { HostRegistry } from '../platform/host/host_channels';
-import type { AssetLoader } from '../platform/assets';
 import { PREF_THEME_MODE } from '../settings/settings_controller';
 import { themeModeFromName } from '../settings/theme_mode';
 import { applyThemeMode } from './apply_theme';
@@ -42,11 +41,9 @@ async function installHost(registry: HostRegistry, documents: FileDirectory) {
     const { installSimulatedHost } = await import('../platform/simulated/simulated_host');
     return installSimulatedHost(registry, documents);
   }
+  const { installBrowserHost } = await import('../platform/browser/host/browser_host');
+  installBrowserHost(registry, documents);
   return undefined;
-}
-
-async function loadSeed(_assets: AssetLoader): Promise<FilmStock[]> {
-  return [];
 }
 
 async function requestPersistentStorage(): Promise<void> {
@@ -86,7 +83,7 @@ async function main(): Promise<void> {
     exposeDebug({ database });
     // An update waits for the queued statements: a no-op behind them resolves when they are done.
     guards.addIdleProbe(() => database.query('SELECT 1'));
-    const seed = await loadSeed(assets);
+    const seed = await loadSeedFilmStocks(assets);
     const repositories = await AppRepositories.bootstrap(database, seed, prefs);
     const appScope = buildAppScope(repositories, new AppPlatform(registry, prefs, documents, assets), guards);
     appScope.scope.provideValue(AppUpdates, updates);

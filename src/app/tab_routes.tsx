@@ -1,6 +1,5 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
 import { meterRoutes } from '../ui/meter_screen';
-import { meterRoutes } from '../ui/meter_screen';
 import { emptyTabRoutes } from './empty_tab_page';
 import type { TabRoutes } from './home_shell';
 

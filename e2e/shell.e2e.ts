@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, launchPhone, snap, type Phone } from './browser';
+import { ShellPage, TAB_LABELS, type OrvaneHandle, type TabId } from './pages/shell_page';
+
+const TABS = Object.keys(TAB_LABELS) as TabId[];
+
+let phones: Phone[] = [];
+async function phone(options?: Parameters<typeof launchPhone>[0]): Promise<Phone> {
+  const p = await launchPhone(options);
+  phones.push(p);
+  return p;
+}
+afterEach(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  phones = [];
+});
+
+type Handle = OrvaneHandle & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+describe('home shell', () => {
+  it('starts on a fresh database on the meter tab with five labelled tabs, each keeping its own stack', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    expect(await shell.route()).toBe('/meter');
+    expect(await shell.selectedTab()).toBe('tab-meter');
+    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(TABS.map((t) => TAB_LABELS[t]));
+    expect(await shell.isDarkTheme()).toBe(true);
+    await snap(page, 'shell-meter-dark');
+
+    for (const id of TABS.slice(1)) {
+      await shell.switchTo(id);
+      expect(await shell.selectedTab()).toBe(`tab-${id}`);
+    }
+    await snap(page, 'shell-settings-dark');
+
+    // A page pushed inside the calculators tab survives a trip to another tab.
+    await shell.switchTo('calc');
+    await snap(page, 'shell-calc-dark');
+    await page.getByText('景深 / 超焦距').click();
+    await page.waitForFunction(() => location.hash === '#/calc/dof');
+    await shell.switchTo('log');
+    await shell.tab('calc').click();
+    await page.waitForFunction(() => location.hash === '#/calc/dof');
+    // The back gesture pops the tab's own stack back to its root.
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/log');
+    await shell.tab('calc').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/calc'));
+    await page.getByText('景深 / 超焦距').click();
+    await page.waitForFunction(() => location.hash === '#/calc/dof');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/calc');
+    expect(await shell.selectedTab()).toBe('tab-calc');
+  });
+
+  it('keeps the meter receiving readings while another tab is shown', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    await shell.switchTo('calc');
+    const readings = await page.evaluate(async () => {
+      const o = window.__orvane as Handle;
+      const meter = o.scope.get(o.classes.MeterController) as { smoothedEv100?: number; started: boolean };
+      const seen: (number | undefined)[] = [];
+      for (const ev100 of [10, 14, 14]) {
+        o.simulated.emit({ ev100 });
+        await new Promise((r) => setTimeout(r, 20));
+        seen.push(meter.smoothedEv100);
+      }
+      return seen;
+    });
+    expect(readings).toEqual([10, 11, 11.75]);
+    // The meter's page is still mounted, only hidden.
+    expect(await page.locator('.ion-page').filter({ hasText: TAB_LABELS.meter }).count()).toBeGreaterThan(0);
+  });
+
+  it('keeps the theme choice and the records across a reload, and opens on the first tab again', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    await shell.setThemeMode('light');
+    expect(await shell.isDarkTheme()).toBe(false);
+    await snap(page, 'shell-meter-light');
+    await shell.switchTo('calc');
+    await snap(page, 'shell-calc-light');
+    await page.evaluate(async () => {
+      const o = window.__orvane as Handle;
+      const gear = o.scope.get(o.classes.GearRepository) as { addCamera(c: unknown): Promise<number> };
+      await gear.addCamera(new o.classes.Camera({ model: 'Nikon FM2', formatKey: '135' }));
+    });
+    await page.reload();
+    await shell.waitReady();
+    expect([await shell.route(), await shell.isDarkTheme()]).toEqual(['/meter', false]);
+    const state = await page.evaluate(() => {
+      const o = window.__orvane as Handle;
+      const gear = o.scope.get(o.classes.GearRepository) as { cameras: { model: string }[] };
+      const settings = o.scope.get(o.classes.SettingsController) as { themeMode: string };
+      return { cameras: gear.cameras.map((c) => c.model), theme: settings.themeMode };
+    });
+    expect(state).toEqual({ cameras: ['Nikon FM2'], theme: 'light' });
+  });
+
+  it('opens offline once the service worker is active', async () => {
+    const p = await phone();
+    const shell = new ShellPage(p.page);
+    await shell.open();
+    await p.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await p.context.setOffline(true);
+    await p.page.reload();
+    await shell.waitReady();
+    expect(await shell.route()).toBe('/meter');
+    await shell.switchTo('calc');
+    await expect(p.page.getByText('景深 / 超焦距').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('start-up failures', () => {
+  it('shows a database from a newer version as one line with its reason, never a blank page', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    await page.evaluate(async () => {
+      const o = window.__orvane as Handle;
+      await o.database.execute('PRAGMA user_version = 42');
+    });
+    await page.reload();
+    await page.locator('.orvane-startup-failure').waitFor({ timeout: 30_000 });
+    const failure = await shell.startupFailure();
+    expect(failure?.title).toBe('Orvane 无法启动');
+    expect(failure?.detail).toContain('数据版本 42');
+    await snap(page, 'shell-startup-failure');
+  });
+
+  it('tells a second window that the app is open elsewhere, and starts once the first is gone', async () => {
+    const p = await phone();
+    const first = new ShellPage(p.page);
+    await first.open();
+    const secondPage = await p.context.newPage();
+    await secondPage.goto(appUrl('host=sim'));
+    const notice = secondPage.locator('.orvane-startup-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toBe('Orvane 已在另一个窗口中打开。请关闭其他窗口后再试。');
+    await p.page.close();
+    await new ShellPage(secondPage).waitReady();
+  });
+});
