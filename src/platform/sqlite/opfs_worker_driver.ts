@@ -13,9 +13,19 @@ import {
 import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /**
- * Journal settings, run after the version check of every open (the worker has already set
- * "PRAGMA locking_mode = EXCLUSIVE" before the first statement; the SAH pool has no shared memory,
- * so WAL needs it). Measured with bench/database.bench.ts — see the figures there and below.
+ * Journal settings, run after the version check of every open. The worker has already set
+ * "PRAGMA locking_mode = EXCLUSIVE" before the first statement: the SAH pool has no shared memory,
+ * so WAL needs it, and one window owns the file anyway.
+ *
+ * Trial (bench/database.bench.ts, headless Chromium, OPFS on disk; 1,000 autocommit inserts |
+ * 10,000 rows in one transaction, medians of 3):
+ *   defaults (rollback journal, shared lock, FULL)  7563 ms | 283 ms
+ *   EXCLUSIVE + TRUNCATE journal + FULL             7078 ms | 279 ms
+ *   EXCLUSIVE + WAL + NORMAL                        1186 ms | 231 ms
+ *   EXCLUSIVE + WAL + FULL                          2977 ms | 276 ms
+ * WAL + FULL: about 3 ms per commit against 1.2 ms with NORMAL, which nobody notices when logging a
+ * frame (bulk work runs in one transaction, where the two are alike), and FULL keeps the last
+ * commits through a power cut, which NORMAL may lose.
  */
 export const JOURNAL_SETUP: readonly string[] = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
 

@@ -98,9 +98,12 @@ export class SqliteEngineConnection {
       }
       if (params.length > 0) stmt.bind(params.map(toBindable));
       if (step.rows) {
-        const columns = stmt.getColumnNames();
+        // getColumnNames() throws for statements without result columns (pragmas that set a value).
+        const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
         const rows: SqlValue[][] = [];
-        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        while (stmt.step()) {
+          if (columns.length > 0) rows.push(stmt.get([]) as SqlValue[]);
+        }
         return { changes: 0, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)), columns, rows };
       }
       while (stmt.step()) {
