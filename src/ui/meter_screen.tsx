@@ -32,6 +32,8 @@ interface Message {
   serial: number;
 }
 
+const previewStyle = { position: 'absolute', inset: 0 } as const;
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The preview's size in CSS pixels, kept current as the page resizes. */
@@ -101,9 +103,7 @@ export function MeterScreen() {
   return (
     <IonPage className="meter-screen" data-testid="meter-screen">
       <div className="meter-root" ref={rootRef}>
-        <div className="meter-preview">
-          <CameraPreviewView />
-        </div>
+        <CameraPreviewView style={previewStyle} />
         <div className="meter-shade" />
         {framing && <FramingVisual size={size} />}
         <div className="meter-column">

@@ -28,8 +28,30 @@ export const StopStrip = memo(function StopStrip({
   const list = useRef<HTMLDivElement>(null);
   const laidOut = useRef(false);
   const animation = useRef<number | undefined>(undefined);
+  const stopsRef = useRef(stops);
+  const selectedRef = useRef(selected);
+
+  // The first layout may come while the tab is still hidden (zero width): jump once it has a width.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      if (laidOut.current || el.clientWidth === 0) return;
+      const target = stripOffset(
+        stopsRef.current.indexOf(selectedRef.current),
+        el.clientWidth,
+        el.scrollWidth - el.clientWidth,
+      );
+      if (target !== undefined) el.scrollLeft = target;
+      laidOut.current = true;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
+    stopsRef.current = stops;
+    selectedRef.current = selected;
     const el = list.current;
     if (!el) return;
     const target = stripOffset(stops.indexOf(selected), el.clientWidth, el.scrollWidth - el.clientWidth);

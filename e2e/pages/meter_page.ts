@@ -1,0 +1,281 @@
+import type { Locator, Page } from 'playwright-core';
+import { appUrl } from '../browser';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Handle = Record<string, any>;
+declare const window: { __orvane: Handle };
+
+/** The meter screen on the simulated host, read and driven the way a person (or the host) would. */
+export class MeterPage {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('meter-screen');
+  }
+
+  testId(id: string): Locator {
+    return this.root.getByTestId(id);
+  }
+
+  /** Opens the app on the simulated host and waits for the meter to finish starting. */
+  async open(query = ''): Promise<void> {
+    await this.page.goto(appUrl(`host=sim${query ? `&${query}` : ''}`));
+    await this.root.waitFor();
+    await this.page.waitForFunction(() => {
+      const o = window.__orvane;
+      return o?.scope && o.scope.get(o.classes.MeterController).started;
+    });
+  }
+
+  /** Runs a script against the simulated host. */
+  sim<R>(fn: (host: any, arg: any) => R, arg?: unknown): Promise<R> {
+    return this.page.evaluate(
+      ([source, a]) =>
+        new Function('host', 'arg', `return (${source})(host, arg)`)(window.__orvane.simulated, a),
+      [fn.toString(), arg] as const,
+    );
+  }
+
+  /** Runs a script with the app's objects: meter, settings, gear, log, inventory, library, database. */
+  app<R>(fn: (o: any, arg: any) => R | Promise<R>, arg?: unknown): Promise<R> {
+    return this.page.evaluate(
+      ([source, a]) => {
+        const h = window.__orvane;
+        const c = h.classes;
+        const o = {
+          meter: h.scope.get(c.MeterController),
+          settings: h.scope.get(c.SettingsController),
+          gear: h.scope.get(c.GearRepository),
+          log: h.scope.get(c.LogRepository),
+          inventory: h.scope.get(c.InventoryRepository),
+          library: h.scope.get(c.LibraryRepository),
+          database: h.database,
+          classes: c,
+          handle: h,
+        };
+        return new Function('o', 'arg', `return (${source})(o, arg)`)(o, a);
+      },
+      [fn.toString(), arg] as const,
+    );
+  }
+
+  /** Sends one reading from the host and waits for the screen to paint it. */
+  async emit(reading: Record<string, unknown>): Promise<void> {
+    await this.sim((host, r) => host.emit(r), reading);
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+
+  /** Sends the same reading until the smoothing has settled on it. */
+  async settle(reading: Record<string, unknown>, times = 60): Promise<void> {
+    await this.sim(
+      (host, a) => {
+        for (let i = 0; i < a.times; i++) host.emit(a.reading);
+      },
+      { reading, times },
+    );
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+
+  async text(id: string): Promise<string> {
+    return (await this.testId(id).textContent()) ?? '';
+  }
+
+  async readoutState(): Promise<string | null> {
+    return this.testId('meter-readout').getAttribute('data-state');
+  }
+
+  async useTool(tool: 'spot' | 'zone' | 'framing' | 'calibrate'): Promise<void> {
+    await this.testId('tool-menu').click();
+    await this.testId(`tool-${tool}`).click();
+  }
+
+  async priority(label: '光圈优先' | '快门优先'): Promise<void> {
+    await this.testId('priority-switch').getByRole('radio', { name: label }).click();
+  }
+
+  strip(id = 'strip'): Locator {
+    return this.testId(id).locator('.stop-strip-list');
+  }
+
+  async stripLabels(id = 'strip'): Promise<string[]> {
+    return this.strip(id).getByRole('option').allInnerTexts();
+  }
+
+  async selectedStop(id = 'strip'): Promise<string> {
+    return (await this.strip(id).locator('[aria-selected="true"]').innerText()).trim();
+  }
+
+  async pickStop(label: string, id = 'strip'): Promise<void> {
+    const option = this.strip(id).getByRole('option', { name: label, exact: true });
+    await option.scrollIntoViewIfNeeded();
+    await option.click();
+  }
+
+  /** Horizontal distance between the selected chip's centre and the strip's centre, once it has settled. */
+  async selectionOffCentre(id = 'strip'): Promise<number> {
+    await this.page.waitForTimeout(300);
+    return this.strip(id).evaluate((list) => {
+      const sel = list.querySelector('[aria-selected="true"]') as HTMLElement;
+      const a = list.getBoundingClientRect();
+      const b = sel.getBoundingClientRect();
+      const max = list.scrollWidth - list.clientWidth;
+      const off = b.left + b.width / 2 - (a.left + a.width / 2);
+      // At either end the strip can't scroll further: report 0 when it is pinned there.
+      if ((list.scrollLeft <= 0 && off < 0) || (list.scrollLeft >= max - 1 && off > 0)) return 0;
+      return off;
+    });
+  }
+
+  sheet(name: 'format' | 'body' | 'lens' | 'calibration' | 'roll'): Locator {
+    return this.page.getByTestId(`sheet-${name}`);
+  }
+
+  async waitSheetOpen(name: Parameters<MeterPage['sheet']>[0]): Promise<Locator> {
+    const sheet = this.sheet(name);
+    await sheet.locator('.meter-sheet-body').waitFor({ state: 'visible' });
+    // Let the sheet finish sliding up before it is pictured or tapped.
+    await this.page.waitForTimeout(450);
+    return sheet;
+  }
+
+  async waitSheetClosed(name: Parameters<MeterPage['sheet']>[0]): Promise<void> {
+    await this.page.waitForFunction((id) => {
+      const el = document.querySelector(`[data-testid="sheet-${id}"]`);
+      return !el || !el.classList.contains('show-modal');
+    }, name);
+  }
+
+  async toast(): Promise<string> {
+    const toast = this.page.locator('ion-toast.meter-toast');
+    await toast.waitFor({ state: 'attached' });
+    await this.page.waitForFunction(() => {
+      const t = document.querySelector('ion-toast.meter-toast') as
+        (HTMLElement & { message?: string }) | null;
+      return !!t?.message;
+    });
+    return toast.evaluate((t: HTMLElement & { message?: string }) => t.message ?? '');
+  }
+
+  /** A one-finger drag through CDP touch events (Playwright has no touch drag). */
+  async touchDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps;
+      const y = from.y + ((to.y - from.y) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+}
+
+/** Records a test puts in the database, then has the repositories reload. */
+export class MeterFixtures {
+  constructor(private readonly meter: MeterPage) {}
+
+  async stock(name: string, boxIso: number): Promise<number> {
+    return this.meter.app(
+      async (o, a) => {
+        const id = await o.database.insert('film_stocks', { name: a.name, box_iso: a.boxIso });
+        await o.library.refresh();
+        return id;
+      },
+      { name, boxIso },
+    );
+  }
+
+  async batch(stockId: number, format: string, remaining: number): Promise<number> {
+    return this.meter.app(
+      async (o, a) => {
+        const id = await o.database.insert('film_inventory_items', {
+          film_stock_id: a.stockId,
+          format: a.format,
+          quantity_total: Math.max(a.remaining, 1),
+          quantity_remaining: a.remaining,
+        });
+        await o.inventory.refresh();
+        return id;
+      },
+      { stockId, format, remaining },
+    );
+  }
+
+  async camera(
+    model: string,
+    formatKey: string,
+    deviation = 0,
+    compensation = 0,
+    auto = false,
+  ): Promise<number> {
+    return this.meter.app(
+      async (o, a) => {
+        const id = await o.database.insert('cameras', {
+          model: a.model,
+          format: a.formatKey,
+          meter_deviation_stops: a.deviation,
+          default_exposure_compensation: a.compensation,
+          auto_apply_to_meter: a.auto ? 1 : 0,
+        });
+        await o.gear.refresh();
+        return id;
+      },
+      { model, formatKey, deviation, compensation, auto },
+    );
+  }
+
+  async lens(
+    model: string,
+    focal: number,
+    focalMax?: number,
+    maxAperture?: number,
+    minAperture?: number,
+  ): Promise<number> {
+    return this.meter.app(
+      async (o, a) => {
+        const id = await o.database.insert('lenses', {
+          model: a.model,
+          focal_length_mm: a.focal,
+          focal_length_max_mm: a.focalMax ?? null,
+          max_aperture: a.maxAperture ?? null,
+          min_aperture: a.minAperture ?? null,
+        });
+        await o.gear.refresh();
+        return id;
+      },
+      { model, focal, focalMax, maxAperture, minAperture },
+    );
+  }
+
+  /** A shooting roll with `shot` frames already taken. */
+  async roll(
+    stockId: number,
+    format: string,
+    frameCount: number,
+    shot: number,
+    eiShot?: number,
+  ): Promise<number> {
+    return this.meter.app(
+      async (o, a) => {
+        const id = await o.database.insert('rolls', {
+          film_stock_id: a.stockId,
+          format: a.format,
+          frame_count: a.frameCount,
+          next_frame: a.shot + 1,
+          status: 'shooting',
+          loaded_at: Date.now(),
+          ei_shot: a.eiShot ?? null,
+        });
+        await o.log.refresh();
+        return id;
+      },
+      { stockId, format, frameCount, shot, eiShot },
+    );
+  }
+}
