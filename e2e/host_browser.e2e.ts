@@ -1,0 +1,150 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchPhone, snap, type Phone } from './browser';
+import type { DebugView, MeterView } from './host_debug';
+import { greyCode, writeBandScene, type BandScene } from './host_scene';
+
+// A grey scene with a band two stops brighter down the middle, where the spot sits.
+const SCENE: BandScene = {
+  width: 640,
+  height: 480,
+  background: 0.18,
+  band: 0.72,
+  bandFrom: 0.35,
+  bandTo: 0.65,
+};
+const NOMINAL_AUTO_EV100 = 9; // the camera's auto-exposure: EV is relative to this base
+
+interface RawReading {
+  ev100?: number;
+  spotEv100?: number;
+  cct?: number;
+  fov?: number;
+  t: number;
+}
+
+describe('browser host on the fake camera', () => {
+  let phone: Phone;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-host-scene-'));
+    const video = join(dir, 'scene.y4m');
+    await writeBandScene(video, SCENE);
+    phone = await launchPhone({
+      fakeCamera: true,
+      extraArgs: [`--use-file-for-fake-video-capture=${video}`],
+    });
+    await phone.page.goto(appUrl());
+    await phone.page.waitForFunction(() => window.__orvane?.scope !== undefined, null, { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('streams readings at 10 Hz or more that measure the scene, into the meter controller', async () => {
+    const { page } = phone;
+    const raw = await page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      const mc = o.scope.get(o.classes.MeterController) as MeterView;
+      while (!mc.started) await new Promise((r) => setTimeout(r, 50));
+      await mc.setSpotMode(true);
+      const got: RawReading[] = [];
+      const off = o.registry.listen('com.mxo.orvanefilm/light_meter/events', (e) =>
+        got.push({ ...(e as object), t: performance.now() }),
+      );
+      await new Promise((r) => setTimeout(r, 2000));
+      off();
+      return {
+        got,
+        active: mc.cameraActive,
+        auth: mc.cameraAuthStatus,
+        smoothed: mc.smoothedEv100,
+        spot: mc.spotEv100,
+        cct: mc.cctK,
+        fov: mc.fovDeg,
+      };
+    });
+    const readings = raw.got;
+    const span = (readings[readings.length - 1].t - readings[0].t) / 1000;
+    expect((readings.length - 1) / span).toBeGreaterThanOrEqual(10);
+
+    // Expected from the scene as the meter samples it (a 64-column grid, step 10 px).
+    const cols = Array.from({ length: 64 }, (_, i) => i * 10);
+    const inBand =
+      cols.filter((x) => x >= SCENE.bandFrom * 640 && x < SCENE.bandTo * 640).length / cols.length;
+    const bg = greyCode(SCENE.background).decoded;
+    const band = greyCode(SCENE.band).decoded;
+    const mean = inBand * band + (1 - inBand) * bg;
+    const ev = NOMINAL_AUTO_EV100 + Math.log2(mean / 0.18);
+    const spot = NOMINAL_AUTO_EV100 + Math.log2(band / 0.18);
+    const last = readings.slice(-5);
+    for (const r of last) {
+      expect(r.ev100).toBeCloseTo(ev, 1);
+      expect(r.spotEv100).toBeCloseTo(spot, 1);
+      expect(Math.abs(r.cct! - 6504)).toBeLessThan(150);
+      expect(r.fov).toBeGreaterThan(20);
+      expect(r.fov).toBeLessThan(110);
+    }
+    expect(raw).toMatchObject({ active: true, auth: 3 });
+    expect(raw.smoothed).toBeCloseTo(ev, 1);
+    expect(raw.spot).toBeCloseTo(spot, 1);
+    expect(Math.abs(raw.cct! - 6504)).toBeLessThan(150);
+    expect(raw.fov).toBeCloseTo(last[last.length - 1].fov!, 6);
+    await snap(page, 'host_browser_metering');
+  });
+
+  it('captureFrame stores a JPEG still that reads back from the documents directory', async () => {
+    const still = await phone.page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      const path = await (o.scope.get(o.classes.MeterController) as MeterView).captureFrame();
+      if (!path) return { path };
+      const dirHandle = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await dirHandle.getFileHandle(path.split('/').pop()!)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const bitmap = await createImageBitmap(file);
+      return {
+        path,
+        head: [bytes[0], bytes[1], bytes[2]],
+        size: bytes.length,
+        w: bitmap.width,
+        h: bitmap.height,
+      };
+    });
+    expect(still.path).toMatch(/^\/documents\/still_\d+\.jpg$/);
+    expect(still).toMatchObject({ head: [0xff, 0xd8, 0xff], w: 640, h: 480 });
+  });
+
+  it('stops the camera while the page is hidden and resumes when shown', async () => {
+    const { page } = phone;
+    const counts = await page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      let n = 0;
+      const off = o.registry.listen('com.mxo.orvanefilm/light_meter/events', () => n++);
+      const setHidden = (hidden: boolean) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      setHidden(true);
+      await wait(300);
+      const before = n;
+      await wait(700);
+      const hidden = n - before;
+      setHidden(false);
+      await wait(1500);
+      const shown = n - before - hidden;
+      off();
+      return { hidden, shown };
+    });
+    expect(counts.hidden).toBe(0);
+    expect(counts.shown).toBeGreaterThan(5);
+  });
+});
