@@ -79,68 +79,83 @@ async function layerOverhead(b: BenchPage): Promise<void> {
     const c = db.connection;
     const insertSql = 'INSERT INTO "dev_labs" ("name", "phone", "address", "note") VALUES (?, ?, ?, ?)';
     const results: Record<string, { direct: number[]; ours: number[] }> = {};
-    const add = (k: string, direct: number, ours: number) => {
+    let round = 0;
+    // Alternates which of the two goes first, so neither always meets a fuller WAL.
+    const add = async (k: string, direct: () => Promise<number>, ours: () => Promise<number>) => {
       results[k] ??= { direct: [], ours: [] };
-      results[k].direct.push(direct);
-      results[k].ours.push(ours);
+      if (round % 2 === 0) {
+        results[k].direct.push(await direct());
+        results[k].ours.push(await ours());
+      } else {
+        results[k].ours.push(await ours());
+        results[k].direct.push(await direct());
+      }
     };
-    for (let round = 0; round < 5; round++) {
-      add(
+    for (round = 0; round < 5; round++) {
+      await add(
         '500 autocommit inserts',
-        await w.__bench.time(async () => {
-          for (let i = 0; i < 500; i++)
-            await c.run([{ sql: insertSql, params: [`lab ${i}`, '1', 'addr', null] }]);
-        }),
-        await w.__bench.time(async () => {
-          for (let i = 0; i < 500; i++)
-            await db.insert('dev_labs', { name: `lab ${i}`, phone: '1', address: 'addr', note: null });
-        }),
-      );
-      add(
-        '500 point queries',
-        await w.__bench.time(async () => {
-          for (let i = 1; i <= 500; i++)
-            await c.run([{ sql: 'SELECT * FROM dev_labs WHERE id = ?', params: [i], rows: true }]);
-        }),
-        await w.__bench.time(async () => {
-          for (let i = 1; i <= 500; i++) await db.query('SELECT * FROM dev_labs WHERE id = ?', [i]);
-        }),
-      );
-      add(
-        'transaction of 100 inserts, one call each',
-        await w.__bench.time(async () => {
-          await c.run([{ sql: 'BEGIN IMMEDIATE' }]);
-          for (let i = 0; i < 100; i++)
-            await c.run([{ sql: insertSql, params: [`t ${i}`, null, null, null] }]);
-          await c.run([{ sql: 'COMMIT' }]);
-        }),
-        await w.__bench.time(() =>
-          db.transaction(async (t) => {
-            for (let i = 0; i < 100; i++)
-              await t.insert('dev_labs', { name: `t ${i}`, phone: null, address: null, note: null });
+        () =>
+          w.__bench.time(async () => {
+            for (let i = 0; i < 500; i++)
+              await c.run([{ sql: insertSql, params: [`lab ${i}`, '1', 'addr', null] }]);
           }),
-        ),
+        () =>
+          w.__bench.time(async () => {
+            for (let i = 0; i < 500; i++)
+              await db.insert('dev_labs', { name: `lab ${i}`, phone: '1', address: 'addr', note: null });
+          }),
       );
-      add(
+      await add(
+        '500 point queries',
+        () =>
+          w.__bench.time(async () => {
+            for (let i = 1; i <= 500; i++)
+              await c.run([{ sql: 'SELECT * FROM dev_labs WHERE id = ?', params: [i], rows: true }]);
+          }),
+        () =>
+          w.__bench.time(async () => {
+            for (let i = 1; i <= 500; i++) await db.query('SELECT * FROM dev_labs WHERE id = ?', [i]);
+          }),
+      );
+      await add(
+        'transaction of 100 inserts, one call each',
+        () =>
+          w.__bench.time(async () => {
+            await c.run([{ sql: 'BEGIN IMMEDIATE' }]);
+            for (let i = 0; i < 100; i++)
+              await c.run([{ sql: insertSql, params: [`t ${i}`, null, null, null] }]);
+            await c.run([{ sql: 'COMMIT' }]);
+          }),
+        () =>
+          w.__bench.time(() =>
+            db.transaction(async (t) => {
+              for (let i = 0; i < 100; i++)
+                await t.insert('dev_labs', { name: `t ${i}`, phone: null, address: null, note: null });
+            }),
+          ),
+      );
+      await add(
         'batch of 1,000 inserts',
-        await w.__bench.time(async () => {
-          const steps = [{ sql: 'BEGIN IMMEDIATE' }];
-          for (let i = 0; i < 1000; i++)
-            steps.push({ sql: insertSql, params: [`b ${i}`, null, null, null] } as never);
-          steps.push({ sql: 'COMMIT' });
-          await c.run(steps);
-        }),
-        await w.__bench.time(async () => {
-          const batch = db.batch();
-          for (let i = 0; i < 1000; i++)
-            batch.insert('dev_labs', { name: `b ${i}`, phone: null, address: null, note: null });
-          await batch.commit();
-        }),
+        () =>
+          w.__bench.time(async () => {
+            const steps = [{ sql: 'BEGIN IMMEDIATE' }];
+            for (let i = 0; i < 1000; i++)
+              steps.push({ sql: insertSql, params: [`b ${i}`, null, null, null] } as never);
+            steps.push({ sql: 'COMMIT' });
+            await c.run(steps);
+          }),
+        () =>
+          w.__bench.time(async () => {
+            const batch = db.batch();
+            for (let i = 0; i < 1000; i++)
+              batch.insert('dev_labs', { name: `b ${i}`, phone: null, address: null, note: null });
+            await batch.commit();
+          }),
       );
-      add(
+      await add(
         'read every row (rows grow each round)',
-        await w.__bench.time(() => c.run([{ sql: 'SELECT * FROM dev_labs', rows: true }])),
-        await w.__bench.time(() => db.query('SELECT * FROM dev_labs')),
+        () => w.__bench.time(() => c.run([{ sql: 'SELECT * FROM dev_labs', rows: true }])),
+        () => w.__bench.time(() => db.query('SELECT * FROM dev_labs')),
       );
     }
     const rows = Number((await db.query('SELECT count(*) AS n FROM dev_labs'))[0].n);

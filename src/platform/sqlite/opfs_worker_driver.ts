@@ -18,14 +18,14 @@ import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_pro
  * so WAL needs it, and one window owns the file anyway.
  *
  * Trial (bench/database.bench.ts, headless Chromium, OPFS on disk; 1,000 autocommit inserts |
- * 10,000 rows in one transaction, medians of 3):
- *   defaults (rollback journal, shared lock, FULL)  7563 ms | 283 ms
- *   EXCLUSIVE + TRUNCATE journal + FULL             7078 ms | 279 ms
- *   EXCLUSIVE + WAL + NORMAL                        1186 ms | 231 ms
- *   EXCLUSIVE + WAL + FULL                          2977 ms | 276 ms
- * WAL + FULL: about 3 ms per commit against 1.2 ms with NORMAL, which nobody notices when logging a
- * frame (bulk work runs in one transaction, where the two are alike), and FULL keeps the last
- * commits through a power cut, which NORMAL may lose.
+ * 10,000 rows in one transaction, medians of 3; two runs, the first on a busier machine):
+ *   defaults (rollback journal, shared lock, FULL)  7563 / 2097 ms | 283 / 153 ms
+ *   EXCLUSIVE + TRUNCATE journal + FULL             7078 / 1470 ms | 279 / 198 ms
+ *   EXCLUSIVE + WAL + NORMAL                        1186 /  510 ms | 231 / 199 ms
+ *   EXCLUSIVE + WAL + FULL                          2977 /  830 ms | 276 / 209 ms
+ * WAL + FULL: about 1-3 ms per commit against 0.5-1.2 ms with NORMAL, which nobody notices when
+ * logging a frame (bulk work runs in one transaction, where the two are alike), and FULL keeps the
+ * last commits through a power cut, which NORMAL may lose.
  */
 export const JOURNAL_SETUP: readonly string[] = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
 
