@@ -36,7 +36,7 @@ export function FilterCalculatorScreen() {
                 className={on ? 'calc-chip calc-chip-selected' : 'calc-chip'}
                 outline={!on}
                 role="button"
-                aria-pressed={on}
+                aria-pressed={on ? 'true' : 'false'}
                 onClick={() => toggle(i)}
               >
                 <IonLabel>{`${f.name}  ${formatChipStops(f.stops)}`}</IonLabel>
