@@ -262,6 +262,24 @@ describe('batches', () => {
 });
 
 describe('opening', () => {
+  it('leaves no partial schema when creation fails', async () => {
+    const failing: DatabaseSchema = {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE a (id INTEGER PRIMARY KEY)');
+        await db.execute('CREATE TABLE a (id INTEGER PRIMARY KEY)');
+      },
+    };
+    const empty = await AppDatabase.openInMemory(undefined, { version: 0, onCreate: async () => {} });
+    const bytes = await empty.exportBytes();
+    await empty.close();
+    await expect(AppDatabase.openInMemory(bytes, failing)).rejects.toMatchObject({ code: 1 });
+    const again = await AppDatabase.openInMemory(bytes, schema);
+    open.push(again);
+    expect((await again.query("SELECT name FROM sqlite_master WHERE name = 'a'")).length).toBe(0);
+    expect(await count(again, 'parent')).toBe(2);
+  });
+
   it('runs the upgrade of a stored older version in one transaction with the version bump', async () => {
     const db1 = await fresh();
     const bytes = await db1.exportBytes();
