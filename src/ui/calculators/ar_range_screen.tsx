@@ -6,9 +6,10 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
-import { useEffect } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, useRef } from 'react';
 import { useScope } from '../../app/scope_react';
 import { MeterController } from '../../metering/meter_controller';
 import { Ranger } from '../../metering/host/ranger';
@@ -18,30 +19,46 @@ import './calculators.css';
 
 /**
  * The ranging page. Ranging needs ARKit, so here it only says so and returns no distance; it still
- * takes the camera from the meter while open, as the ranging session would.
+ * takes the camera from the meter while shown, as a ranging session would.
+ *
+ * The router may keep a page it left mounted and hidden, so the hold on the meter follows the page's
+ * enter and leave events rather than its mounting.
  */
 export function ArRangeScreen() {
   const scope = useScope();
-  const wantsDistance = new URLSearchParams(useLocation().search).get('want') === '1';
+  const open = useRef(false);
+  // Host calls run one after another, so a quick close can't leave the meter stopped.
+  const chain = useRef<Promise<unknown>>(Promise.resolve());
 
-  useEffect(() => {
+  const enter = () => {
+    if (open.current) return;
+    open.current = true;
+    const meter = scope.get(MeterController);
+    chain.current = chain.current.then(() => meter.suspend()).catch(() => undefined);
+  };
+
+  const leave = () => {
+    if (!open.current) return;
+    open.current = false;
     const meter = scope.get(MeterController);
     const ranger = scope.has(Ranger) ? scope.get(Ranger) : new Ranger(scope.get(HostRegistry));
-    const suspended = meter.suspend();
-    return () => {
-      // Resume only after the suspend went through, so a quick close can't leave the meter stopped.
-      void suspended
-        .catch(() => undefined)
-        .then(() => ranger.stop())
-        .catch(() => undefined)
-        .then(() => meter.resume());
-    };
-  }, [scope]);
+    chain.current = chain.current
+      .then(() => ranger.stop())
+      .catch(() => undefined)
+      .then(() => meter.resume())
+      .catch(() => undefined);
+    // Nothing was measured: whoever asked keeps their value.
+    settleRangedDistance(undefined);
+  };
 
+  useIonViewWillEnter(enter);
+  useIonViewWillLeave(leave);
+  // The first enter can precede the hooks' registration; an unmount must still give the camera back.
   useEffect(() => {
-    if (!wantsDistance) return;
-    return () => settleRangedDistance(undefined);
-  }, [wantsDistance]);
+    enter();
+    return leave;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <IonPage className="ar-range-page">
