@@ -7,7 +7,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
-  includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/**/*'],
   manifest: {
     name: 'Orvane',
     short_name: 'Orvane',
@@ -27,9 +26,15 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,json,png,jpg,svg,webmanifest}'],
+    // Only Vite's hashed files may skip revisioning: the seed list keeps its name across versions.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The in-memory driver is for tests and tools only.
+    globIgnores: ['**/node_sqlite_driver-*.js'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    // The first visit is controlled too, so chunks loaded later in it come from the cache offline.
+    clientsClaim: true,
   },
 });
 

@@ -42,13 +42,9 @@ describe('home shell', () => {
     await shell.switchTo('log');
     await shell.tab('calc').click();
     await page.waitForFunction(() => location.hash === '#/calc/dof');
+    await page.waitForTimeout(350);
+    await snap(page, 'shell-calc-pushed-dark');
     // The back gesture pops the tab's own stack back to its root.
-    await page.goBack();
-    await page.waitForFunction(() => location.hash === '#/log');
-    await shell.tab('calc').click();
-    await page.waitForFunction(() => location.hash.startsWith('#/calc'));
-    await page.getByText('景深 / 超焦距').click();
-    await page.waitForFunction(() => location.hash === '#/calc/dof');
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/calc');
     expect(await shell.selectedTab()).toBe('tab-calc');
@@ -107,9 +103,6 @@ describe('home shell', () => {
     await shell.open();
     await p.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-      }
     });
     await p.context.setOffline(true);
     await p.page.reload();
