@@ -119,6 +119,33 @@ describe('browser host on the fake camera', () => {
     expect(still).toMatchObject({ head: [0xff, 0xd8, 0xff], w: 640, h: 480 });
   });
 
+  it('answers the position from geolocation and leaves what it can’t answer to the fallbacks', async () => {
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    const got = await phone.page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      const call = (channel: string, method: string) =>
+        o.registry.invokeMethod(`com.mxo.orvanefilm/${channel}`, method).then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ error: e.name }),
+        );
+      return {
+        position: await call('location', 'currentLocation'),
+        place: await call('location', 'reverseGeocode'),
+        deviceId: await call('light_meter', 'deviceNativeId'),
+        ultraWide: await call('light_meter', 'hasUltraWide'),
+        auth: await call('light_meter', 'cameraAuthStatus'),
+      };
+    });
+    expect(got).toEqual({
+      position: { ok: { lat: 31.2304, lon: 121.4737 } },
+      place: { error: 'MissingPluginError' },
+      deviceId: { error: 'MissingPluginError' },
+      ultraWide: { ok: false },
+      auth: { ok: 3 },
+    });
+  });
+
   it('stops the camera while the page is hidden and resumes when shown', async () => {
     const { page } = phone;
     const counts = await page.evaluate(async () => {
@@ -146,5 +173,97 @@ describe('browser host on the fake camera', () => {
     });
     expect(counts.hidden).toBe(0);
     expect(counts.shown).toBeGreaterThan(5);
+  });
+});
+
+// A camera that takes exposure time, ISO and white balance by hand, as Chrome on Android reports
+// them: the fake camera's capabilities and settings are widened in the page before the app starts.
+function manualCameraScript() {
+  type Settings = Record<string, unknown>;
+  const applied: Settings[] = [];
+  const state = new WeakMap<MediaStreamTrack, Settings>();
+  (window as unknown as { __applied: Settings[] }).__applied = applied;
+  const proto = MediaStreamTrack.prototype;
+  const caps = proto.getCapabilities;
+  const settings = proto.getSettings;
+  const apply = proto.applyConstraints;
+  proto.getCapabilities = function () {
+    return {
+      ...caps.call(this),
+      exposureMode: ['manual', 'continuous'],
+      exposureTime: { min: 1, max: 2500, step: 1 },
+      iso: { min: 50, max: 3200, step: 1 },
+      whiteBalanceMode: ['manual', 'continuous'],
+      colorTemperature: { min: 2500, max: 7500, step: 50 },
+    } as MediaTrackCapabilities;
+  };
+  proto.getSettings = function () {
+    return { ...settings.call(this), ...(state.get(this) ?? {}) } as MediaTrackSettings;
+  };
+  proto.applyConstraints = async function (c?: MediaTrackConstraints) {
+    const sets = (c?.advanced ?? []) as Settings[];
+    const own = sets.filter((s) => 'exposureTime' in s || 'colorTemperature' in s);
+    if (own.length === 0) return apply.call(this, c);
+    for (const s of own) {
+      applied.push(s);
+      state.set(this, { ...(state.get(this) ?? {}), ...s });
+    }
+  };
+}
+
+describe('browser host with manual exposure', () => {
+  let phone: Phone;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-host-manual-'));
+    const video = join(dir, 'scene.y4m');
+    await writeBandScene(video, SCENE);
+    phone = await launchPhone({
+      fakeCamera: true,
+      extraArgs: [`--use-file-for-fake-video-capture=${video}`],
+    });
+    await phone.page.addInitScript(manualCameraScript);
+    await phone.page.goto(appUrl());
+    await phone.page.waitForFunction(() => window.__orvane?.scope !== undefined, null, { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('runs its own exposure loop and meters from the settings it chose, white balance locked', async () => {
+    const got = await phone.page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      const mc = o.scope.get(o.classes.MeterController) as MeterView;
+      while (!mc.started) await new Promise((r) => setTimeout(r, 50));
+      const readings: Record<string, number>[] = [];
+      const off = o.registry.listen('com.mxo.orvanefilm/light_meter/events', (e) =>
+        readings.push(e as Record<string, number>),
+      );
+      await new Promise((r) => setTimeout(r, 2500));
+      off();
+      return { readings, applied: (window as unknown as { __applied: Record<string, unknown>[] }).__applied };
+    });
+    // Locked at daylight first, then manual exposure steps (the grey scene never changes, so the loop
+    // keeps stepping down until a limit).
+    expect(got.applied[0]).toMatchObject({ exposureMode: 'manual', exposureTime: 167, iso: 200 });
+    expect(got.applied).toContainEqual({ whiteBalanceMode: 'manual', colorTemperature: 5500 });
+    expect(got.applied.filter((s) => 'exposureTime' in s).length).toBeGreaterThan(1);
+
+    const metered = got.readings.filter((r) => r.ev100 !== undefined);
+    expect(metered.length).toBeGreaterThan(5);
+    const bg = greyCode(SCENE.background).decoded;
+    const band = greyCode(SCENE.band).decoded;
+    const cols = Array.from({ length: 64 }, (_, i) => i * 10).filter((x) => x >= 224 && x < 416).length / 64;
+    const frameStops = Math.log2((cols * band + (1 - cols) * bg) / 0.18);
+    for (const r of metered) {
+      // EV100 = log2(N²/t) + log2(100/S) + log2(L/0.18), with the settings the reading reports.
+      const settingsEv = Math.log2((r.aperture * r.aperture) / r.shutter) + Math.log2(100 / r.iso);
+      expect(r.ev100 - settingsEv).toBeCloseTo(frameStops, 1);
+      // A neutral frame under a 5500 K lock means 5500 K light.
+      expect(r.cct).toBeCloseTo(5500, -2);
+    }
   });
 });
