@@ -293,6 +293,7 @@ export class BrowserCameraMeter {
     this.video.srcObject = stream;
     void this.video.play().catch(() => undefined);
     await this._configureExposure(track);
+    if (this._stream !== stream) return this._wanted; // stopped or hidden meanwhile
     this._startSampling(track, ++this._generation);
     return true;
   }
@@ -512,13 +513,8 @@ export class BrowserCameraMeter {
       g.viewH,
     );
     const settling = this._exposure.kind === 'manual' && startedAt < this._settledAt;
-    const reading = this._meter.reading(this._exposure, fov, this._wbLockK);
-    if (settling) {
-      // This frame may carry the previous settings: its exposure values can't be trusted.
-      delete reading.ev100;
-      delete reading.spotEv100;
-      delete reading.lux;
-    }
+    // A frame taken while new settings were landing may carry the old ones: no exposure values from it.
+    const reading = this._meter.reading(this._exposure, fov, this._wbLockK, !settling);
     for (const sink of this._sinks) sink(reading);
     if (this._exposure.kind === 'manual' && !settling && !this._applying && this._limits) {
       const next = this._meter.nextExposure(this._exposure, this._limits);

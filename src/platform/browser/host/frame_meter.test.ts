@@ -98,11 +98,18 @@ describe('FrameMeter.reading', () => {
   });
 
   it.each([
-    ['crushed frame: nothing but the field of view', 2, 2, ['aperture', 'fov']],
-    ['clipped frame: colour but no EV', 254, 254, ['aperture', 'cct', 'fov']],
-    ['clipped spot on a good frame: no spot value', 118, 255, ['aperture', 'cct', 'ev100', 'fov', 'lux']],
-  ])('%s', (_name, bg, spot, keys) => {
-    const r = measured(bg, spot, true).reading(auto, 40, undefined);
+    ['crushed frame: nothing but the field of view', 2, 2, true, ['aperture', 'fov']],
+    ['clipped frame: colour but no EV', 254, 254, true, ['aperture', 'cct', 'fov']],
+    [
+      'clipped spot on a good frame: no spot value',
+      118,
+      255,
+      true,
+      ['aperture', 'cct', 'ev100', 'fov', 'lux'],
+    ],
+    ['settings still landing: no exposure values', 118, 160, false, ['aperture', 'cct', 'fov']],
+  ])('%s', (_name, bg, spot, known, keys) => {
+    const r = measured(bg, spot, true).reading(auto, 40, undefined, known);
     expect(Object.keys(r).sort()).toEqual(keys);
   });
 

@@ -170,20 +170,25 @@ export class FrameMeter {
   }
 
   /**
-   * The reading of the last measured frame: EV values only from usable areas, colour temperature
-   * only where the frame isn't crushed, field of view always.
+   * The reading of the last measured frame: EV values only from usable areas and known exposure
+   * settings, colour temperature only where the frame isn't crushed, field of view always.
    */
-  reading(ctx: ExposureContext, fovDeg: number, wbLockK: number | undefined): Record<string, number> {
+  reading(
+    ctx: ExposureContext,
+    fovDeg: number,
+    wbLockK: number | undefined,
+    exposureKnown = true,
+  ): Record<string, number> {
     const r: Record<string, number> = { fov: fovDeg, aperture: ctx.fNumber };
     if (ctx.kind === 'manual') {
       r.shutter = ctx.time;
       r.iso = ctx.iso;
     }
-    if (this.wholeState === 'ok') {
+    if (exposureKnown && this.wholeState === 'ok') {
       r.ev100 = this._ev(this.whole, ctx);
       r.lux = luxFromEv100(r.ev100);
     }
-    if (this.spotOn && this.spotState === 'ok') r.spotEv100 = this._ev(this.spot, ctx);
+    if (exposureKnown && this.spotOn && this.spotState === 'ok') r.spotEv100 = this._ev(this.spot, ctx);
     if (this.wholeState !== 'dark') {
       const n = this.whole.count;
       const frameCct = cctFromLinearRgb(this.whole.sumR / n, this.whole.sumG / n, this.whole.sumB / n);
