@@ -129,12 +129,12 @@ export function MeterLiveReadout() {
             </div>
           </div>
         )}
-        <Row label="EV (ISO 100)" testId="readout-ev">
+        <Row label={meter.spotMode ? '点测 EV (ISO 100)' : 'EV (ISO 100)'} testId="readout-ev">
           {fixed(ev, 1)}
         </Row>
         {meter.spotMode && (
-          <Row label="点测 EV" testId="readout-spot-ev">
-            {fixed(meter.spotEv100, 1)}
+          <Row label="整体 EV" testId="readout-scene-ev">
+            {fixed(meter.smoothedEv100, 1)}
           </Row>
         )}
         <Row label="照度" testId="readout-lux">
