@@ -134,7 +134,12 @@ export function MeterLiveReadout() {
         </Row>
         {meter.spotMode && (
           <Row label="整体 EV" testId="readout-scene-ev">
-            {fixed(meter.smoothedEv100, 1)}
+            {fixed(
+              meter.smoothedEv100 === undefined
+                ? undefined
+                : meter.smoothedEv100 + meter.calibrationOffset + meter.cameraAdjustmentStops,
+              1,
+            )}
           </Row>
         )}
         <Row label="照度" testId="readout-lux">
