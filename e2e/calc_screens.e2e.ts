@@ -50,6 +50,7 @@ describe('calculator hub and screens', () => {
     await chip('偏振 Polarizer').click();
     expect(await chip('偏振 Polarizer').getAttribute('aria-pressed')).toBe('true');
     expect([await screen.result('总补偿'), await screen.result('补偿后快门')]).toEqual(['+2.50 档', '1/22']);
+    await phone.page.waitForTimeout(500);
     await snap(phone.page, 'calc-filter');
     await chip('偏振 Polarizer').click();
     await chip('ND 3.0 \\(1000x\\)').click();
@@ -85,6 +86,9 @@ describe('calculator hub and screens', () => {
     expect(await read()).toEqual(['10.83 m', '2.36 m', '4.13 m', '1.78 m', '50 mm', '47°']);
     expect(await screen.chosen('画幅')).toBe('135 (35mm)');
     await snap(phone.page, 'calc-dof');
+    await phone.page.evaluate(() => document.documentElement.classList.remove('orvane-theme-dark'));
+    await snap(phone.page, 'calc-dof-light');
+    await phone.page.evaluate(() => document.documentElement.classList.add('orvane-theme-dark'));
 
     await screen.type('对焦距离', '20');
     expect(await read()).toEqual(['10.83 m', '7.01 m', '∞', '∞', '50 mm', '47°']);
@@ -127,6 +131,7 @@ describe('calculator hub and screens', () => {
     await screen.segment('NPF');
     expect(await screen.result('最长曝光')).toBe('10.3 s');
     expect(await screen.result('就近整档快门')).toBe('10"');
+    await phone.page.waitForTimeout(500);
     await snap(phone.page, 'calc-star-npf');
     await screen.type('赤纬 δ (0=天赤道, 90=天极)', '95');
     expect([await screen.result('最长曝光'), await screen.result('快门')]).toEqual([

@@ -6,6 +6,15 @@ function shownPage(page: Page): Locator {
   return page.locator('.calc-page:not(.ion-page-hidden)').last();
 }
 
+/** Waits for the page transition to end: this many calculator pages showing, then a frame more. */
+async function settled(page: Page, shown: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.calc-page:not(.ion-page-hidden)').length === n,
+    shown,
+  );
+  await page.waitForTimeout(100);
+}
+
 /** Common reads and writes of any calculator screen. */
 export class CalcScreen {
   constructor(readonly page: Page) {}
@@ -16,6 +25,7 @@ export class CalcScreen {
 
   async waitFor(title: string): Promise<void> {
     await this.root.locator('ion-title', { hasText: title }).waitFor();
+    await settled(this.page, 1);
   }
 
   field(label: string): Locator {
@@ -183,11 +193,13 @@ export class RangeScreen {
 
   async waitFor(): Promise<void> {
     await this.root.getByText('测距仅支持 iOS', { exact: true }).waitFor();
+    await settled(this.page, 0);
   }
 
   async close(): Promise<void> {
     await this.root.locator('ion-back-button').click();
-    await this.root.waitFor({ state: 'detached' });
+    await this.page.waitForFunction(() => !document.querySelector('.ar-range-page:not(.ion-page-hidden)'));
+    await settled(this.page, 1);
   }
 }
 
