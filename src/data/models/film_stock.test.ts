@@ -44,6 +44,7 @@ describe('FilmStock rows', () => {
     [1, true],
     [0, false],
     [2, false],
+    [1.5, false],
   ])('reads is_color %o as %s', (value, isColor) => {
     expect(FilmStock.fromMap(row({ is_color: value })).isColor).toBe(isColor);
   });

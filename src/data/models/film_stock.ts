@@ -4,7 +4,7 @@ import {
   reciprocityToColumns,
   type ReciprocityModel,
 } from '../../calculators/reciprocity';
-import { boolColumn, intOf, keep, nullable, required, textOf, type ColumnMap, type Row } from './row';
+import { boolColumn, boolOf, intOf, keep, nullable, required, textOf, type ColumnMap, type Row } from './row';
 
 export interface FilmStockFields {
   id?: number;
@@ -74,7 +74,7 @@ export class FilmStock {
       name: required(textOf(row.name), 'film_stocks', 'name'),
       brand: textOf(row.brand),
       boxIso: required(intOf(row.box_iso), 'film_stocks', 'box_iso'),
-      isColor: isColor === null || isColor === undefined ? true : intOf(isColor) === 1,
+      isColor: isColor === null || isColor === undefined ? true : boolOf(isColor),
       reciprocity: reciprocityFromColumns(row),
       commonEiStops: eiStopsFromText(row.common_ei_stops),
       notes: textOf(row.notes),
