@@ -81,12 +81,16 @@ export function previewHeightFov(
   return (Math.atan(halfTan * heightShare) * 360) / Math.PI;
 }
 
-/** The YUV matrix a frame's colour space names (Rec. 601 when it names none). */
+const BT601_FULL: YuvMatrix = { ...BT601, fullRange: true };
+const BT709_FULL: YuvMatrix = { ...BT709, fullRange: true };
+
+/** The YUV matrix a frame's colour space names (Rec. 601 when it names none); one of four constants. */
 export function matrixFor(
   colorSpace: { matrix?: string | null; fullRange?: boolean | null } | undefined,
 ): YuvMatrix {
-  const base = colorSpace?.matrix === 'bt709' ? BT709 : BT601;
-  return colorSpace?.fullRange ? { ...base, fullRange: true } : base;
+  const is709 = colorSpace?.matrix === 'bt709';
+  if (colorSpace?.fullRange) return is709 ? BT709_FULL : BT601_FULL;
+  return is709 ? BT709 : BT601;
 }
 
 /** How the frames were exposed: by our loop at known settings, or by the camera's own auto-exposure. */
