@@ -66,7 +66,7 @@ export const FramingVisual = memo(function FramingVisual({ size }: { size: Size 
         className="framing-box"
         style={px(box)}
         data-testid="framing-box"
-        data-box={`${box.left.toFixed(1)},${box.top.toFixed(1)},${box.width.toFixed(1)},${box.height.toFixed(1)}`}
+        data-box={`${box.left},${box.top},${box.width},${box.height}`}
       >
         <div className="framing-info">
           {cameraModel && <div>{cameraModel}</div>}
