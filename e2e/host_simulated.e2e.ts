@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchPhone, snap, type Phone } from './browser';
 import type { DebugView, MeterView, SimulatedView } from './host_debug';
 
-async function openSim(phone: Phone) {
-  await phone.page.goto(appUrl('host=sim'));
+async function openSim(phone: Phone, query = 'host=sim') {
+  await phone.page.goto(appUrl(query));
   await phone.page.waitForFunction(
     () => {
       const o = window.__orvane as unknown as DebugView | undefined;
@@ -110,5 +110,24 @@ describe('simulated host in the app', () => {
     expect(after).toMatchObject({ mode: 1, calibration: 1.5, focal: 50, flash: true, subject: 13.5 });
     expect(after.solution?.[0]).toBe('1/125');
     expect(after.solution?.[1]).toBe('f/20');
+  });
+
+  it('the development toggle runs a steady stream that the meter settles on', async () => {
+    await openSim(phone, 'host=sim&simEv=12&simCct=3200');
+    await phone.page.waitForFunction(
+      () => {
+        const o = window.__orvane as unknown as DebugView;
+        const ev = (o.scope.get(o.classes.MeterController) as MeterView).smoothedEv100;
+        return ev !== undefined && Math.abs(ev - 12) < 1e-6;
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    const cct = await phone.page.evaluate(() => {
+      const o = window.__orvane as unknown as DebugView;
+      return (o.scope.get(o.classes.MeterController) as MeterView).cctK;
+    });
+    expect(cct).toBeCloseTo(3200, 6);
+    await snap(phone.page, 'host_simulated_steady');
   });
 });
