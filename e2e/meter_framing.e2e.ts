@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, snap, type Phone } from './browser';
 import { MeterFixtures, MeterPage } from './pages/meter_page';
@@ -41,7 +42,7 @@ describe('framing preview', () => {
     expect(await box(m)).toEqual([309.3, 464, 200, 336]);
     // Z = 0.58 × tan 30° × 100 ÷ 36 = 0.93: wider than the phone, so the ultra-wide, zoom still 1.
     expect(await m.testId('tag-wider').textContent()).toBe('比手机更广');
-    await m.page.waitForFunction(() => (window as any).__orvane.simulated.ultra === true); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.ultra === true);
     expect(await m.testId('tag-ultra').textContent()).toBe('0.5×');
     expect(await m.sim((host) => host.zoom)).toBe(1);
     await snap(m.page, 'meter-framing-portrait-ultrawide');
@@ -52,7 +53,7 @@ describe('framing preview', () => {
     await m.page.waitForFunction(
       (z) => Math.abs((window as any).__orvane.simulated.zoom - z) < 1e-6,
       expected,
-    ); // eslint-disable-line @typescript-eslint/no-explicit-any
+    );
     expect(await m.testId('tag-wider').count()).toBe(0);
 
     await m.testId('framing-orientation').click();
@@ -67,7 +68,7 @@ describe('framing preview', () => {
     await m.testId('framing-focal').click();
     const ruler = m.testId('focal-ruler');
     expect(await ruler.getAttribute('data-range')).toBe('16-200');
-    const haptics = () => m.page.evaluate(() => (window as any).__orvane.meterCounters.haptics as number); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const haptics = () => m.page.evaluate(() => (window as any).__orvane.meterCounters.haptics as number);
     const before = await haptics();
     const c = await m.centreOf(ruler);
     // Dragging left 14.4 units raises the focal length 2.4 mm: 50.4 shows the snap point 50.

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, snap, type Phone } from './browser';
 import { MeterPage } from './pages/meter_page';
@@ -96,14 +97,14 @@ describe('meter readout', () => {
     const m = await meterPage();
     await m.settle({ ev100: 10, fov: 67 });
     await m.useTool('spot');
-    await m.page.waitForFunction(() => (window as any).__orvane.simulated.meterMode === 'spot'); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.meterMode === 'spot');
     expect(await m.text('meter-spot-line')).toBe('点测中…');
     // The default 0.2 × 0.2 rectangle becomes a screen square around the same centre.
     const size = await m.page.evaluate(() => {
       const r = document.querySelector('.meter-root')!.getBoundingClientRect();
       return { w: r.width, h: r.height };
     });
-    await m.page.waitForFunction(() => (window as any).__orvane.simulated.spotRect.w === 0.13); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.spotRect.w === 0.13);
     const squared = await m.sim((host) => host.spotRect);
     expect(squared.x).toBeCloseTo(0.435, 6);
     expect(squared.h).toBeCloseTo((0.13 * size.w) / size.h, 6);
@@ -127,7 +128,7 @@ describe('meter readout', () => {
     await snap(m.page, 'meter-spot-dragged');
 
     await m.useTool('spot');
-    await m.page.waitForFunction(() => (window as any).__orvane.simulated.meterMode === 'global'); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.meterMode === 'global');
     expect(await m.testId('meter-spot-line').count()).toBe(0);
     expect(await m.testId('spot-reticle').count()).toBe(0);
   });
