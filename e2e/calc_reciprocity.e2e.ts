@@ -81,9 +81,18 @@ describe('reciprocity calculator and ranging from the hub', () => {
     const range = new RangeScreen(phone.page);
     await range.waitFor();
     await expect.poll(() => probe.cameraActive()).toBe(false);
+    // Another tab in front gives the meter back; returning to the ranging page takes it again.
+    await phone.page.getByTestId('tab-meter').click();
+    await expect.poll(() => probe.cameraActive()).toBe(true);
+    await phone.page.getByTestId('tab-calc').click();
+    await range.waitFor();
+    await expect.poll(() => probe.cameraActive()).toBe(false);
     await range.close();
     await expect.poll(() => probe.cameraActive()).toBe(true);
-    expect(await probe.meterCalls()).toEqual(['light_meter.stop', 'ranger.stop', 'light_meter.start']);
+    expect(await probe.meterCalls()).toEqual([
+      ...['light_meter.stop', 'ranger.stop', 'light_meter.start'],
+      ...['light_meter.stop', 'ranger.stop', 'light_meter.start'],
+    ]);
   });
 
   it('the depth-of-field "测距" keeps the distance when nothing is measured', async () => {

@@ -6,23 +6,23 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useScope } from '../../app/scope_react';
 import { MeterController } from '../../metering/meter_controller';
 import { Ranger } from '../../metering/host/ranger';
 import { HostRegistry } from '../../platform/host/host_channels';
-import { settleRangedDistance } from './range_request';
+import { RANGE_ROUTE, settleRangedDistance } from './range_request';
 import './calculators.css';
 
 /**
  * The ranging page. Ranging needs ARKit, so here it only says so and returns no distance; it still
  * takes the camera from the meter while shown, as a ranging session would.
  *
- * The router may keep a page it left mounted and hidden, so the hold on the meter follows the page's
- * enter and leave events rather than its mounting.
+ * The router may keep a page it left mounted and hidden, and a switch of tabs fires no leave event,
+ * so the hold on the meter follows the route shown rather than mounting or page events: the meter
+ * runs again as soon as this page is not the one in front.
  */
 export function ArRangeScreen() {
   const scope = useScope();
@@ -51,14 +51,15 @@ export function ArRangeScreen() {
     settleRangedDistance(undefined);
   };
 
-  useIonViewWillEnter(enter);
-  useIonViewWillLeave(leave);
-  // The first enter can precede the hooks' registration; an unmount must still give the camera back.
+  const shown = useLocation().pathname === RANGE_ROUTE;
   useEffect(() => {
-    enter();
-    return leave;
+    if (shown) enter();
+    else leave();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [shown]);
+  // An unmount must still give the camera back.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => leave, []);
 
   return (
     <IonPage className="ar-range-page">

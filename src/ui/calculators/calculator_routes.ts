@@ -5,6 +5,7 @@ import { CalculatorsHubScreen } from './calculators_hub_screen';
 import { DofCalculatorScreen } from './dof_calculator_screen';
 import { FilterCalculatorScreen } from './filter_calculator_screen';
 import { FlashGnCalculatorScreen } from './flash_gn_calculator_screen';
+import { RANGE_ROUTE } from './range_request';
 import { ReciprocityCalculatorScreen } from './reciprocity_calculator_screen';
 import { StarExposureCalculatorScreen } from './star_exposure_calculator_screen';
 
@@ -17,5 +18,5 @@ export const calculatorRoutes: TabRoute[] = [
   { path: '/calc/dof', component: DofCalculatorScreen, exact: true },
   { path: '/calc/reciprocity', component: ReciprocityCalculatorScreen, exact: true },
   { path: '/calc/star', component: StarExposureCalculatorScreen, exact: true },
-  { path: '/calc/range', component: ArRangeScreen, exact: true },
+  { path: RANGE_ROUTE, component: ArRangeScreen, exact: true },
 ];

@@ -20,7 +20,9 @@ export function settleRangedDistance(metres: number | undefined): void {
   w?.(metres);
 }
 
-/** The ranging page's route; `want=1` when the caller expects a distance back. */
+export const RANGE_ROUTE = '/calc/range';
+
+/** The ranging page's address; `want=1` when the caller expects a distance back. */
 export function rangePath(wantsDistance: boolean): string {
-  return wantsDistance ? '/calc/range?want=1' : '/calc/range';
+  return wantsDistance ? `${RANGE_ROUTE}?want=1` : RANGE_ROUTE;
 }
