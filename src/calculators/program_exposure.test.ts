@@ -32,6 +32,23 @@ describe('programExposure', () => {
     expect(programExposure(ev, 100).outcome).toBe(outcome);
   });
 
+  // Exactly on a limit: f/8 at exactly 1/60 s or 1/4000 s is preferred, exactly f/2 at 1/60 s opens,
+  // exactly f/22 at 1/4000 s stops down, whichever way 2^E happens to round.
+  it.each([
+    [Math.log2(3840), 100, ProgramOutcome.preferred, 'f/8', '1/60'],
+    [Math.log2(960), 400, ProgramOutcome.preferred, 'f/8', '1/60'],
+    [Math.log2(7680), 50, ProgramOutcome.preferred, 'f/8', '1/60'],
+    [Math.log2(256000), 100, ProgramOutcome.preferred, 'f/8', '1/4000'],
+    [Math.log2(64000), 400, ProgramOutcome.preferred, 'f/8', '1/4000'],
+    [Math.log2(240), 100, ProgramOutcome.openedForShutter, 'f/2.0', '1/60'],
+    [Math.log2(60), 400, ProgramOutcome.openedForShutter, 'f/2.0', '1/60'],
+    [Math.log2(1936000), 100, ProgramOutcome.stoppedDown, 'f/22', '1/4000'],
+    [Math.log2(484000), 400, ProgramOutcome.stoppedDown, 'f/22', '1/4000'],
+  ])('puts EV %s at ISO %s, exactly on a limit, on its side: %s', (ev, iso, outcome, aperture, shutter) => {
+    const p = programExposure(ev, iso);
+    expect([p.outcome, p.aperture.label, p.shutter.label]).toEqual([outcome, aperture, shutter]);
+  });
+
   it('shifts every boundary by one stop when the film speed doubles', () => {
     for (const ev of [4, 7.5, 10, 15, 19, 21.5]) {
       expect(programExposure(ev - 1, 200).outcome).toBe(programExposure(ev, 100).outcome);

@@ -17,6 +17,13 @@ export const programWidestAperture = 2;
 export const programSmallestAperture = 22;
 export const programFastestShutter = 1 / 4000;
 
+/**
+ * Relative slack on the four limits. 2^E is rounded, so the EV at which f/8 needs exactly 1/60 s
+ * computes a time a few units in the last place above it and read as too slow; a limit met within
+ * rounding counts as met. Far below any difference a meter can show (1e-9 EV is 7e-10 relative).
+ */
+const limitSlack = 1e-12;
+
 export class ProgramExposure {
   constructor(
     readonly aperture: Stop,
@@ -31,9 +38,9 @@ export function programExposure(ev100: number, filmSpeed: number): ProgramExposu
   let n = programPreferredAperture;
   let t = shutterForAperture(n, ev100, filmSpeed);
   let outcome = ProgramOutcome.preferred;
-  if (t > programHandheldLimit) {
+  if (t > programHandheldLimit * (1 + limitSlack)) {
     const opened = apertureForShutter(ev100, filmSpeed, programHandheldLimit);
-    if (opened >= programWidestAperture) {
+    if (opened >= programWidestAperture * (1 - limitSlack)) {
       outcome = ProgramOutcome.openedForShutter;
       n = opened;
       t = programHandheldLimit;
@@ -42,9 +49,9 @@ export function programExposure(ev100: number, filmSpeed: number): ProgramExposu
       n = programWidestAperture;
       t = shutterForAperture(n, ev100, filmSpeed);
     }
-  } else if (t < programFastestShutter) {
+  } else if (t < programFastestShutter * (1 - limitSlack)) {
     const closed = apertureForShutter(ev100, filmSpeed, programFastestShutter);
-    if (closed <= programSmallestAperture) {
+    if (closed <= programSmallestAperture * (1 + limitSlack)) {
       outcome = ProgramOutcome.stoppedDown;
       n = closed;
     } else {
