@@ -18,6 +18,20 @@ describe('film formats', () => {
   });
 
   it.each([
+    ['half135', '半幅 (18x24)', 24, 18, 0.02],
+    ['135', '135 (35mm)', 36, 24, 0.029],
+    ['645', '645', 56, 41.5, 0.047],
+    ['6x6', '6x6', 56, 56, 0.053],
+    ['6x7', '6x7', 56, 70, 0.059],
+    ['6x9', '6x9', 56, 84, 0.067],
+    ['4x5', '4x5', 121, 97, 0.15],
+    ['8x10', '8x10', 254, 203, 0.3],
+  ])('%s is labelled %s, %s × %s mm, circle of confusion %s mm', (key, label, w, h, coc) => {
+    const f = filmFormatByKey(key);
+    expect([f.key, f.label, f.widthMm, f.heightMm, f.cocMm]).toEqual([key, label, w, h, coc]);
+  });
+
+  it.each([
     ['6x7', '6x7'],
     ['8x10', '8x10'],
     ['6X7', '135'],

@@ -9,11 +9,11 @@ import {
 
 describe('star rules', () => {
   it('offers the four presets in order with 500 as the default', () => {
-    expect(starRules.map((r) => [r.ruleConstant, r.label])).toEqual([
-      [600, '600 宽松'],
-      [500, '500 经典'],
-      [300, '300 严格'],
-      [200, '200 极严格'],
+    expect(starRules.map((r) => [r.ruleConstant, r.label, r.description])).toEqual([
+      [600, '600 宽松', '容许轻微拖线,缩图/网图够用'],
+      [500, '500 经典', '最常用,肉眼基本看不到拖线'],
+      [300, '300 严格', '放大后更干净'],
+      [200, '200 极严格', '接近像素级锐利'],
     ]);
     expect(defaultStarRule.ruleConstant).toBe(500);
   });
