@@ -21,8 +21,9 @@ interface FrameStatsAnswer {
 interface Trial {
   name: string;
   video?: string;
-  /** Hide the track processor so the canvas fallback runs. */
+  /** Hide the track processor (and VideoFrame) so a fallback runs. */
   noProcessor?: boolean;
+  noVideoFrame?: boolean;
 }
 
 const METER_MS = 6000;
@@ -37,6 +38,11 @@ async function measure(trial: Trial) {
     if (trial.noProcessor) {
       await page.addInitScript(() => {
         delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+      });
+    }
+    if (trial.noVideoFrame) {
+      await page.addInitScript(() => {
+        delete (window as { VideoFrame?: unknown }).VideoFrame;
       });
     }
     await page.goto(appUrl());
@@ -89,7 +95,13 @@ export async function run(): Promise<void> {
     const trials: Trial[] = [
       { name: "fake camera's own pattern" },
       { name: 'fake camera, 1280×720 grey scene from a file', video: scene },
-      { name: 'same scene, canvas fallback (no track processor)', video: scene, noProcessor: true },
+      { name: 'same scene, no track processor', video: scene, noProcessor: true },
+      {
+        name: 'same scene, neither track processor nor VideoFrame',
+        video: scene,
+        noProcessor: true,
+        noVideoFrame: true,
+      },
     ];
     console.log(
       'per analysed frame: copy the pixels out, sample frame and spot, build and send the reading, step exposure',

@@ -267,3 +267,54 @@ describe('browser host with manual exposure', () => {
     }
   });
 });
+
+describe.each([
+  ['video-frame', ['MediaStreamTrackProcessor']],
+  ['video-canvas', ['MediaStreamTrackProcessor', 'VideoFrame']],
+])('browser host sampling by %s where the page lacks %j', (method, hidden) => {
+  let phone: Phone;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-host-fallback-'));
+    const video = join(dir, 'scene.y4m');
+    await writeBandScene(video, SCENE);
+    phone = await launchPhone({
+      fakeCamera: true,
+      extraArgs: [`--use-file-for-fake-video-capture=${video}`],
+    });
+    await phone.page.addInitScript((names: string[]) => {
+      for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+    }, hidden);
+    await phone.page.goto(appUrl());
+    await phone.page.waitForFunction(() => window.__orvane?.scope !== undefined, null, { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('meters the scene as the track processor does', async () => {
+    const got = await phone.page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView;
+      const mc = o.scope.get(o.classes.MeterController) as MeterView;
+      while (!mc.started) await new Promise((r) => setTimeout(r, 50));
+      await mc.setSpotMode(true);
+      await new Promise((r) => setTimeout(r, 1500));
+      const stats = (await o.registry.invokeMethod('com.mxo.orvanefilm/light_meter', 'frameStats')) as {
+        method: string;
+      };
+      return { method: stats.method, ev: mc.smoothedEv100, spot: mc.spotEv100, cct: mc.cctK };
+    });
+    const bg = greyCode(SCENE.background).decoded;
+    const band = greyCode(SCENE.band).decoded;
+    expect(got.method).toBe(method);
+    // The band covers about 30 % of the frame; the spot sits inside it.
+    expect(Math.abs(got.ev! - (NOMINAL_AUTO_EV100 + Math.log2((0.3 * band + 0.7 * bg) / 0.18)))).toBeLessThan(
+      0.1,
+    );
+    expect(Math.abs(got.spot! - (NOMINAL_AUTO_EV100 + Math.log2(band / 0.18)))).toBeLessThan(0.1);
+    expect(Math.abs(got.cct! - 6504)).toBeLessThan(150);
+  });
+});

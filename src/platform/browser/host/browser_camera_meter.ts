@@ -17,8 +17,11 @@ import type { PlatformView } from './platform_view';
  * Sampling: frames come from a MediaStreamTrackProcessor on a clone of the camera track (Chromium
  * exposes it to pages); each analysed frame is copied out with VideoFrame.copyTo (I420 or NV12 on
  * camera frames, a fraction of a millisecond) and sampled on a 64-point grid plus the spot. A frame
- * whose pixels can't be copied (format null: a GPU frame) is drawn into a small canvas instead, and
- * where the processor doesn't exist the video element is drawn into that canvas on each new frame.
+ * whose pixels can't be copied (format null: a GPU frame) is drawn into a small canvas instead.
+ * Where the processor doesn't exist, each new video frame is wrapped as a VideoFrame (new
+ * VideoFrame(video)) and copied the same way; without VideoFrame, the video is drawn into the canvas.
+ * Costs measured on headless Chromium (bench/host_frame.bench.ts): processor ≈ 0.6 ms a frame,
+ * canvas ≈ 7 ms.
  *
  * Exposure: where the camera takes manual exposure time and ISO, our own loop keeps the frame near
  * middle grey and the EV follows from the known settings (see exposure_model.ts); elsewhere the
@@ -38,7 +41,7 @@ export const SETTLE_MS = 300;
 export const WB_LOCK_K = 5500;
 const HUNDRED_MICROSECONDS = 1e-4; // the unit of the exposureTime constraint
 
-export type SamplingMethod = 'track-processor' | 'video-canvas' | 'none';
+export type SamplingMethod = 'track-processor' | 'video-frame' | 'video-canvas' | 'none';
 
 interface Range {
   min: number;
@@ -392,7 +395,7 @@ export class BrowserCameraMeter {
       this.method = 'track-processor';
       void this._readFrames(new Processor({ track: clone }).readable.getReader(), generation);
     } else {
-      this.method = 'video-canvas';
+      this.method = typeof VideoFrame === 'function' ? 'video-frame' : 'video-canvas';
       this._pollVideo(generation);
     }
   }
@@ -481,20 +484,35 @@ export class BrowserCameraMeter {
     this._meter.measureRgba(img.data, cw * 4, true, g);
   }
 
+  /** Without a track processor: on each new video frame, wrap it as a VideoFrame, or draw it. */
   private _pollVideo(generation: number): void {
     const v = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+    const wrap = typeof VideoFrame === 'function';
     const next = () => {
       if (generation !== this._generation) return;
       if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(tick);
       else setTimeout(tick, MIN_FRAME_INTERVAL_MS);
     };
-    const tick = () => {
+    const tick = async () => {
       if (generation !== this._generation) return;
       const now = performance.now();
       if (v.videoWidth > 0 && now - this._lastFrameAt >= MIN_FRAME_INTERVAL_MS) {
         this._lastFrameAt = now;
-        this._measureDrawn(v, v.videoWidth, v.videoHeight);
-        this._finishFrame(now);
+        try {
+          if (wrap) {
+            const frame = new VideoFrame(v);
+            try {
+              await this._measureVideoFrame(frame);
+            } finally {
+              frame.close();
+            }
+          } else {
+            this._measureDrawn(v, v.videoWidth, v.videoHeight);
+          }
+          if (generation === this._generation) this._finishFrame(now);
+        } catch {
+          // A frame the browser couldn't hand over (the video was between sources): skip it.
+        }
       }
       next();
     };
