@@ -31,9 +31,8 @@ import { exposeDebug } from './debug_handle';
 import { START_PATH } from './home_tabs';
 import { lockPortrait } from './orientation';
 import { OrvaneApp } from './orvane_app';
-import { registerServiceWorker } from './service_worker';
 import { StartupScreen } from './startup_screen';
-import { tabRoutes } from './tab_routes';
+import { firstTabRoutes, loadTabRoutes } from './tab_routes';
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
 async function installHost(registry: HostRegistry, documents: FileDirectory) {
@@ -67,8 +66,10 @@ async function main(): Promise<void> {
 
   const guards = new BusyGuards();
   const updates = new AppUpdates(guards);
-  registerServiceWorker(updates);
   void requestPersistentStorage();
+  // The service worker waits for the first frame (or for a failure): it competes with start-up.
+  const registerServiceWorker = () =>
+    void import('./service_worker').then((m) => m.registerServiceWorker(updates), () => {});
 
   const registry = new HostRegistry();
   const documents = new OpfsFileDirectory('documents');
@@ -89,12 +90,20 @@ async function main(): Promise<void> {
     appScope.scope.provideValue(AppUpdates, updates);
     exposeDebug({ scope: appScope.scope, repositories });
     screen.clear();
-    createRoot(root).render(<OrvaneApp appScope={appScope} routes={tabRoutes} />);
+    createRoot(root).render(
+      <OrvaneApp
+        appScope={appScope}
+        firstRoutes={firstTabRoutes}
+        loadRoutes={loadTabRoutes}
+        onFirstFrame={registerServiceWorker}
+      />,
+    );
   } catch (error) {
     screen.failure(error);
     exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });
     // Nothing is running that an update could cut off: take a waiting fix at once.
     updates.addListener(() => void updates.apply());
+    registerServiceWorker();
   }
 }
 

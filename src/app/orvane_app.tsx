@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SettingsController } from '../settings/settings_controller';
 import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
@@ -21,8 +21,37 @@ function useThemeMode(): void {
   }, [mode]);
 }
 
-function Shell({ routes }: { routes: TabRoutes }) {
+/** Runs `fn` once the frame being committed now has been painted. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** The first frame's pages, then every tab's once their chunk has loaded. */
+function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabRoutes {
+  const [routes, setRoutes] = useState(first);
+  useEffect(() => {
+    let live = true;
+    // A chunk that fails to load (offline without the cache) leaves the titled root pages.
+    const cancel = afterPaint(() => void loadAll().then((all) => live && setRoutes(all), () => {}));
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [loadAll]);
+  return routes;
+}
+
+function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useThemeMode();
+  const routes = useTabRoutes(firstRoutes, loadRoutes);
+  useEffect(() => (onFirstFrame ? afterPaint(onFirstFrame) : undefined), [onFirstFrame]);
   return (
     <IonApp>
       <IonReactHashRouter>
@@ -33,12 +62,19 @@ function Shell({ routes }: { routes: TabRoutes }) {
   );
 }
 
+interface ShellProps {
+  firstRoutes: TabRoutes;
+  loadRoutes: () => Promise<TabRoutes>;
+  /** Runs once the first frame is committed: work that must not delay it. */
+  onFirstFrame?: () => void;
+}
+
 /** The root of the UI: the scope of long-lived objects around the app shell. */
-export function OrvaneApp({ appScope, routes }: { appScope: AppScope; routes: TabRoutes }) {
+export function OrvaneApp({ appScope, ...shell }: ShellProps & { appScope: AppScope }) {
   useEffect(() => () => appScope.release(), [appScope]);
   return (
     <ScopeProvider scope={appScope.scope}>
-      <Shell routes={routes} />
+      <Shell {...shell} />
     </ScopeProvider>
   );
 }
