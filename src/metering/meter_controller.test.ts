@@ -145,6 +145,25 @@ describe('MeterController defaults and loading', () => {
     expect(c.solution).toBeUndefined();
   });
 
+  it('before init, knows nothing of the camera, its lenses or the scene', () => {
+    const c = new MeterController({
+      host: fakeHost().registry,
+      prefs: new MemoryPreferenceStore(),
+      documents: new MemoryFileDirectory(),
+    });
+    expect([c.cameraAuthStatus, c.started, c.cameraActive, c.hasUltraWide, c.ultraWide]).toEqual([
+      -2,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([c.smoothedEv100, c.spotEv100, c.cctK, c.fovDeg, c.mainFovDeg, c.subjectFallsAtZone]).toEqual(
+      Array(6).fill(undefined),
+    );
+    expect([c.zoneMode, c.framingLandscape, c.cameraAdjustmentStops]).toEqual([false, false, 0]);
+  });
+
   type Read = (c: MeterController) => unknown;
   it.each<[string, Record<string, PreferenceEntry>, Read, unknown]>([
     ['film_iso 420 snaps to 400', { film_iso: d(420) }, (c) => c.filmIso.label, '400'],
