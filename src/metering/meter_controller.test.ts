@@ -471,6 +471,22 @@ describe('MeterController tools and host calls', () => {
     expect(host.calls).toHaveLength(2);
   });
 
+  it('returns to exactly 1× when the framing preview closes, and leaves 1× alone', async () => {
+    const { c, host } = await setup();
+    c.setFramingMode(false);
+    c.setFramingMode(true);
+    await c.setCameraZoom(1.5);
+    await c.setCameraZoom(1.005);
+    c.setFramingMode(false);
+    await settle();
+    expect(c.cameraZoom).toBe(1);
+    expect(host.calls).toEqual([
+      ['setZoom', { factor: 1.5 }],
+      ['setZoom', { factor: 1.005 }],
+      ['setZoom', { factor: 1 }],
+    ]);
+  });
+
   it('ignores the ultra-wide lens on a phone without one', async () => {
     const { c, host, count } = await setup();
     await c.setUltraWide(true);

@@ -533,7 +533,11 @@ export class MeterController extends ChangeNotifier {
         this._ultraWide = false;
         void this.meter.setLens(false);
       }
-      void this.setCameraZoom(1);
+      // Exactly 1×, even from a zoom within the setter's 0.01 step of it.
+      if (this._cameraZoom !== 1) {
+        this._cameraZoom = 1;
+        void this.meter.setZoom(1);
+      }
     }
     this.notifyListeners();
   }
