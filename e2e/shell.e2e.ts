@@ -54,6 +54,8 @@ describe('home shell', () => {
     const { page } = await phone();
     const shell = new ShellPage(page);
     await shell.open();
+    const meterScreen = page.getByTestId('meter-screen');
+    expect(await meterScreen.textContent()).toContain('测光中');
     await shell.switchTo('calc');
     const readings = await page.evaluate(async () => {
       const o = window.__orvane as Handle;
@@ -67,19 +69,28 @@ describe('home shell', () => {
       return seen;
     });
     expect(readings).toEqual([10, 11, 11.75]);
-    // The meter's page is still mounted, only hidden.
-    expect(await page.locator('.ion-page').filter({ hasText: TAB_LABELS.meter }).count()).toBeGreaterThan(0);
+    // The meter's page stays mounted behind the calculators and has moved on to a live readout.
+    expect(await shell.selectedTab()).toBe('tab-calc');
+    await page.waitForFunction(() => !document.querySelector('[data-testid="meter-screen"]')?.textContent?.includes('测光中'));
   });
 
   it('keeps the theme choice and the records across a reload, and opens on the first tab again', async () => {
     const { page } = await phone();
     const shell = new ShellPage(page);
     await shell.open();
+    const stockCount = () =>
+      page.evaluate(() => {
+        const o = window.__orvane as Handle;
+        return (o.scope.get(o.classes.LibraryRepository) as { stocks: unknown[] }).stocks.length;
+      });
+    const seeded = await stockCount();
+    expect(seeded).toBeGreaterThan(0);
     await shell.setThemeMode('light');
     expect(await shell.isDarkTheme()).toBe(false);
     await snap(page, 'shell-meter-light');
     await shell.switchTo('calc');
     await snap(page, 'shell-calc-light');
+    await shell.switchTo('settings');
     await page.evaluate(async () => {
       const o = window.__orvane as Handle;
       const gear = o.scope.get(o.classes.GearRepository) as { addCamera(c: unknown): Promise<number> };
@@ -95,6 +106,8 @@ describe('home shell', () => {
       return { cameras: gear.cameras.map((c) => c.model), theme: settings.themeMode };
     });
     expect(state).toEqual({ cameras: ['Nikon FM2'], theme: 'light' });
+    // A seeded database starts without seeding again.
+    expect(await stockCount()).toBe(seeded);
   });
 
   it('opens offline once the service worker is active', async () => {
