@@ -226,7 +226,9 @@ function rawColumnApi(sqlite3: Sqlite3Static): RawColumnApi | undefined {
     'sqlite3_column_blob',
     'sqlite3_column_bytes',
   ];
-  return names.every((n) => typeof exports[n] === 'function') ? (exports as unknown as RawColumnApi) : undefined;
+  return names.every((n) => typeof exports[n] === 'function')
+    ? (exports as unknown as RawColumnApi)
+    : undefined;
 }
 
 const utf8 = new TextDecoder();
