@@ -97,6 +97,7 @@ export function MeterScreen() {
   useEffect(() => exposeDebug({ meterCounters: meterDebugCounters }), []);
 
   const close = useCallback(() => setSheet('none'), []);
+  const openRollPicker = useCallback(() => setSheet('roll'), []);
   // The lens picker follows the body picker however that one was closed.
   const afterBody = useCallback(() => setSheet((s) => (s === 'body' ? 'lens' : s)), []);
 
@@ -118,7 +119,7 @@ export function MeterScreen() {
           {zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}
           {framing && panel === MeterPanel.iso && <IsoPanel />}
-          <Controls onRecord={recordFrame} onOpenRollPicker={() => setSheet('roll')} />
+          <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
         </div>
         {framing && <FramingControls size={size} />}
         {spot && <SpotReticle size={size} />}

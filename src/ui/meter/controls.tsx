@@ -14,7 +14,7 @@ import { LogRepository } from '../../data/repositories/log_repository';
 import { useLookup } from '../../app/scope_react';
 import { isoScale, shutterScale, type Stop } from '../../metering/exposure_scales';
 import { PriorityMode } from '../../metering/priority_mode';
-import { apertureStopsFor, recordButtonState } from './controls_logic';
+import { apertureStopsFor, mismatchMessage, recordButtonState } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
 import { StopStrip } from './stop_strip';
@@ -24,10 +24,11 @@ const shutterStopsReversed: readonly Stop[] = Object.freeze([...shutterScale].re
 
 export interface ControlsProps {
   onRecord: () => void;
+  onRefused: (message: string) => void;
   onOpenRollPicker: () => void;
 }
 
-export const Controls = memo(function Controls({ onRecord, onOpenRollPicker }: ControlsProps) {
+export const Controls = memo(function Controls({ onRecord, onRefused, onOpenRollPicker }: ControlsProps) {
   countRender();
   return (
     <div className="meter-controls" data-testid="meter-controls">
@@ -39,7 +40,7 @@ export const Controls = memo(function Controls({ onRecord, onOpenRollPicker }: C
       <PriorityStrip />
       <div className="meter-action-row">
         <FreezeButton />
-        <RecordButton onRecord={onRecord} />
+        <RecordButton onRecord={onRecord} onRefused={onRefused} />
       </div>
     </div>
   );
@@ -161,7 +162,13 @@ const FreezeButton = memo(function FreezeButton() {
   );
 });
 
-const RecordButton = memo(function RecordButton({ onRecord }: { onRecord: () => void }) {
+const RecordButton = memo(function RecordButton({
+  onRecord,
+  onRefused,
+}: {
+  onRecord: () => void;
+  onRefused: (message: string) => void;
+}) {
   countRender();
   const meter = useMeter();
   const settings = useSettings();
@@ -178,15 +185,20 @@ const RecordButton = memo(function RecordButton({ onRecord }: { onRecord: () => 
     },
     cameraFormat,
   );
+  // A mismatched roll can't be recorded; a tap says why instead of doing nothing.
+  const explain = state.mismatch && cameraFormat !== undefined && roll !== undefined;
   return (
     <button
       type="button"
       className={
         state.enabled ? 'meter-action meter-record' : 'meter-action meter-record meter-record-disabled'
       }
-      disabled={!state.enabled}
+      disabled={!state.enabled && !explain}
       data-testid="record-button"
-      onClick={onRecord}
+      onClick={() => {
+        if (state.enabled) onRecord();
+        else if (explain) onRefused(mismatchMessage(cameraFormat, roll.format));
+      }}
     >
       {state.fill > 0 && (
         <span
