@@ -9,6 +9,8 @@ describe('AppUpdates', () => {
     const guards = new BusyGuards();
     const updates = new AppUpdates(guards);
     let activated = 0;
+    let frozenBefore = -1;
+    guards.addFreezer(() => (frozenBefore = activated));
     updates.offer(async () => void activated++);
     expect(updates.state).toBe('available');
     const release = guards.hold('write');
@@ -18,7 +20,7 @@ describe('AppUpdates', () => {
     expect([updates.state, activated]).toEqual(['waiting', 0]);
     release();
     await settle();
-    expect([updates.state, activated]).toEqual(['applying', 1]);
+    expect([updates.state, activated, frozenBefore]).toEqual(['applying', 1, 0]);
   });
 
   it('does nothing before an offer, and a dismissed offer comes back with the next one', async () => {

@@ -34,6 +34,8 @@ export class AppUpdates extends ChangeNotifier {
     if (!activate || this._state === 'waiting' || this._state === 'applying') return;
     this._set(this._guards.busy ? 'waiting' : 'applying');
     await this._guards.whenIdle();
+    // Same turn as the idle check: nothing new can start between it and the swap.
+    this._guards.freeze();
     if ((this._state as UpdateState) !== 'applying') this._set('applying');
     await activate();
   }

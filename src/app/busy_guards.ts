@@ -6,6 +6,7 @@ export class BusyGuards {
   private readonly _holds = new Map<number, string>();
   private readonly _probes = new Set<() => Promise<unknown>>();
   private readonly _waiters = new Set<() => void>();
+  private readonly _freezers = new Set<() => void>();
   private _next = 1;
 
   /** Marks work as running; call the returned function when it ends (calling it twice is harmless). */
@@ -35,6 +36,20 @@ export class BusyGuards {
   addIdleProbe(probe: () => Promise<unknown>): () => void {
     this._probes.add(probe);
     return () => this._probes.delete(probe);
+  }
+
+  /**
+   * Adds what stops new work from starting once the page is about to be replaced (for the database:
+   * everything queued after this point waits, so nothing is cut off half-way).
+   */
+  addFreezer(freeze: () => void): () => void {
+    this._freezers.add(freeze);
+    return () => this._freezers.delete(freeze);
+  }
+
+  /** Runs every freezer; call right before the page goes away. */
+  freeze(): void {
+    for (const freeze of [...this._freezers]) freeze();
   }
 
   get busy(): boolean {

@@ -84,6 +84,8 @@ async function main(): Promise<void> {
     exposeDebug({ database });
     // An update waits for the queued statements: a no-op behind them resolves when they are done.
     guards.addIdleProbe(() => database.query('SELECT 1'));
+    // Once the swap is decided, later statements queue behind a transaction that never ends.
+    guards.addFreezer(() => void database.transaction(() => new Promise<never>(() => {})));
     const seed = await loadSeedFilmStocks(assets);
     const repositories = await AppRepositories.bootstrap(database, seed, prefs);
     const appScope = buildAppScope(repositories, new AppPlatform(registry, prefs, documents, assets), guards);
