@@ -81,6 +81,22 @@ describe('statement helpers', () => {
     expect(fileDigest(await db.exportBytes())).toBe(before);
   });
 
+  it('returns rows keyed in column order, each its own object, a repeated name holding the last value', async () => {
+    const db = await fresh();
+    await db.insert('child', { parent_id: 2, note: 'y' });
+    const rows = await db.query('SELECT note, id, parent_id AS note FROM child ORDER BY id');
+    expect(rows).toEqual([
+      { note: 1, id: 1 },
+      { note: 2, id: 2 },
+    ]);
+    expect(rows.map((r) => Object.keys(r))).toEqual([
+      ['note', 'id'],
+      ['note', 'id'],
+    ]);
+    rows[0].id = -1;
+    expect(rows[1].id).toBe(2);
+  });
+
   it('reads PRAGMA table_info', async () => {
     const db = await fresh();
     expect(await db.tableInfo('child')).toEqual([

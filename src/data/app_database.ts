@@ -172,8 +172,14 @@ function deleteStep(table: string, where: string | undefined, whereArgs: readonl
 
 function toRows(result: SqlStepResult): SqlRow[] {
   const columns = result.columns ?? [];
-  return (result.rows ?? []).map((values) => {
-    const row: SqlRow = {};
+  const rows = result.rows ?? [];
+  if (rows.length === 0) return [];
+  // Every row starts as a copy of one object that already has all the keys: a copy of a known shape
+  // is about three times cheaper than growing each row key by key.
+  const shape: SqlRow = {};
+  for (const name of columns) shape[name] = null;
+  return rows.map((values) => {
+    const row = { ...shape };
     for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
     return row;
   });
