@@ -156,3 +156,26 @@ describe('start-up failures', () => {
     await new ShellPage(secondPage).waitReady();
   });
 });
+
+describe('updates', () => {
+  it('offers a new version and swaps only after the running write has ended', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    await page.evaluate(() => {
+      const o = window.__orvane as Handle;
+      o.activations = 0;
+      o.releaseWrite = o.guards.hold('write');
+      o.updates.offer(async () => void o.activations++);
+    });
+    const toast = page.locator('ion-toast').filter({ hasText: '新版本已就绪' });
+    await toast.waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await snap(page, 'shell-update-offer');
+    await toast.getByRole('button', { name: '更新' }).click();
+    await page.locator('ion-toast').filter({ hasText: '正在保存数据' }).waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => (window.__orvane as Handle).activations)).toBe(0);
+    await page.evaluate(() => (window.__orvane as Handle).releaseWrite());
+    await page.waitForFunction(() => (window.__orvane as Handle).activations === 1);
+  });
+});

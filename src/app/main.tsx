@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const registry = new HostRegistry();
   const documents = new OpfsFileDirectory('documents');
   const assets = new FetchAssetLoader();
-  exposeDebug({ registry, classes: debugClasses, guards });
+  exposeDebug({ registry, classes: debugClasses, guards, updates });
   try {
     exposeDebug({ simulated: await installHost(registry, documents) });
     const database = await AppDatabase.openDefault({
