@@ -6,7 +6,7 @@ import { LogRepository } from '../data/repositories/log_repository';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
 import { CalibrationSheet } from './meter/calibration_sheet';
-import { Controls, IsoPanel } from './meter/controls';
+import { Controls, IsoPanel, meterActionRowId } from './meter/controls';
 import { FramingControls, FramingVisual } from './meter/framing';
 import type { Size } from './meter/framing_logic';
 import { countRender, meterDebugCounters } from './meter/meter_hooks';
@@ -137,6 +137,7 @@ export function MeterScreen() {
         message={message?.text}
         duration={message?.ms}
         position="bottom"
+        positionAnchor={meterActionRowId}
         className="meter-toast"
         onDidDismiss={() => setMessage(undefined)}
       />
