@@ -143,6 +143,16 @@ describe('start-up failures', () => {
     await snap(page, 'shell-startup-failure');
   });
 
+  it('shows a missing film stock list the same way', async () => {
+    const { page } = await phone();
+    await page.route('**/assets/data/film_stocks.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(appUrl('host=sim'));
+    await page.locator('.orvane-startup-failure').waitFor({ timeout: 30_000 });
+    const failure = await new ShellPage(page).startupFailure();
+    expect(failure?.title).toBe('Orvane 无法启动');
+    expect(failure?.detail).toContain('assets/data/film_stocks.json');
+  });
+
   it('tells a second window that the app is open elsewhere, and starts once the first is gone', async () => {
     const p = await phone();
     const first = new ShellPage(p.page);

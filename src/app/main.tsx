@@ -109,4 +109,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Anything that failed before the guarded part (storage turned off, a broken browser API).
+  new StartupScreen(document.getElementById('root')!).failure(error);
+});

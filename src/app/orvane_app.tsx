@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SettingsController } from '../settings/settings_controller';
+import { AppErrorBoundary } from './app_error_boundary';
 import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
 import { HomeShell, type TabRoutes } from './home_shell';
@@ -73,8 +74,10 @@ interface ShellProps {
 export function OrvaneApp({ appScope, ...shell }: ShellProps & { appScope: AppScope }) {
   useEffect(() => () => appScope.release(), [appScope]);
   return (
-    <ScopeProvider scope={appScope.scope}>
-      <Shell {...shell} />
-    </ScopeProvider>
+    <AppErrorBoundary>
+      <ScopeProvider scope={appScope.scope}>
+        <Shell {...shell} />
+      </ScopeProvider>
+    </AppErrorBoundary>
   );
 }
