@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../base/change_notifier';
+import type { Camera } from '../data/models/camera';
+import type { Lens } from '../data/models/lens';
 import { apertureScale, type Stop } from '../metering/exposure_scales';
 import type { PreferenceStore } from '../platform/preferences';
 import { BorderTemplate } from './border_template';
@@ -56,10 +58,7 @@ export interface SettingsControllerOptions<C extends SettingsCamera, L extends S
  * the last framed-export template. Ties the gear to the meter: whenever the current gear or the gear
  * records change, the camera's exposure adjustment and the lens's limits are pushed into the meter.
  */
-export class SettingsController<
-  C extends SettingsCamera = SettingsCamera,
-  L extends SettingsLens = SettingsLens,
-> extends ChangeNotifier {
+export class SettingsController<C extends SettingsCamera = Camera, L extends SettingsLens = Lens> extends ChangeNotifier {
   readonly gear: SettingsGear<C, L>;
   readonly meter: SettingsMeter;
   private readonly _prefs: PreferenceStore;
