@@ -94,7 +94,8 @@ describe('home shell', () => {
     await page.evaluate(async () => {
       const o = window.__orvane as Handle;
       const gear = o.scope.get(o.classes.GearRepository) as { addCamera(c: unknown): Promise<number> };
-      await gear.addCamera(new o.classes.Camera({ model: 'Nikon FM2', formatKey: '135' }));
+      const Camera = o.classes.Camera as unknown as new (fields: object) => unknown;
+      await gear.addCamera(new Camera({ model: 'Nikon FM2', formatKey: '135' }));
     });
     await page.reload();
     await shell.waitReady();
