@@ -111,6 +111,24 @@ describe('home shell', () => {
     expect(await stockCount()).toBe(seeded);
   });
 
+  it('follows the system brightness in the system mode', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await shell.open();
+    expect(await shell.isDarkTheme()).toBe(true); // a fresh install is dark
+    await shell.setThemeMode('system');
+    expect(await shell.isDarkTheme()).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.classList.contains('orvane-theme-dark'));
+    // A fixed choice stops following the system.
+    await shell.setThemeMode('light');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(100);
+    expect(await shell.isDarkTheme()).toBe(false);
+  });
+
   it('opens offline once the service worker is active', async () => {
     const p = await phone();
     const shell = new ShellPage(p.page);
