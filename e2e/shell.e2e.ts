@@ -136,6 +136,9 @@ describe('home shell', () => {
     await p.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // The seed list keeps its name across versions, so it must be precached by revision.
+    const sw = await p.page.evaluate(() => fetch('sw.js').then((r) => r.text()));
+    expect(sw).toMatch(/url:"assets\/data\/film_stocks\.json",revision:"[0-9a-f]+"/);
     await p.context.setOffline(true);
     await p.page.reload();
     await shell.waitReady();
