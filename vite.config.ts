@@ -1,6 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+
+// The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
+// the components only they use ship with them instead of with the first frame.
+const laterTabCode = /[\\/]src[\\/]ui[\\/](calculators|log|library|gear|settings|account)[\\/]/;
+const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
+const ionicForLaterTabs = {
+  name: 'orvane-ionic-for-later-tabs',
+  enforce: 'pre' as const,
+  resolveId(source: string, importer: string | undefined) {
+    if (source === '@ionic/react' && importer && laterTabCode.test(importer)) return ionicLater;
+    return undefined;
+  },
+};
 
 // Installable app: manifest, and a service worker that precaches everything the app needs to open
 // offline (the SQLite WASM and the seed list included). A new version waits for the user's go-ahead.
@@ -40,7 +54,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [react(), pwa],
+  plugins: [ionicForLaterTabs, react(), pwa],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
