@@ -184,6 +184,7 @@ describe('start-up failures', () => {
     const notice = secondPage.locator('.orvane-startup-notice');
     await notice.waitFor({ timeout: 15_000 });
     expect(await notice.innerText()).toBe('Orvane 已在另一个窗口中打开。请关闭其他窗口后再试。');
+    await snap(secondPage, 'shell-open-elsewhere');
     await p.page.close();
     await new ShellPage(secondPage).waitReady();
   });

@@ -11,7 +11,9 @@ export class StartupScreen {
 
   /** A wait the user can act on (another window holds the database). */
   notice(message: string): void {
-    this._render(`<p class="orvane-startup-notice" role="status"></p>`);
+    this._render(
+      `<div class="orvane-startup-notice" role="status"><img src="./icons/icon.svg" alt="" width="72" height="72" /><p></p></div>`,
+    );
     this._root.querySelector('p')!.textContent = message;
   }
 
