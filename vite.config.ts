@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
@@ -67,6 +68,14 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  // Phones need HTTPS for the camera: `npm run dev:lan` with a certificate they trust.
+  server: { host: '127.0.0.1', https: devHttps() },
   preview: { host: '127.0.0.1' },
 });
+
+function devHttps() {
+  const cert = process.env.ORVANE_HTTPS_CERT;
+  const key = process.env.ORVANE_HTTPS_KEY;
+  if (!cert || !key) return undefined;
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}

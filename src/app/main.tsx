@@ -12,6 +12,7 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
+import { requestPersistentStorage } from '../platform/sqlite/opfs_worker_driver';
 import { loadSeedFilmStocks } from '../data/seed/seed_film_stocks';
 import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
@@ -43,14 +44,6 @@ async function installHost(registry: HostRegistry, documents: FileDirectory) {
   const { installBrowserHost } = await import('../platform/browser/host/browser_host');
   installBrowserHost(registry, documents);
   return undefined;
-}
-
-async function requestPersistentStorage(): Promise<void> {
-  try {
-    if (!(await navigator.storage?.persisted?.())) await navigator.storage?.persist?.();
-  } catch {
-    // Best effort: the browser decides.
-  }
 }
 
 async function main(): Promise<void> {
