@@ -1,23 +1,11 @@
 // The shooting-log workload measured by log.bench.ts, on whatever driver the database runs: a heavy
 // user's database, one logFrame, the start-up load, and the same SQL sent straight to the driver.
 import type { AppDatabase } from '../src/data/app_database';
-import { CameraDao } from '../src/data/daos/camera_dao';
-import { DevLabDao } from '../src/data/daos/dev_lab_dao';
-import { FilmInventoryDao } from '../src/data/daos/film_inventory_dao';
-import { FilmStockDao } from '../src/data/daos/film_stock_dao';
-import { FrameDao } from '../src/data/daos/frame_dao';
-import { LensDao } from '../src/data/daos/lens_dao';
-import { RollDao } from '../src/data/daos/roll_dao';
-import { SavedReadingDao } from '../src/data/daos/saved_reading_dao';
+import { AppRepositories } from '../src/app/app_repositories';
+import { MemoryPreferenceStore } from '../src/platform/memory/memory_preferences';
 import { Frame } from '../src/data/models/frame';
 import { Roll } from '../src/data/models/roll';
 import { RollStatus } from '../src/data/models/roll_status';
-import { GearRepository } from '../src/data/repositories/gear_repository';
-import { InventoryRepository } from '../src/data/repositories/inventory_repository';
-import { LibraryRepository } from '../src/data/repositories/library_repository';
-import { LogRepository } from '../src/data/repositories/log_repository';
-import { SavedReadingRepository } from '../src/data/repositories/saved_reading_repository';
-import { DevLabRepository } from '../src/data/repositories/dev_lab_repository';
 import type { SqlStep } from '../src/platform/sqlite/sqlite_driver';
 import { median } from './stats';
 
@@ -88,30 +76,9 @@ export async function fillHeavyLog(db: AppDatabase): Promise<void> {
   await b.commit();
 }
 
-interface Repositories {
-  library: LibraryRepository;
-  inventory: InventoryRepository;
-  gear: GearRepository;
-  log: LogRepository;
-  saved: SavedReadingRepository;
-  labs: DevLabRepository;
-}
-
-/** Builds and loads the six repositories in start-up order (no seeding: the library is full). */
-export async function loadRepositories(db: AppDatabase): Promise<Repositories> {
-  const library = new LibraryRepository(new FilmStockDao(db));
-  await library.load();
-  const inventory = new InventoryRepository(new FilmInventoryDao(db), library);
-  await inventory.refresh();
-  const gear = new GearRepository(new CameraDao(db), new LensDao(db));
-  await gear.refresh();
-  const log = new LogRepository(new RollDao(db), new FrameDao(db));
-  await log.refresh();
-  const saved = new SavedReadingRepository(new SavedReadingDao(db));
-  await saved.refresh();
-  const labs = new DevLabRepository(new DevLabDao(db));
-  await labs.refresh();
-  return { library, inventory, gear, log, saved, labs };
+/** The six repositories as start-up builds and loads them (an empty seed list: no seeding). */
+export function loadRepositories(db: AppDatabase): Promise<AppRepositories> {
+  return AppRepositories.bootstrap(db, [], new MemoryPreferenceStore());
 }
 
 const q = (sql: string, params: unknown[] = []): SqlStep => ({

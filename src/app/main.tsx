@@ -12,7 +12,7 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
-import { requestPersistentStorage } from '../platform/sqlite/opfs_worker_driver';
+import { requestPersistentStorage } from '../platform/browser/persistent_storage';
 import { loadSeedFilmStocks } from '../data/seed/seed_film_stocks';
 import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
