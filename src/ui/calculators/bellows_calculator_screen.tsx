@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { compensatedShutter } from '../../calculators/filters';
 import { bellowsStops } from '../../calculators/optics';
-import { formatShutterExact } from '../../metering/exposure_scales';
 import { CalcField } from './calc_field';
 import { CalcPage } from './calc_page';
 import { CalcSection } from './calc_section';
-import { formatStops, parseField } from './calc_text';
+import { formatShutterResult, formatStops, parseField } from './calc_text';
 import { ResultTile } from './result_tile';
 
 export function BellowsCalculatorScreen() {
@@ -14,7 +13,7 @@ export function BellowsCalculatorScreen() {
 
   const stops = bellowsStops(Math.max(0, parseField(magnification)));
   const x = parseField(denominator);
-  const shutter = x > 0 ? formatShutterExact(compensatedShutter(1 / x, stops)) : '—';
+  const shutter = x > 0 ? formatShutterResult(compensatedShutter(1 / x, stops)) : '—';
 
   return (
     <CalcPage title="皮腔 / 近摄补偿">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatChipStops, formatMetres, formatStops, parseField } from './calc_text';
+import { formatChipStops, formatMetres, formatShutterResult, formatStops, parseField } from './calc_text';
 
 describe('calculator text rules', () => {
   it.each([
@@ -11,6 +11,14 @@ describe('calculator text rules', () => {
     ['abc', 0],
     ['1e999', 0],
     ['2.5.1', 0],
+    ['.5', 0.5],
+    ['8.', 8],
+    ['+2', 2],
+    ['1e3', 1000],
+    ['0x10', 0],
+    ['0b11', 0],
+    ['.', 0],
+    ['Infinity', 0],
   ])('field %j reads %s', (text, value) => {
     expect(parseField(text)).toBe(value);
   });
@@ -21,6 +29,7 @@ describe('calculator text rules', () => {
     [-0.001, '+0.00 档'],
     [-0.5, '-0.50 档'],
     [Number.NaN, '+0.00 档'],
+    [Infinity, '+∞ 档'],
   ])('%s stops read %s', (stops, text) => {
     expect(formatStops(stops)).toBe(text);
   });
@@ -31,6 +40,17 @@ describe('calculator text rules', () => {
     [Infinity, '∞'],
   ])('%s mm reads %s', (mm, text) => {
     expect(formatMetres(mm)).toBe(text);
+  });
+
+  it.each([
+    [1 / 125, '1/125'],
+    [20.42, '20.4"'],
+    [0, '—'],
+    [-1, '—'],
+    [Number.NaN, '—'],
+    [Infinity, '∞'],
+  ])('shutter result %s reads %s', (t, text) => {
+    expect(formatShutterResult(t)).toBe(text);
   });
 
   it.each([

@@ -1,11 +1,10 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useState } from 'react';
 import { combinedStops, compensatedShutter, filterPresets } from '../../calculators/filters';
-import { formatShutterExact } from '../../metering/exposure_scales';
 import { CalcField } from './calc_field';
 import { CalcPage } from './calc_page';
 import { CalcSection } from './calc_section';
-import { formatChipStops, formatStops, parseField } from './calc_text';
+import { formatChipStops, formatShutterResult, formatStops, parseField } from './calc_text';
 import { ResultTile } from './result_tile';
 
 export function FilterCalculatorScreen() {
@@ -21,7 +20,7 @@ export function FilterCalculatorScreen() {
 
   const total = combinedStops([...selected].map((i) => filterPresets[i].stops));
   const x = parseField(denominator);
-  const shutter = x > 0 ? formatShutterExact(compensatedShutter(1 / x, total)) : '—';
+  const shutter = x > 0 ? formatShutterResult(compensatedShutter(1 / x, total)) : '—';
 
   return (
     <CalcPage title="滤镜补偿">

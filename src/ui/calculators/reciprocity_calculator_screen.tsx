@@ -4,11 +4,10 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import { ReciprocityKind } from '../../calculators/reciprocity';
 import type { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
-import { formatShutterExact } from '../../metering/exposure_scales';
 import { CalcField } from './calc_field';
 import { CalcPage } from './calc_page';
 import { CalcSection } from './calc_section';
-import { formatStops, parseField } from './calc_text';
+import { formatShutterResult, formatStops, parseField } from './calc_text';
 import { ResultTile } from './result_tile';
 
 const kindLabels: Record<ReciprocityKind, string> = {
@@ -70,7 +69,7 @@ export function ReciprocityCalculatorScreen() {
           <div className="calc-results">
             <ResultTile
               label="修正后曝光"
-              value={t > 0 ? formatShutterExact(model.correctedSeconds(t)) : '—'}
+              value={t > 0 ? formatShutterResult(model.correctedSeconds(t)) : '—'}
               highlight
             />
             <ResultTile label="增加曝光" value={formatStops(t > 0 ? model.correctionStops(t) : 0)} />
