@@ -14,6 +14,7 @@ async function meterOn400x800(): Promise<MeterPage> {
   const p = await launchPhone();
   phones.push(p);
   const m = new MeterPage(p.page);
+  await m.recordVibrations();
   await m.open();
   const rootHeight = await p.page.evaluate(() => document.querySelector('.meter-root')!.clientHeight);
   await p.page.setViewportSize({ width: 400, height: 851 - rootHeight + 800 });
@@ -68,13 +69,13 @@ describe('framing preview', () => {
     await m.testId('framing-focal').click();
     const ruler = m.testId('focal-ruler');
     expect(await ruler.getAttribute('data-range')).toBe('16-200');
-    const haptics = () => m.page.evaluate(() => (window as any).__orvane.meterCounters.haptics as number);
-    const before = await haptics();
+    const before = (await m.vibrations()).length;
     const c = await m.centreOf(ruler);
     // Dragging left 14.4 units raises the focal length 2.4 mm: 50.4 shows the snap point 50.
     await m.touchDrag(c, { x: c.x - 14.4, y: c.y }, 6);
     expect(await m.app((o) => o.meter.framingFocalMm)).toBe(50);
-    expect((await haptics()) - before).toBe(1);
+    // One light tick, through the Vibration API.
+    expect((await m.vibrations()).slice(before)).toEqual([8]);
     expect(await m.text('framing-focal')).toBe('50mm');
     await snap(m.page, 'meter-zoom-panel');
     // From 50 on to 51.2 is too far to snap.

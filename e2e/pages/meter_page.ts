@@ -17,6 +17,26 @@ export class MeterPage {
     return this.root.getByTestId(id);
   }
 
+  /** Keeps every pattern the page asks the vibrator for, from the next load on: `vibrations()` reads them. */
+  async recordVibrations(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const patterns: unknown[] = [];
+      (window as unknown as { __vibrations: unknown[] }).__vibrations = patterns;
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value(this: Navigator, pattern: unknown) {
+          if (!(this instanceof Navigator)) throw new TypeError('Illegal invocation');
+          patterns.push(pattern);
+          return true;
+        },
+      });
+    });
+  }
+
+  vibrations(): Promise<unknown[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __vibrations: unknown[] }).__vibrations]);
+  }
+
   /** Opens the app on the simulated host and waits for the meter to finish starting. */
   async open(query = ''): Promise<void> {
     await this.page.goto(appUrl(`host=sim${query ? `&${query}` : ''}`));

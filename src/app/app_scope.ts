@@ -5,7 +5,10 @@ import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
+import { LocationService } from '../metering/host/location';
 import { MeterController } from '../metering/meter_controller';
+import { VibrationHaptics } from '../platform/browser/vibration_haptics';
+import { Haptics } from '../platform/haptics';
 import { HostRegistry } from '../platform/host/host_channels';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
@@ -38,6 +41,9 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     .provideValue(SavedReadingRepository, repositories.savedReadings)
     .provideValue(DevLabRepository, repositories.devLabs)
     .provideValue(BusyGuards, guards)
+    // One for the process, so its place-name cache lasts until restart.
+    .provide(LocationService, () => new LocationService(platform.host))
+    .provide(Haptics, () => new VibrationHaptics(globalThis.navigator))
     .provide(MeterController, () => {
       const meter = new MeterController({ host: platform.host, prefs: platform.prefs, documents: platform.documents });
       created.push(meter);

@@ -20,19 +20,8 @@ export function useDerived<R>(notifiers: readonly ChangeNotifier[], compute: () 
 }
 
 /** Renders of the meter screen's parts, read by the benchmark and the browser tests. */
-export const meterDebugCounters = { renders: 0, haptics: 0 };
+export const meterDebugCounters = { renders: 0 };
 
 export function countRender(): void {
   meterDebugCounters.renders++;
-}
-
-/** A light selection tick where the device can vibrate. */
-export function selectionHaptic(): void {
-  meterDebugCounters.haptics++;
-  const nav = globalThis.navigator as (Navigator & { vibrate?: (ms: number) => boolean }) | undefined;
-  try {
-    nav?.vibrate?.(8);
-  } catch {
-    // Vibration may be refused (no user gesture yet); a missed tick costs nothing.
-  }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingHaptics } from '../../platform/memory/recording_haptics';
 import {
   clampToRange,
   dragStep,
+  FocalDrag,
   isLocked,
   labelVisible,
   rulerMarks,
@@ -57,6 +59,27 @@ describe('dragging the ruler', () => {
 
   it('the lower snap point wins a tie', () => {
     expect(shownFocal(25, [24.5, 25.5])).toBe(24.5);
+  });
+});
+
+describe('a drag of the ruler', () => {
+  it.each([
+    // 48 → 50.4 → 51.2: one tick as 50 is passed; 50 shown, then 51
+    [48, [-14.4, -4.8], [50, 51], ['selection'], 51],
+    // steps too small to move the shown value report nothing
+    [48, [-1.2, -1.2], [], [], 48],
+    // back and forth over 50 ticks each time it is crossed
+    [49, [-9, 9, -9], [50, 49, 50], ['selection', 'selection', 'selection'], 50],
+    // a stored 300 mm starts from the 200 mm end: dragging left stays there, leaving the end ticks
+    [300, [-30, 6], [199], ['selection'], 199],
+  ])('from %s by %o reports %o', (start, moves, reported, pulses, last) => {
+    const haptics = new RecordingHaptics();
+    const changes: number[] = [];
+    const drag = new FocalDrag(start, rulerRange(undefined), haptics, (mm) => changes.push(mm));
+    for (const dx of moves) drag.update(dx);
+    expect(changes).toEqual(reported);
+    expect(haptics.pulses).toEqual(pulses);
+    expect(drag.shown).toBe(last);
   });
 });
 

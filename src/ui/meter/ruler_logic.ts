@@ -1,4 +1,5 @@
 /** The focal-length ruler: its range, snap points, dragging and the ticks it draws. */
+import type { Haptics } from '../../platform/haptics';
 
 export const pxPerMm = 6;
 export const snapWithinMm = 0.6;
@@ -69,6 +70,42 @@ export function dragStep(raw: number, dx: number, range: FocalRange, snaps: read
   const hi = Math.max(raw, next);
   const crossedSnap = snaps.some((s) => s > lo && s <= hi);
   return { raw: next, shown: shownFocal(next, snaps), crossedSnap };
+}
+
+/**
+ * One drag of an unlocked ruler, from the value it showed when the finger came down. Each crossing
+ * of a snap point ticks the haptics; each change of the shown value is reported.
+ */
+export class FocalDrag {
+  private _raw: number;
+  private _shown: number;
+  private readonly _snaps: readonly number[];
+
+  constructor(
+    value: number,
+    private readonly _range: FocalRange,
+    private readonly _haptics: Haptics,
+    private readonly _onChanged: (mm: number) => void,
+  ) {
+    this._raw = clampToRange(value, _range);
+    this._shown = this._raw;
+    this._snaps = snapPoints(_range);
+  }
+
+  get shown(): number {
+    return this._shown;
+  }
+
+  /** Moves by dx screen units; the new shown value, or undefined when it did not change. */
+  update(dx: number): number | undefined {
+    const step = dragStep(this._raw, dx, this._range, this._snaps);
+    this._raw = step.raw;
+    if (step.crossedSnap) this._haptics.selectionClick();
+    if (step.shown === this._shown) return undefined;
+    this._shown = step.shown;
+    this._onChanged(step.shown);
+    return step.shown;
+  }
 }
 
 export interface Tick {

@@ -1,15 +1,15 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useSelect } from '../../app/scope_react';
-import { countRender, selectionHaptic, useDerived } from './meter_hooks';
+import { useLookup, useSelect } from '../../app/scope_react';
+import { Haptics } from '../../platform/haptics';
+import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
 import {
   clampToRange,
-  dragStep,
+  FocalDrag,
   isLocked,
   labelVisible,
   rulerMarks,
   rulerRange,
-  snapPoints,
   type FocalRange,
 } from './ruler_logic';
 
@@ -43,8 +43,8 @@ function FocalRuler({ value, range, onChanged }: FocalRulerProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
   const [dragShown, setDragShown] = useState<number | undefined>(undefined);
-  const drag = useRef<{ pointer: number; lastX: number; raw: number; shown: number } | undefined>(undefined);
-  const snaps = useMemo(() => snapPoints(range), [range]);
+  const drag = useRef<{ pointer: number; lastX: number; focal: FocalDrag } | undefined>(undefined);
+  const haptics = useLookup(Haptics);
   const locked = isLocked(range);
   const shown = dragShown ?? clampToRange(value, range);
 
@@ -65,21 +65,18 @@ function FocalRuler({ value, range, onChanged }: FocalRulerProps) {
   const onPointerDown = (e: React.PointerEvent<HTMLCanvasElement>) => {
     if (locked) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const raw = clampToRange(value, range);
-    drag.current = { pointer: e.pointerId, lastX: e.clientX, raw, shown: raw };
+    drag.current = {
+      pointer: e.pointerId,
+      lastX: e.clientX,
+      focal: new FocalDrag(value, range, haptics, onChanged),
+    };
   };
   const onPointerMove = (e: React.PointerEvent<HTMLCanvasElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
-    const step = dragStep(d.raw, e.clientX - d.lastX, range, snaps);
+    const shownNow = d.focal.update(e.clientX - d.lastX);
     d.lastX = e.clientX;
-    d.raw = step.raw;
-    if (step.crossedSnap) selectionHaptic();
-    if (step.shown !== d.shown) {
-      d.shown = step.shown;
-      setDragShown(step.shown);
-      onChanged(step.shown);
-    }
+    if (shownNow !== undefined) setDragShown(shownNow);
   };
   const onPointerEnd = (e: React.PointerEvent<HTMLCanvasElement>) => {
     if (drag.current?.pointer !== e.pointerId) return;
