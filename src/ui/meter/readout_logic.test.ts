@@ -19,6 +19,10 @@ describe('top bar chips', () => {
     [-0.5, 'cal -0.50'],
     [1 / 3, 'cal +0.33'],
     [-1, 'cal -1.00'],
+    // three nudges up and three down leave 1.1e-16, and a drift below zero must not read -0.00
+    [1 / 3 + 1 / 3 + 1 / 3 - 1 / 3 - 1 / 3 - 1 / 3, 'cal 0'],
+    [-1e-16, 'cal 0'],
+    [0.005, 'cal +0.01'],
   ])('calibration %s reads %s', (offset, text) => expect(calibrationChipText(offset)).toBe(text));
 
   it.each([
@@ -96,6 +100,7 @@ describe('calibration sheet', () => {
     [4.5, '+4.50 EV', 3],
     [-1 / 3, '-0.33 EV', -1 / 3],
     [-5, '-5.00 EV', -3],
+    [-1e-16, '+0.00 EV', -1e-16],
   ])('offset %s shows %s with the slider at %s', (offset, text, slider) => {
     expect(calibrationValueText(offset)).toBe(text);
     expect(calibrationSliderValue(offset)).toBe(slider);

@@ -3,10 +3,21 @@
  * without a browser.
  */
 
+/**
+ * The offset with two decimals and whether it prints as zero. Thirds of a stop nudged up and back
+ * down leave a residue of 1e-16, which must still read as no offset, never as "-0.00".
+ */
+function hundredths(offset: number): { text: string; zero: boolean; positive: boolean } {
+  const text = offset.toFixed(2);
+  const zero = Number(text) === 0;
+  return { text: zero ? '0.00' : text, zero, positive: !zero && offset > 0 };
+}
+
 /** "cal 0" for no offset, else the signed offset with two decimals ("cal +0.33", "cal -1.00"). */
 export function calibrationChipText(offset: number): string {
-  if (offset === 0) return 'cal 0';
-  return `cal ${offset > 0 ? '+' : ''}${offset.toFixed(2)}`;
+  const v = hundredths(offset);
+  if (v.zero) return 'cal 0';
+  return `cal ${v.positive ? '+' : ''}${v.text}`;
 }
 
 /** Colour temperature to the nearest 50 K; a dash until the first value arrives. */
@@ -113,7 +124,8 @@ export const apertureLimitedIndex = 2;
 
 /** The calibration sheet's value: "+" for zero and up, two decimals, " EV". */
 export function calibrationValueText(offset: number): string {
-  return `${offset >= 0 ? '+' : ''}${offset.toFixed(2)} EV`;
+  const v = hundredths(offset);
+  return `${v.zero || v.positive ? '+' : ''}${v.text} EV`;
 }
 
 /** The slider covers ±3 EV in sixths; a larger offset rests the thumb at the end. */
