@@ -86,9 +86,6 @@ describe('calculator hub and screens', () => {
     expect(await read()).toEqual(['10.83 m', '2.36 m', '4.13 m', '1.78 m', '50 mm', '47°']);
     expect(await screen.chosen('画幅')).toBe('135 (35mm)');
     await snap(phone.page, 'calc-dof');
-    await phone.page.evaluate(() => document.documentElement.classList.remove('orvane-theme-dark'));
-    await snap(phone.page, 'calc-dof-light');
-    await phone.page.evaluate(() => document.documentElement.classList.add('orvane-theme-dark'));
 
     await screen.type('对焦距离', '20');
     expect(await read()).toEqual(['10.83 m', '7.01 m', '∞', '∞', '50 mm', '47°']);

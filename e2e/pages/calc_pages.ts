@@ -56,6 +56,51 @@ export class CalcScreen {
     return (await this.tile(label).getAttribute('class'))?.includes('result-tile-highlight') ?? false;
   }
 
+  /**
+   * WCAG contrast ratio of an element's text against what lies behind it: the backgrounds of it and
+   * its ancestors laid over one another, over the page surface.
+   */
+  async contrast(target: Locator): Promise<number> {
+    return target.evaluate((el) => {
+      const rgba = (text: string): number[] => {
+        const n = text.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+        return [n[0], n[1], n[2], n.length > 3 ? n[3] : 1];
+      };
+      const over = (top: number[], under: number[]) =>
+        [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+      const layers: number[][] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const bg = rgba(getComputedStyle(e).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      const page = getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color');
+      const probe = document.createElement('div');
+      probe.style.color = page.trim() || '#fff';
+      document.body.append(probe);
+      let back = rgba(getComputedStyle(probe).color);
+      probe.remove();
+      for (const layer of layers.reverse()) back = over(layer, back);
+      const front = over(rgba(getComputedStyle(el).color), back);
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.slice(0, 3).map((v) => {
+          const x = v / 255;
+          return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [lum(front), lum(back)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
+  }
+
+  /** The computed colour of a highlighted tile's value. */
+  async valueColour(label: string): Promise<string> {
+    return this.tile(label)
+      .locator('.result-tile-value')
+      .evaluate((e) => getComputedStyle(e).color);
+  }
+
   async hasText(text: string): Promise<boolean> {
     return this.root.getByText(text, { exact: true }).isVisible();
   }
@@ -225,6 +270,23 @@ export class AppProbe {
         window as unknown as { __orvane: { simulated: { clearCalls(): void } } }
       ).__orvane.simulated.clearCalls();
     });
+  }
+
+  /** Switches the app's theme through the settings controller, as the settings screen does. */
+  async setThemeMode(mode: 'light' | 'dark'): Promise<void> {
+    await this.page.evaluate(async (m) => {
+      const o = (window as unknown as { __orvane: Record<string, never> }).__orvane as unknown as {
+        scope: { get(k: unknown): { setThemeMode(mode: string): Promise<void> } };
+        classes: Record<string, unknown>;
+      };
+      await o.scope.get(o.classes.SettingsController).setThemeMode(m);
+    }, mode);
+    await this.page.waitForFunction(
+      (dark) => document.documentElement.classList.contains('orvane-theme-dark') === dark,
+      mode === 'dark',
+    );
+    // The switch cross-fades.
+    await this.page.waitForTimeout(400);
   }
 
   async cameraActive(): Promise<boolean> {
