@@ -138,6 +138,8 @@ describe('meter controls', () => {
     await m.page.getByTestId('cal-sunny').click();
     expect(await m.toast()).toBe('当前无读数,无法标定');
     expect(await m.page.getByTestId('cal-value').textContent()).toBe('+0.00 EV');
+    // The message rises above the sheet instead of covering its buttons.
+    expect((await m.toastSpan()).bottom).toBeLessThanOrEqual(await m.sheetTop('calibration'));
     await snap(m.page, 'meter-calibration-no-reading');
 
     await m.page.getByTestId('cal-plus').click();

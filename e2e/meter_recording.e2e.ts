@@ -163,6 +163,11 @@ describe('recording frames', () => {
     await waitLabel(m, '画幅不符');
     await m.testId('record-button').click();
     expect(await m.toast()).toBe('135 (35mm) 机身装的是 120 卷，画幅不符，无法记录');
+    // Without a sheet the message sits just above the record row.
+    const rowTop = await m.testId('record-button').evaluate((e) => e.getBoundingClientRect().top);
+    const bar = await m.toastSpan();
+    expect(bar.bottom).toBeLessThanOrEqual(rowTop);
+    expect(rowTop - bar.bottom).toBeLessThan(40);
     await snap(m.page, 'meter-format-mismatch');
     expect(await m.app((o, id) => o.log.rollById(id).nextFrame, film120)).toBe(4);
 

@@ -176,6 +176,32 @@ export class MeterPage {
     return toast.evaluate((t: HTMLElement & { message?: string }) => t.message ?? '');
   }
 
+  /** Top and bottom of the shown message bar, once it has finished sliding in. */
+  async toastSpan(): Promise<{ top: number; bottom: number }> {
+    await this.toast();
+    const read = () =>
+      this.page.evaluate(() => {
+        const t = document.querySelector('ion-toast.meter-toast');
+        const r = t?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        return r ? { top: r.top, bottom: r.bottom } : { top: NaN, bottom: NaN };
+      });
+    let last = await read();
+    for (;;) {
+      await this.page.waitForTimeout(60);
+      const now = await read();
+      if (now.top === last.top) return now;
+      last = now;
+    }
+  }
+
+  /** Top edge of an open sheet's content. */
+  async sheetTop(name: string): Promise<number> {
+    return this.page
+      .getByTestId(`sheet-${name}`)
+      .locator('.meter-sheet-body')
+      .evaluate((e) => e.getBoundingClientRect().top);
+  }
+
   /** A one-finger drag through CDP touch events (Playwright has no touch drag). */
   async touchDrag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);

@@ -15,7 +15,7 @@ import { useMeter, useSettings } from './meter/meter_scope';
 import { BodyPickerSheet, FormatPickerSheet, LensPickerSheet, RollPickerSheet } from './meter/pickers';
 import { Readout } from './meter/readout';
 import { FrameRecorder } from './meter/record_frame';
-import { MeterSheet } from './meter/sheets';
+import { MeterSheet, sheetBodyId } from './meter/sheets';
 import { SpotReticle } from './meter/spot_reticle';
 import { TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
@@ -137,7 +137,8 @@ export function MeterScreen() {
         message={message?.text}
         duration={message?.ms}
         position="bottom"
-        positionAnchor={meterActionRowId}
+        // With a sheet up, the bar sits above it rather than over its controls.
+        positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
         className="meter-toast"
         onDidDismiss={() => setMessage(undefined)}
       />
@@ -165,23 +166,23 @@ const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, sh
   const hide = (which: Sheet) => () => setOpen((s) => (s === which ? 'none' : s));
   return (
     <>
-      <MeterSheet isOpen={open === 'format'} onDismiss={dismiss('format')} testId="sheet-format">
+      <MeterSheet isOpen={open === 'format'} onDismiss={dismiss('format')} name="format">
         <FormatPickerSheet close={hide('format')} />
       </MeterSheet>
-      <MeterSheet isOpen={open === 'body'} onDismiss={dismiss('body')} testId="sheet-body">
+      <MeterSheet isOpen={open === 'body'} onDismiss={dismiss('body')} name="body">
         <BodyPickerSheet close={hide('body')} onError={onError} />
       </MeterSheet>
-      <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} testId="sheet-lens">
+      <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} name="lens">
         <LensPickerSheet close={hide('lens')} onError={onError} />
       </MeterSheet>
       <MeterSheet
         isOpen={open === 'calibration'}
         onDismiss={dismiss('calibration')}
-        testId="sheet-calibration"
+        name="calibration"
       >
         <CalibrationSheet showMessage={showMessage} />
       </MeterSheet>
-      <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} testId="sheet-roll">
+      <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} name="roll">
         <RollPickerSheet close={hide('roll')} onError={onError} />
       </MeterSheet>
     </>

@@ -2,15 +2,21 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
 
+/** The id of a sheet's content, for the message bar to rise above it. */
+export function sheetBodyId(sheet: string): string {
+  return `meter-sheet-${sheet}`;
+}
+
 export interface MeterSheetProps {
   isOpen: boolean;
   onDismiss: () => void;
-  testId: string;
+  /** Names the sheet in its test id ("sheet-roll") and its content's id. */
+  name: string;
   children: ReactNode;
 }
 
 /** A bottom sheet as tall as its content, with a drag handle, near-black and dark whatever the theme. */
-export function MeterSheet({ isOpen, onDismiss, testId, children }: MeterSheetProps) {
+export function MeterSheet({ isOpen, onDismiss, name, children }: MeterSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
@@ -19,9 +25,11 @@ export function MeterSheet({ isOpen, onDismiss, testId, children }: MeterSheetPr
       initialBreakpoint={1}
       handle
       className={`meter-sheet ${FORCED_DARK_CLASS}`}
-      data-testid={testId}
+      data-testid={`sheet-${name}`}
     >
-      <div className="meter-sheet-body">{children}</div>
+      <div className="meter-sheet-body" id={sheetBodyId(name)}>
+        {children}
+      </div>
     </IonModal>
   );
 }
