@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, snap, type Phone } from './browser';
-import { AppProbe, CalcHub, CalcScreen, FlashScreen } from './pages/calc_pages';
+import { AppProbe, CalcHub, CalcScreen, FlashScreen, RangeScreen } from './pages/calc_pages';
 
 const ACCENT = 'rgb(255, 210, 74)';
 // Normal text needs 4.5:1; the flash card's 40 px bold value is large text, 3:1.
@@ -83,6 +83,24 @@ describe('calculators in the light theme', () => {
     await snap(phone.page, 'calc-flash-over-full-light');
     await flash.spin('m', -1);
   }
+
+  it('the ranging page stays black with light text', async () => {
+    await hub.openEntry('测距');
+    const range = new RangeScreen(phone.page);
+    await range.waitFor();
+    const message = range.root.getByText('测距仅支持 iOS', { exact: true });
+    const contrast = await screen.contrast(message);
+    const colour = (e: Element) => getComputedStyle(e).color;
+    const title = await range.root.locator('ion-title').evaluate(colour);
+    const backButton = await range.root
+      .locator('ion-back-button')
+      .evaluate((e) => getComputedStyle(e.shadowRoot!.querySelector('.button-native')!).color);
+    await snap(phone.page, 'calc-range-light');
+    await range.close();
+    await hub.waitFor('摄影计算器');
+    await snap(phone.page, 'calc-hub-light');
+    expect([contrast >= TEXT, title, backButton]).toEqual([true, 'rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+  });
 
   it('the dark theme keeps FFD24A for the main results', async () => {
     await probe.setThemeMode('dark');
