@@ -24,7 +24,9 @@ describe('home shell', () => {
     await shell.open();
     expect(await shell.route()).toBe('/meter');
     expect(await shell.selectedTab()).toBe('tab-meter');
-    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(TABS.map((t) => TAB_LABELS[t]));
+    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(
+      TABS.map((t) => TAB_LABELS[t]),
+    );
     expect(await shell.isDarkTheme()).toBe(true);
     await snap(page, 'shell-meter-dark');
 
@@ -71,7 +73,9 @@ describe('home shell', () => {
     expect(readings).toEqual([10, 11, 11.75]);
     // The meter's page stays mounted behind the calculators and has moved on to a live readout.
     expect(await shell.selectedTab()).toBe('tab-calc');
-    await page.waitForFunction(() => !document.querySelector('[data-testid="meter-screen"]')?.textContent?.includes('测光中'));
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="meter-screen"]')?.textContent?.includes('测光中'),
+    );
   });
 
   it('keeps the theme choice and the records across a reload, and opens on the first tab again', async () => {
@@ -148,6 +152,61 @@ describe('home shell', () => {
   });
 });
 
+type Step = TabId | 'dof' | 'back button';
+const OUT = 'outside';
+
+describe('back gesture', () => {
+  // Each case: what the user does, then where each successive back lands (a route, or out of the app).
+  it.each<[string, Step[], string[]]>([
+    [
+      'pops the page pushed in a tab after a trip to another tab, then leaves',
+      ['calc', 'dof', 'meter', 'calc'],
+      ['/calc', OUT],
+    ],
+    ['leaves from a tab root instead of returning to the previous tab', ['calc', 'log'], [OUT]],
+    [
+      'leaves from a tab root even when the tab left behind has a pushed page',
+      ['calc', 'dof', 'meter'],
+      [OUT],
+    ],
+    [
+      'leaves after the page’s own back button, with no stale entry left',
+      ['calc', 'dof', 'log', 'calc', 'back button'],
+      [OUT],
+    ],
+    ['leaves after a tap on the current tab took it to its root', ['calc', 'dof', 'calc'], [OUT]],
+    ['pops a page pushed before the first tab switch', ['calc', 'dof'], ['/calc', OUT]],
+  ])('%s', async (_name, steps, landings) => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.openFromOutside();
+    for (const step of steps) {
+      if (step === 'dof') {
+        await page.getByText('景深 / 超焦距').click();
+        await page.waitForFunction(() => location.hash === '#/calc/dof');
+      } else if (step === 'back button') {
+        await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
+        await page.waitForFunction(() => location.hash === '#/calc');
+      } else {
+        await shell.switchTo(step);
+      }
+    }
+    const tab = await shell.selectedTab();
+    expect(new URL(page.url()).pathname).toBe(new URL(appUrl()).pathname);
+    for (const landing of landings) {
+      await shell.back();
+      if (landing === OUT) {
+        expect(shell.outside()).toBe(true);
+        continue;
+      }
+      expect([await shell.route(), await shell.selectedTab()]).toEqual([landing, tab]);
+      await snap(page, `shell-back-${steps.join('-')}`);
+      // Every tab stays mounted: the meter's page is still there behind this one.
+      expect(await page.getByTestId('meter-screen').count()).toBe(1);
+    }
+  });
+});
+
 describe('start-up failures', () => {
   it('shows a database from a newer version as one line with its reason, never a blank page', async () => {
     const { page } = await phone();
@@ -167,7 +226,9 @@ describe('start-up failures', () => {
 
   it('shows a missing film stock list the same way', async () => {
     const { page } = await phone();
-    await page.route('**/assets/data/film_stocks.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.route('**/assets/data/film_stocks.json', (route) =>
+      route.fulfill({ status: 404, body: 'not found' }),
+    );
     await page.goto(appUrl('host=sim'));
     await page.locator('.orvane-startup-failure').waitFor({ timeout: 30_000 });
     const failure = await new ShellPage(page).startupFailure();

@@ -5,7 +5,10 @@ import { appUrl } from '../browser';
 export interface OrvaneHandle {
   scope: { get<T>(key: new (...args: never[]) => T): T };
   classes: Record<string, new (...args: never[]) => unknown> & {
-    SettingsController: new (...args: never[]) => { setThemeMode(mode: string): Promise<void>; themeMode: string };
+    SettingsController: new (...args: never[]) => {
+      setThemeMode(mode: string): Promise<void>;
+      themeMode: string;
+    };
   };
   startupError?: string;
 }
@@ -19,6 +22,9 @@ export const TAB_LABELS: Record<TabId, string> = {
   settings: '设置',
 };
 
+/** A page outside the app, opened before it so that leaving the app has somewhere to land. */
+export const OUTSIDE_URL = 'data:text/html,<title>outside</title>';
+
 /** The home shell: its tab bar, the current route and the app's debug handle. */
 export class ShellPage {
   constructor(readonly page: Page) {}
@@ -27,6 +33,23 @@ export class ShellPage {
   async open(query = 'host=sim'): Promise<void> {
     await this.page.goto(appUrl(query));
     await this.waitReady();
+  }
+
+  /** Opens the app from another page, as when it is launched from elsewhere. */
+  async openFromOutside(query = 'host=sim'): Promise<void> {
+    await this.page.goto(OUTSIDE_URL);
+    await this.open(query);
+  }
+
+  /** Android's back gesture: one step back in the browser's history. */
+  async back(): Promise<void> {
+    await this.page.goBack();
+    await this.page.waitForTimeout(350);
+  }
+
+  /** True once a back has left the app for the page before it. */
+  outside(): boolean {
+    return this.page.url() === OUTSIDE_URL;
   }
 
   async waitReady(): Promise<void> {

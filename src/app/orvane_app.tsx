@@ -6,7 +6,9 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
 import { HomeShell, type TabRoutes } from './home_shell';
+import { tabOfPath } from './home_tabs';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
+import { TabHistory } from './tab_history';
 import { UpdatePrompt } from './update_prompt';
 
 /** Follows the settings' theme mode; the first choice was applied before the first frame. */
@@ -40,7 +42,13 @@ function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabR
   useEffect(() => {
     let live = true;
     // A chunk that fails to load (offline without the cache) leaves the titled root pages.
-    const cancel = afterPaint(() => void loadAll().then((all) => live && setRoutes(all), () => {}));
+    const cancel = afterPaint(
+      () =>
+        void loadAll().then(
+          (all) => live && setRoutes(all),
+          () => {},
+        ),
+    );
     return () => {
       live = false;
       cancel();
@@ -51,11 +59,13 @@ function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabR
 
 function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useThemeMode();
+  // Back pops the shown tab's own stack, as on Android; the router reads history through it.
+  const [tabHistory] = useState(() => new TabHistory(window, (path) => tabOfPath(path)?.id));
   const routes = useTabRoutes(firstRoutes, loadRoutes);
   useEffect(() => (onFirstFrame ? afterPaint(onFirstFrame) : undefined), [onFirstFrame]);
   return (
     <IonApp>
-      <IonReactHashRouter>
+      <IonReactHashRouter window={tabHistory.window as Window}>
         <HomeShell routes={routes} />
       </IonReactHashRouter>
       <UpdatePrompt />

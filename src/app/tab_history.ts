@@ -1,0 +1,249 @@
+/**
+ * Browser history as an Android app's back stack: the entries behind the current one are the
+ * current tab's own pages, never another tab's. A back gesture pops the shown tab's stack; at a
+ * tab's root it leaves the app, as Android does, instead of returning to the tab shown before.
+ *
+ * The router sees `window`, a stand-in for the page's window whose history holds one stack per tab;
+ * a navigation into another tab is a tab switch. The real history is then brought to the switched-to
+ * tab's depth: entries are pushed for its pages, or surplus ones stepped back over without telling
+ * the router. The tabs' pages themselves stay where the router keeps them (all mounted).
+ */
+
+/** The parts of the page's window this needs (a fake in unit tests). */
+export interface HistoryHost {
+  readonly history: {
+    readonly state: unknown;
+    pushState(state: unknown, unused: string, url: string): void;
+    replaceState(state: unknown, unused: string, url: string): void;
+    go(delta: number): void;
+  };
+  readonly location: { readonly href: string };
+  readonly document?: unknown;
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
+interface Entry {
+  /** What the router stored with the entry (its key and index). */
+  readonly state: unknown;
+  readonly href: string;
+}
+
+/** What this keeps in each real entry: whose it is and its depth in the shown tab's stack. */
+interface Mark {
+  readonly orvaneSession: string;
+  readonly depth: number;
+}
+
+/** The longest wait for a step back the browser may refuse (then the entries stay as they are). */
+const STEP_BACK_TIMEOUT_MS = 1000;
+
+type Listener = (event: { type: 'popstate'; state: unknown }) => void;
+
+export class TabHistory {
+  private readonly _session = Math.random().toString(36).slice(2);
+  private readonly _stacks = new Map<string, Entry[]>();
+  /** Pages popped by back, per tab, for a forward step (desktop browsers). */
+  private readonly _forward = new Map<string, Entry[]>();
+  private _tab: string;
+  /** Depth of the real current entry (0 = the app's first). */
+  private _depth = 0;
+  private _steppingBack: ReturnType<typeof setTimeout> | undefined;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _onPopState = () => this._handlePopState();
+
+  /** The window handed to the router. */
+  readonly window: unknown;
+
+  constructor(
+    private readonly _host: HistoryHost,
+    /** The tab a path belongs to; paths of no tab stay in the shown one. */
+    private readonly _tabOf: (pathname: string) => string | undefined,
+  ) {
+    const first = { state: null, href: _host.location.href };
+    this._tab = this._tabOfHref(first.href) ?? '';
+    this._stacks.set(this._tab, [first]);
+    this._host.history.replaceState(this._mark(0), '', first.href);
+    this.window = this._buildWindow();
+  }
+
+  /** The shown tab's pages, root first (for tests and debugging). */
+  stack(): readonly string[] {
+    return this._stack().map((e) => new URL(e.href).hash);
+  }
+
+  private _buildWindow(): unknown {
+    const top = () => this._top();
+    const depth = () => this._stack().length;
+    return {
+      document: this._host.document,
+      location: {
+        get href() {
+          return top().href;
+        },
+        get origin() {
+          return new URL(top().href).origin;
+        },
+        get pathname() {
+          return new URL(top().href).pathname;
+        },
+        get search() {
+          return new URL(top().href).search;
+        },
+        get hash() {
+          return new URL(top().href).hash;
+        },
+      },
+      history: {
+        get state() {
+          return top().state;
+        },
+        get length() {
+          return depth();
+        },
+        pushState: (state: unknown, _unused: string, url?: string | null) =>
+          this._navigate(state, url, false),
+        replaceState: (state: unknown, _unused: string, url?: string | null) =>
+          this._navigate(state, url, true),
+        go: (delta: number) => this._host.history.go(delta),
+        back: () => this._host.history.go(-1),
+        forward: () => this._host.history.go(1),
+      },
+      addEventListener: (type: string, listener: Listener) => {
+        if (type !== 'popstate') return;
+        if (this._listeners.size === 0) this._host.addEventListener('popstate', this._onPopState);
+        this._listeners.add(listener);
+      },
+      removeEventListener: (type: string, listener: Listener) => {
+        if (type !== 'popstate' || !this._listeners.delete(listener)) return;
+        if (this._listeners.size === 0) this._host.removeEventListener('popstate', this._onPopState);
+      },
+    };
+  }
+
+  private _stack(): Entry[] {
+    return this._stacks.get(this._tab)!;
+  }
+
+  private _top(): Entry {
+    const stack = this._stack();
+    return stack[stack.length - 1];
+  }
+
+  private _mark(depth: number): Mark {
+    return { orvaneSession: this._session, depth };
+  }
+
+  private _tabOfHref(href: string): string | undefined {
+    const path = new URL(href).hash.slice(1).split('?')[0];
+    return this._tabOf(path.startsWith('/') ? path : `/${path}`);
+  }
+
+  private _navigate(state: unknown, url: string | null | undefined, replace: boolean): void {
+    // No URL keeps the current one, as with the real history.
+    const entry = { state, href: url == null ? this._top().href : new URL(url, this._top().href).href };
+    const tab = this._tabOfHref(entry.href) ?? this._tab;
+    if (tab !== this._tab) {
+      // A tab switch: the tab shows where it was left, or the page asked for on top of its stack.
+      this._tab = tab;
+      const stack = this._stacks.get(tab);
+      if (stack) this._place(stack, entry, false);
+      else this._stacks.set(tab, [entry]);
+      this._forward.delete(tab);
+    } else {
+      this._place(this._stack(), entry, replace);
+      if (!replace) this._forward.delete(tab);
+    }
+    this._sync();
+  }
+
+  /**
+   * Puts a page on a stack. A page already in it is returned to, dropping what lay above it (a tap on
+   * the current tab, a back button that replaces): the stack never holds a page twice.
+   */
+  private _place(stack: Entry[], entry: Entry, replace: boolean): void {
+    const at = stack.findIndex((e) => e.href === entry.href);
+    if (at >= 0) stack.splice(at);
+    else if (replace) stack.pop();
+    stack.push(entry);
+  }
+
+  /** Brings the real history to the shown tab's depth, its URL to the shown page. */
+  private _sync(): void {
+    if (this._steppingBack !== undefined) return; // again once the step back has landed
+    const stack = this._stack();
+    const want = stack.length - 1;
+    if (this._depth > want) {
+      this._steppingBack = setTimeout(() => this._steppedBack(), STEP_BACK_TIMEOUT_MS);
+      this._host.history.go(want - this._depth);
+      return;
+    }
+    this._host.history.replaceState(this._mark(this._depth), '', stack[this._depth].href);
+    for (let d = this._depth + 1; d <= want; d++)
+      this._host.history.pushState(this._mark(d), '', stack[d].href);
+    this._depth = want;
+  }
+
+  /** A step back of ours has landed (or the browser did not take it). */
+  private _steppedBack(): void {
+    clearTimeout(this._steppingBack);
+    this._steppingBack = undefined;
+    const mark = this._realMark();
+    if (mark) this._depth = mark.depth;
+    if (this._depth > this._stack().length - 1) {
+      // Refused: keep the entries, but show the right page.
+      this._host.history.replaceState(this._mark(this._depth), '', this._top().href);
+      return;
+    }
+    this._sync();
+  }
+
+  private _realMark(): Mark | undefined {
+    const state = this._host.history.state as Partial<Mark> | null;
+    return state?.orvaneSession === this._session && typeof state.depth === 'number'
+      ? (state as Mark)
+      : undefined;
+  }
+
+  private _handlePopState(): void {
+    if (this._steppingBack !== undefined) {
+      this._steppedBack();
+      return;
+    }
+    const mark = this._realMark();
+    if (!mark) {
+      if (this._host.history.state != null) {
+        // An entry of an earlier run of the app: the user is backing out past its root.
+        this._host.history.go(-1);
+        return;
+      }
+      // A link typed or followed outside the router: a new page on top.
+      this._depth++;
+      this._navigate(null, this._host.location.href, false);
+      this._emit();
+      return;
+    }
+    const stack = this._stack();
+    const steps = mark.depth - this._depth;
+    this._depth = mark.depth;
+    if (steps < 0) {
+      const popped = stack.splice(Math.max(1, stack.length + steps));
+      this._forward.set(this._tab, [...popped, ...(this._forward.get(this._tab) ?? [])]);
+    } else if (steps > 0) {
+      const ahead = this._forward.get(this._tab) ?? [];
+      if (ahead.length < steps) {
+        // Forward into entries another tab left behind: step back to where the tab is.
+        this._sync();
+        return;
+      }
+      stack.push(...ahead.splice(0, steps));
+    }
+    this._sync();
+    if (steps !== 0) this._emit();
+  }
+
+  private _emit(): void {
+    const event = { type: 'popstate' as const, state: this._top().state };
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}
