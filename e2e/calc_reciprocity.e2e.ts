@@ -50,6 +50,33 @@ describe('reciprocity calculator and ranging from the hub', () => {
     expect([await screen.result('修正后曝光'), await screen.result('增加曝光')]).toEqual(['1/2', '+0.00 档']);
   });
 
+  it('follows an edit of the chosen stock; a long title stays on one line', async () => {
+    const title = await library(async (lib) => {
+      const s = lib.stocks.find((x) => x.reciprocity.kind !== 'none') ?? lib.stocks[0];
+      const renamed = (s as unknown as { copyWith(c: object): unknown }).copyWith({
+        name: 'Professional Ultra Fine Grain Panchromatic 100',
+        brand: 'Long Brand Name Film Company',
+      });
+      await (lib as unknown as { update(x: unknown): Promise<void> }).update(renamed);
+      return 'Professional Ultra Fine Grain Panchromatic 100 · Long Brand Name Film Company';
+    });
+    await expect.poll(() => screen.chosen('胶卷')).toBe(title);
+    const field = await screen.lineCount(
+      screen.root.locator('ion-select', { hasText: '胶卷' }).locator('.select-text'),
+    );
+    await screen.root.locator('ion-select', { hasText: '胶卷' }).click();
+    const popover = phone.page.locator('ion-popover.select-popover');
+    const option = popover.getByRole('radio', { name: title, exact: true });
+    await option.waitFor();
+    await option.scrollIntoViewIfNeeded();
+    await phone.page.waitForTimeout(300);
+    await snap(phone.page, 'calc-reciprocity-choices');
+    const item = await screen.lineCount(option);
+    await phone.page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    expect([field, item]).toEqual([1, 1]);
+  });
+
   it('follows the library live: empty text when it empties, a stock again when one is added', async () => {
     await library(async (lib) => {
       const keep = lib.stocks.find((s) => s.reciprocity.kind === 'none') ?? lib.stocks[0];

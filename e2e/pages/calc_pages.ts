@@ -94,6 +94,17 @@ export class CalcScreen {
     });
   }
 
+  /** How many lines an element's text takes (a radio's shadow label part where it has one). */
+  async lineCount(target: Locator): Promise<number> {
+    return target.evaluate((el) => {
+      const text =
+        (el.shadowRoot?.querySelector('[part="label"]') as HTMLElement | null) ?? (el as HTMLElement);
+      const style = getComputedStyle(text);
+      const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return Math.round(text.getBoundingClientRect().height / lineHeight);
+    });
+  }
+
   /** The computed colour of a highlighted tile's value. */
   async valueColour(label: string): Promise<string> {
     return this.tile(label)
