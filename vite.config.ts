@@ -30,7 +30,8 @@ const pwa = VitePWA({
     start_url: './',
     scope: './',
     display: 'standalone',
-    orientation: 'portrait',
+    // Upright only, as the start-up lock asks.
+    orientation: 'portrait-primary',
     theme_color: '#16130b',
     background_color: '#16130b',
     icons: [

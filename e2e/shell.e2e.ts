@@ -133,6 +133,28 @@ describe('home shell', () => {
     expect(await shell.isDarkTheme()).toBe(false);
   });
 
+  it('installs as "Orvane", in Chinese, upright in portrait only', async () => {
+    const { page } = await phone();
+    await new ShellPage(page).open();
+    const app = await page.evaluate(async () => {
+      const manifest = await fetch('manifest.webmanifest').then((r) => r.json());
+      return {
+        title: document.title,
+        lang: document.documentElement.lang,
+        name: manifest.name,
+        manifestLang: manifest.lang,
+        orientation: manifest.orientation,
+      };
+    });
+    expect(app).toEqual({
+      title: 'Orvane',
+      lang: 'zh-CN',
+      name: 'Orvane',
+      manifestLang: 'zh-CN',
+      orientation: 'portrait-primary',
+    });
+  });
+
   it('opens offline once the service worker is active', async () => {
     const p = await phone();
     const shell = new ShellPage(p.page);
