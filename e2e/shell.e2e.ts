@@ -135,10 +135,19 @@ describe('home shell', () => {
 
   it('installs as "Orvane", in Chinese, upright in portrait only', async () => {
     const { page } = await phone();
+    // The browser refuses the lock outside an installed app or full screen: record what is asked.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { __locks: string[] }).__locks = asked;
+      Object.defineProperty(ScreenOrientation.prototype, 'lock', {
+        value: (orientation: string) => (asked.push(orientation), Promise.resolve()),
+      });
+    });
     await new ShellPage(page).open();
     const app = await page.evaluate(async () => {
       const manifest = await fetch('manifest.webmanifest').then((r) => r.json());
       return {
+        locks: (window as unknown as { __locks: string[] }).__locks,
         title: document.title,
         lang: document.documentElement.lang,
         name: manifest.name,
@@ -147,6 +156,7 @@ describe('home shell', () => {
       };
     });
     expect(app).toEqual({
+      locks: ['portrait-primary'],
       title: 'Orvane',
       lang: 'zh-CN',
       name: 'Orvane',
