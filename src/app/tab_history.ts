@@ -67,11 +67,6 @@ export class TabHistory {
     this.window = this._buildWindow();
   }
 
-  /** The shown tab's pages, root first (for tests and debugging). */
-  stack(): readonly string[] {
-    return this._stack().map((e) => new URL(e.href).hash);
-  }
-
   private _buildWindow(): unknown {
     const top = () => this._top();
     const depth = () => this._stack().length;
