@@ -115,6 +115,53 @@ describe('home shell', () => {
     expect(await stockCount()).toBe(seeded);
   });
 
+  it('paints surfaces, dividers, dialogs, sheets and selected chips from their scheme roles', async () => {
+    const { page } = await phone();
+    const shell = new ShellPage(page);
+    await shell.open();
+    const roles = () =>
+      page.evaluate(() => {
+        const root = getComputedStyle(document.documentElement);
+        const role = (name: string) => root.getPropertyValue(`--md-sys-color-${name}`).trim();
+        const probe = (html: string, property: string) => {
+          const holder = document.createElement('div');
+          holder.innerHTML = html;
+          const el = holder.firstElementChild as HTMLElement;
+          document.body.append(el);
+          const value = getComputedStyle(el).getPropertyValue(property).trim();
+          el.remove();
+          return value;
+        };
+        const colour = (css: string) => {
+          const el = document.createElement('i');
+          el.style.color = css;
+          document.body.append(el);
+          const value = getComputedStyle(el).color;
+          el.remove();
+          return value;
+        };
+        return {
+          screen: [getComputedStyle(document.body).backgroundColor, colour(role('surface'))],
+          divider: [probe('<ion-item></ion-item>', '--border-color'), role('outline-variant')],
+          dialog: [probe('<ion-alert></ion-alert>', '--background'), role('surface-container-high')],
+          sheet: [
+            probe('<ion-modal class="modal-sheet"></ion-modal>', '--background'),
+            role('surface-container-low'),
+          ],
+          chip: [
+            colour(probe('<ion-chip class="orvane-chip-selected"></ion-chip>', '--background')),
+            colour('rgba(255, 210, 74, 0.3)'),
+          ],
+        };
+      });
+    for (const mode of ['dark', 'light'] as const) {
+      await shell.setThemeMode(mode);
+      for (const [part, [painted, wanted]] of Object.entries(await roles())) {
+        expect([mode, part, painted, wanted !== '']).toEqual([mode, part, wanted, true]);
+      }
+    }
+  });
+
   it('follows the system brightness in the system mode', async () => {
     const { page } = await phone();
     const shell = new ShellPage(page);
