@@ -1,8 +1,16 @@
+import * as icons from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, launchPhone, snap, type Phone } from './browser';
 import { ShellPage, TAB_LABELS, type OrvaneHandle, type TabId } from './pages/shell_page';
 
 const TABS = Object.keys(TAB_LABELS) as TabId[];
+const TAB_ICONS: Record<TabId, [string, string]> = {
+  meter: [icons.sunnyOutline, icons.sunny],
+  calc: [icons.calculatorOutline, icons.calculator],
+  library: [icons.archiveOutline, icons.archive],
+  log: [icons.bookOutline, icons.book],
+  settings: [icons.settingsOutline, icons.settings],
+};
 
 let phones: Phone[] = [];
 async function phone(options?: Parameters<typeof launchPhone>[0]): Promise<Phone> {
@@ -30,9 +38,11 @@ describe('home shell', () => {
     expect(await shell.isDarkTheme()).toBe(true);
     await snap(page, 'shell-meter-dark');
 
-    for (const id of TABS.slice(1)) {
-      await shell.switchTo(id);
+    for (const id of TABS) {
+      if (id !== 'meter') await shell.switchTo(id);
       expect(await shell.selectedTab()).toBe(`tab-${id}`);
+      // Outlined icons, the selected tab's filled.
+      expect(await shell.tabIcons()).toEqual(TABS.map((t) => TAB_ICONS[t][t === id ? 1 : 0]));
     }
     await snap(page, 'shell-settings-dark');
 

@@ -66,6 +66,13 @@ export class ShellPage {
     await this.page.waitForTimeout(350); // let the page transition settle before screenshots
   }
 
+  /** The icon each tab button shows, in order (the icons' SVG data). */
+  async tabIcons(): Promise<string[]> {
+    return this.page
+      .locator('ion-tab-button ion-icon')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement & { icon: string }).icon));
+  }
+
   async selectedTab(): Promise<string | null> {
     return this.page.locator('ion-tab-button.tab-selected').getAttribute('data-testid');
   }
