@@ -3,6 +3,8 @@
  * carries one model; the calculator, the library and the seed asset all go through this file.
  */
 
+import { jsonArrayOrEmpty } from '../base/json_text';
+
 /** Stored by member name; an unknown or missing name reads as `none`. */
 export enum ReciprocityKind {
   none = 'none',
@@ -192,15 +194,8 @@ function realText(n: number): string {
  * isn't a JSON array gives no points and elements that aren't number pairs are skipped.
  */
 export function parseReciprocityTableText(text: string): ReciprocityPoint[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const points: ReciprocityPoint[] = [];
-  for (const element of decoded) {
+  for (const element of jsonArrayOrEmpty(text)) {
     if (Array.isArray(element) && isNumber(element[0]) && isNumber(element[1])) {
       points.push(new ReciprocityPoint(element[0], element[1]));
     }

@@ -4,6 +4,7 @@ import {
   reciprocityToColumns,
   type ReciprocityModel,
 } from '../../calculators/reciprocity';
+import { jsonArrayOrEmpty } from '../../base/json_text';
 import { boolColumn, boolOf, intOf, keep, nullable, required, textOf, type ColumnMap, type Row } from './row';
 
 export interface FilmStockFields {
@@ -27,15 +28,7 @@ export function eiStopsToText(stops: readonly number[]): string {
 
 /** NULL, empty or damaged text reads as no stops; numbers are truncated to integers. */
 export function eiStopsFromText(text: unknown): number[] {
-  if (typeof text !== 'string' || text === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  return decoded
+  return jsonArrayOrEmpty(text)
     .filter((n): n is number => typeof n === 'number' && Number.isFinite(n))
     .map((n) => Math.trunc(n));
 }
