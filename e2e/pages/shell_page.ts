@@ -44,7 +44,12 @@ export class ShellPage {
   /** Android's back gesture: one step back in the browser's history. */
   async back(): Promise<void> {
     await this.page.goBack();
-    await this.page.waitForTimeout(350);
+    if (this.outside()) return;
+    // The pop's transition is over once one page is left showing.
+    await this.page.waitForFunction(
+      () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    );
+    await this.page.waitForTimeout(100);
   }
 
   /** True once a back has left the app for the page before it. */
