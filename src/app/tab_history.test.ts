@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TabHistory, type HistoryHost } from './tab_history';
+import { TabHistory, type BackOverlay, type HistoryHost } from './tab_history';
 
 const ORIGIN = 'https://orvane.test/app/';
 
@@ -49,9 +49,11 @@ class FakeBrowser implements HistoryHost {
 
   /** The back gesture, the forward button, or a script's history.go. */
   step(delta: number) {
-    const target = this.index + delta;
-    if (this.refuseSteps || target < 0 || target >= this.entries.length) return;
+    if (this.refuseSteps) return;
+    // Queued steps count from where the one before landed, as a browser's traversals do.
     setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0 || target >= this.entries.length) return;
       this.index = target;
       if (!this.entries[target].outside) for (const l of [...this._listeners]) l();
     }, 1);
@@ -227,6 +229,144 @@ describe('TabHistory', () => {
     router.addEventListener('popstate', () => {});
     fake.step(-1);
     await settle();
+    expect(fake.left).toBe(true);
+  });
+});
+
+describe('TabHistory with overlays', () => {
+  /**
+   * Overlays by name; closing one takes a moment and is reported back, as an Ionic overlay's
+   * dismiss does. "stuck" refuses to close.
+   */
+  function setUpOverlays() {
+    const env = setUp();
+    const closedByBack: string[] = [];
+    const overlays = new Map<string, BackOverlay>();
+    const overlay = (name: string) => {
+      let o = overlays.get(name);
+      if (!o) {
+        const made: BackOverlay = {
+          close: () => {
+            closedByBack.push(name);
+            if (name === 'stuck') return Promise.resolve(false);
+            return new Promise((resolve) =>
+              setTimeout(() => {
+                env.tabs.overlayClosed(made);
+                resolve(true);
+              }, 5),
+            );
+          },
+        };
+        overlays.set(name, (o = made));
+      }
+      return o;
+    };
+    const run = async (step: string) => {
+      const [verb, name] = step.split(' ');
+      if (verb === 'open') env.tabs.overlayOpened(overlay(name));
+      // Closed by its own means: a swipe, a tap outside, a choice.
+      else if (verb === 'dismiss') env.tabs.overlayClosed(overlay(name));
+      // A choice closes it and the user backs at once, before its step back has landed.
+      else if (verb === 'choose-then-back') {
+        env.tabs.overlayClosed(overlay(name));
+        env.fake.step(-1);
+      } else return env.run(step);
+      await settle();
+    };
+    return { ...env, closedByBack, run };
+  }
+
+  it.each<
+    [
+      string,
+      string[],
+      { shown?: string; behind?: string[]; left?: boolean; pops?: string[]; closed?: string[] },
+    ]
+  >([
+    [
+      'back closes an open overlay and nothing else',
+      ['push /calc', 'push /calc/dof', 'open a', 'back'],
+      { shown: '#/calc/dof', behind: ['#/calc', '#/calc/dof'], pops: [], closed: ['a'], left: false },
+    ],
+    [
+      '…and the next back pops the page as before',
+      ['push /calc', 'push /calc/dof', 'open a', 'back', 'back'],
+      { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: ['a'] },
+    ],
+    [
+      'back at a tab root closes the overlay instead of leaving',
+      ['open a', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], left: false, closed: ['a'] },
+    ],
+    ['…and the next back leaves', ['open a', 'back', 'back'], { left: true, closed: ['a'] }],
+    [
+      'an overlay closed by its own means leaves no entry behind: back then leaves',
+      ['push /calc', 'open a', 'dismiss a', 'back'],
+      { left: true, closed: [] },
+    ],
+    [
+      'a back right after a choice closed the overlay is not swallowed',
+      ['push /calc', 'push /calc/dof', 'open a', 'choose-then-back a'],
+      { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: [] },
+    ],
+    [
+      'an overlay opened again after a back closed it is closed by the next back',
+      ['open a', 'back', 'open a', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], left: false, closed: ['a', 'a'] },
+    ],
+    [
+      'stacked overlays close topmost first, one per back',
+      ['open a', 'open b', 'back', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], left: false, closed: ['b', 'a'] },
+    ],
+    [
+      'an overlay below closing by itself leaves the one above to the next back',
+      ['open a', 'open b', 'dismiss a', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], left: false, closed: ['b'] },
+    ],
+    [
+      'an overlay that refuses to close keeps its entry, so back again asks it again',
+      ['open stuck', 'back', 'back'],
+      { shown: '#/meter', behind: ['#/meter', '#/meter'], left: false, closed: ['stuck', 'stuck'] },
+    ],
+    [
+      'a page opened from an overlay that then closes: back pops the page',
+      ['open a', 'push /meter/probe', 'dismiss a', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], pops: ['#/meter'], closed: [] },
+    ],
+    [
+      'a tab switched to from an open overlay: back closes it, then leaves',
+      ['push /calc', 'push /calc/dof', 'open a', 'push /log', 'back', 'back'],
+      { left: true, closed: ['a'] },
+    ],
+    [
+      'forward after a back closed an overlay reopens nothing and is undone',
+      ['push /calc', 'push /calc/dof', 'back', 'open a', 'back', 'forward'],
+      { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: ['a'] },
+    ],
+  ])('%s', async (_name, steps, want) => {
+    const { fake, router, pops, closedByBack, run } = setUpOverlays();
+    for (const step of steps) await run(step);
+    if (want.left !== undefined) expect(fake.left).toBe(want.left);
+    if (want.shown !== undefined)
+      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
+    if (want.behind) expect(fake.behind()).toEqual(want.behind);
+    if (want.pops) expect(pops).toEqual(want.pops);
+    if (want.closed) expect(closedByBack).toEqual(want.closed);
+  });
+
+  it('gives an overlay that stayed open its entry back even when closing it threw', async () => {
+    const { fake, tabs, run } = setUpOverlays();
+    const broken: BackOverlay = {
+      close: () => {
+        throw new Error('no dismiss');
+      },
+    };
+    tabs.overlayOpened(broken);
+    await run('back');
+    expect([fake.left, fake.behind()]).toEqual([false, ['#/meter', '#/meter']]);
+    tabs.overlayClosed(broken);
+    await run('back');
     expect(fake.left).toBe(true);
   });
 });

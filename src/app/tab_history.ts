@@ -7,6 +7,10 @@
  * a navigation into another tab is a tab switch. The real history is then brought to the switched-to
  * tab's depth: entries are pushed for its pages, or surplus ones stepped back over without telling
  * the router. The tabs' pages themselves stay where the router keeps them (all mounted).
+ *
+ * An open overlay (sheet, dialog, popover) owns one entry above the shown page, so that back closes
+ * it and does nothing else. One that closes by its own means (a swipe, a tap outside, a choice) is
+ * stepped back over quietly, leaving no entry for a later back to be swallowed by.
  */
 
 /** The parts of the page's window this needs (a fake in unit tests). */
@@ -40,6 +44,12 @@ const STEP_BACK_TIMEOUT_MS = 1000;
 
 type Listener = (event: { type: 'popstate'; state: unknown }) => void;
 
+/** Something over the pages that a back closes. */
+export interface BackOverlay {
+  /** Closes it as a tap outside would; false (or a rejection) when it stays open. */
+  close(): boolean | Promise<boolean>;
+}
+
 export class TabHistory {
   private readonly _session = Math.random().toString(36).slice(2);
   private readonly _stacks = new Map<string, Entry[]>();
@@ -48,6 +58,10 @@ export class TabHistory {
   private _tab: string;
   /** Depth of the real current entry (0 = the app's first). */
   private _depth = 0;
+  /** Open overlays, oldest first, each owning the real entry at its place above the shown page. */
+  private readonly _overlays: BackOverlay[] = [];
+  /** Overlays a back is closing: their entries are gone, and come back should they stay open. */
+  private readonly _closing = new Set<BackOverlay>();
   private _steppingBack: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners = new Set<Listener>();
   private readonly _onPopState = () => this._handlePopState();
@@ -129,6 +143,55 @@ export class TabHistory {
     return { orvaneSession: this._session, depth };
   }
 
+  /** Depth of the entry the real history should be on: the shown page's, plus the overlays'. */
+  private _wantDepth(): number {
+    return this._stack().length - 1 + this._overlays.length;
+  }
+
+  /** The real entry at a depth: a page of the shown tab's stack, or an overlay's over the top one. */
+  private _hrefAt(depth: number): string {
+    const stack = this._stack();
+    return (stack[depth] ?? this._top()).href;
+  }
+
+  /** An overlay has opened: a back now closes it. */
+  overlayOpened(overlay: BackOverlay): void {
+    if (this._overlays.includes(overlay) || this._closing.has(overlay)) return;
+    this._overlays.push(overlay);
+    // Its entry replaces whatever lay ahead in the browser.
+    this._forward.delete(this._tab);
+    this._sync();
+  }
+
+  /** An overlay has closed, by a back or by its own means: its entry goes. */
+  overlayClosed(overlay: BackOverlay): void {
+    if (this._closing.delete(overlay)) return; // a back took its entry already
+    const at = this._overlays.indexOf(overlay);
+    if (at < 0) return;
+    this._overlays.splice(at, 1);
+    this._sync();
+  }
+
+  /** Closes an overlay for a back; one that stays open gets its entry back. */
+  private _closeForBack(overlay: BackOverlay): void {
+    this._closing.add(overlay);
+    const stayed = () => {
+      if (!this._closing.delete(overlay)) return; // it has closed meanwhile
+      this._overlays.push(overlay);
+      this._sync();
+    };
+    let result: boolean | Promise<boolean>;
+    try {
+      result = overlay.close();
+    } catch {
+      result = false;
+    }
+    void Promise.resolve(result).then(
+      (closed) => (closed ? this._closing.delete(overlay) : stayed()),
+      stayed,
+    );
+  }
+
   private _tabOfHref(href: string): string | undefined {
     const path = new URL(href).hash.slice(1).split('?')[0];
     return this._tabOf(path.startsWith('/') ? path : `/${path}`);
@@ -166,16 +229,15 @@ export class TabHistory {
   /** Brings the real history to the shown tab's depth, its URL to the shown page. */
   private _sync(): void {
     if (this._steppingBack !== undefined) return; // again once the step back has landed
-    const stack = this._stack();
-    const want = stack.length - 1;
+    const want = this._wantDepth();
     if (this._depth > want) {
       this._steppingBack = setTimeout(() => this._steppedBack(), STEP_BACK_TIMEOUT_MS);
       this._host.history.go(want - this._depth);
       return;
     }
-    this._host.history.replaceState(this._mark(this._depth), '', stack[this._depth].href);
+    this._host.history.replaceState(this._mark(this._depth), '', this._hrefAt(this._depth));
     for (let d = this._depth + 1; d <= want; d++)
-      this._host.history.pushState(this._mark(d), '', stack[d].href);
+      this._host.history.pushState(this._mark(d), '', this._hrefAt(d));
     this._depth = want;
   }
 
@@ -185,7 +247,7 @@ export class TabHistory {
     this._steppingBack = undefined;
     const mark = this._realMark();
     if (mark) this._depth = mark.depth;
-    if (this._depth > this._stack().length - 1) {
+    if (this._depth > this._wantDepth()) {
       // Refused: keep the entries, but show the right page.
       this._host.history.replaceState(this._mark(this._depth), '', this._top().href);
       return;
@@ -219,8 +281,14 @@ export class TabHistory {
       return;
     }
     const stack = this._stack();
-    const steps = mark.depth - this._depth;
+    let steps = mark.depth - this._depth;
     this._depth = mark.depth;
+    if (steps < 0 && this._overlays.length > 0) {
+      // A back closes the topmost overlay and nothing else (each further step, the next one down).
+      const closed = this._overlays.splice(Math.max(0, this._overlays.length + steps));
+      steps += closed.length;
+      for (const overlay of closed.reverse()) this._closeForBack(overlay);
+    }
     if (steps < 0) {
       const popped = stack.splice(Math.max(1, stack.length + steps));
       this._forward.set(this._tab, [...popped, ...(this._forward.get(this._tab) ?? [])]);
