@@ -7,6 +7,7 @@ import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
 import { HomeShell, type TabRoutes } from './home_shell';
 import { tabOfPath } from './home_tabs';
+import { closeOverlaysOnBack } from './overlay_back';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
 import { TabHistory } from './tab_history';
 import { UpdatePrompt } from './update_prompt';
@@ -61,6 +62,8 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useThemeMode();
   // Back pops the shown tab's own stack, as on Android; the router reads history through it.
   const [tabHistory] = useState(() => new TabHistory(window, (path) => tabOfPath(path)?.id));
+  // …after closing whatever sheet, dialog or popover is open.
+  useEffect(() => closeOverlaysOnBack(document, tabHistory), [tabHistory]);
   const routes = useTabRoutes(firstRoutes, loadRoutes);
   useEffect(() => (onFirstFrame ? afterPaint(onFirstFrame) : undefined), [onFirstFrame]);
   return (

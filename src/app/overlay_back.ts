@@ -1,0 +1,50 @@
+import type { BackOverlay, TabHistory } from './tab_history';
+
+/** The overlays a back closes; toasts and loading indicators are not closed by back. */
+const KINDS = ['Modal', 'Popover', 'Alert', 'ActionSheet'] as const;
+
+interface IonicOverlayElement extends EventTarget {
+  readonly isConnected?: boolean;
+  /** False on an overlay that only its own buttons may close. */
+  readonly backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Hands every Ionic overlay to the back stack as it opens (its lifecycle events bubble to the
+ * document), so that any sheet, dialog or popover anywhere closes on back without its screen
+ * knowing. A back closes it as a tap outside would, which the overlay itself may refuse.
+ */
+export function closeOverlaysOnBack(doc: EventTarget, tabs: TabHistory): () => void {
+  const open = new Map<EventTarget, BackOverlay>();
+  const onPresent = (event: Event) => {
+    const el = event.target as IonicOverlayElement | null;
+    if (!el || open.has(el) || typeof el.dismiss !== 'function') return;
+    const overlay: BackOverlay = {
+      close: () => {
+        if (el.isConnected === false) return true; // gone already
+        if (el.backdropDismiss === false) return false;
+        return el.dismiss(undefined, 'backdrop');
+      },
+    };
+    open.set(el, overlay);
+    tabs.overlayOpened(overlay);
+  };
+  // From the start of its dismissal, so a back straight after a choice is a back of its own.
+  const onDismiss = (event: Event) => {
+    const el = event.target;
+    const overlay = el && open.get(el);
+    if (!el || !overlay) return;
+    open.delete(el);
+    tabs.overlayClosed(overlay);
+  };
+  const listeners: [string, (event: Event) => void][] = KINDS.flatMap((kind) => [
+    [`ion${kind}WillPresent`, onPresent],
+    [`ion${kind}WillDismiss`, onDismiss],
+    [`ion${kind}DidDismiss`, onDismiss],
+  ]);
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener);
+  return () => {
+    for (const [type, listener] of listeners) doc.removeEventListener(type, listener);
+  };
+}
