@@ -7,7 +7,7 @@ import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
 import { HomeShell, type TabRoutes } from './home_shell';
 import { tabOfPath } from './home_tabs';
-import { closeOverlaysOnBack } from './overlay_back';
+import { BackStackContext, closeOverlaysOnBack } from './overlay_back';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
 import { TabHistory } from './tab_history';
 import { UpdatePrompt } from './update_prompt';
@@ -68,9 +68,11 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useEffect(() => (onFirstFrame ? afterPaint(onFirstFrame) : undefined), [onFirstFrame]);
   return (
     <IonApp>
-      <IonReactHashRouter window={tabHistory.window as Window}>
-        <HomeShell routes={routes} />
-      </IonReactHashRouter>
+      <BackStackContext.Provider value={tabHistory}>
+        <IonReactHashRouter window={tabHistory.window as Window}>
+          <HomeShell routes={routes} />
+        </IonReactHashRouter>
+      </BackStackContext.Provider>
       <UpdatePrompt />
     </IonApp>
   );

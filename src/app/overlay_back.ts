@@ -1,4 +1,32 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { BackOverlay, TabHistory } from './tab_history';
+
+/** The app's back stack, for overlays that are part of a page rather than Ionic's. */
+export const BackStackContext = createContext<TabHistory | undefined>(undefined);
+
+/**
+ * Makes back close something of a tab's page (a panel, a menu) while `open`: back then runs
+ * `close` and does nothing else. It belongs to the tab it was opened in, so a back in another tab
+ * leaves it be.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const tabs = useContext(BackStackContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !tabs) return;
+    const overlay: BackOverlay = {
+      close: () => {
+        latest.current();
+        return true;
+      },
+    };
+    tabs.overlayOpened(overlay, { inTab: true });
+    return () => tabs.overlayClosed(overlay);
+  }, [open, tabs]);
+}
 
 /** The overlays a back closes; toasts and loading indicators are not closed by back. */
 const KINDS = ['Modal', 'Popover', 'Alert', 'ActionSheet'] as const;

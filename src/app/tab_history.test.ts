@@ -264,6 +264,7 @@ describe('TabHistory with overlays', () => {
     const run = async (step: string) => {
       const [verb, name] = step.split(' ');
       if (verb === 'open') env.tabs.overlayOpened(overlay(name));
+      else if (verb === 'open-in-tab') env.tabs.overlayOpened(overlay(name), { inTab: true });
       // Closed by its own means: a swipe, a tap outside, a choice.
       else if (verb === 'dismiss') env.tabs.overlayClosed(overlay(name));
       // A choice closes it and the user backs at once, before its step back has landed.
@@ -337,6 +338,16 @@ describe('TabHistory with overlays', () => {
     [
       'a tab switched to from an open overlay: back closes it, then leaves',
       ['push /calc', 'push /calc/dof', 'open a', 'push /log', 'back', 'back'],
+      { left: true, closed: ['a'] },
+    ],
+    [
+      'an overlay of a tab’s page stays with it: back in another tab pops that tab',
+      ['open-in-tab a', 'push /calc', 'push /calc/dof', 'back'],
+      { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: [] },
+    ],
+    [
+      '…and back on its tab again closes it, then leaves',
+      ['open-in-tab a', 'push /calc', 'push /meter', 'back', 'back'],
       { left: true, closed: ['a'] },
     ],
     [

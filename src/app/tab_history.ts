@@ -58,8 +58,11 @@ export class TabHistory {
   private _tab: string;
   /** Depth of the real current entry (0 = the app's first). */
   private _depth = 0;
-  /** Open overlays, oldest first, each owning the real entry at its place above the shown page. */
-  private readonly _overlays: BackOverlay[] = [];
+  /**
+   * Open overlays, oldest first, each owning the real entry at its place above the shown page. One
+   * that is part of a tab's page (a panel, a menu) counts only while that tab is shown.
+   */
+  private readonly _overlays: { overlay: BackOverlay; tab?: string }[] = [];
   /** Overlays a back is closing: their entries are gone, and come back should they stay open. */
   private readonly _closing = new Set<BackOverlay>();
   private _steppingBack: ReturnType<typeof setTimeout> | undefined;
@@ -145,7 +148,15 @@ export class TabHistory {
 
   /** Depth of the entry the real history should be on: the shown page's, plus the overlays'. */
   private _wantDepth(): number {
-    return this._stack().length - 1 + this._overlays.length;
+    return this._stack().length - 1 + this._shownOverlays().length;
+  }
+
+  private _shownOverlays(): { overlay: BackOverlay; tab?: string }[] {
+    return this._overlays.filter((o) => o.tab === undefined || o.tab === this._tab);
+  }
+
+  private _indexOf(overlay: BackOverlay): number {
+    return this._overlays.findIndex((o) => o.overlay === overlay);
   }
 
   /** The real entry at a depth: a page of the shown tab's stack, or an overlay's over the top one. */
@@ -154,10 +165,13 @@ export class TabHistory {
     return (stack[depth] ?? this._top()).href;
   }
 
-  /** An overlay has opened: a back now closes it. */
-  overlayOpened(overlay: BackOverlay): void {
-    if (this._overlays.includes(overlay) || this._closing.has(overlay)) return;
-    this._overlays.push(overlay);
+  /**
+   * An overlay has opened: a back now closes it. `inTab` keeps it to the tab shown now: a back in
+   * another tab leaves it be, and closes it again once its tab is back.
+   */
+  overlayOpened(overlay: BackOverlay, options: { inTab?: boolean } = {}): void {
+    if (this._indexOf(overlay) >= 0 || this._closing.has(overlay)) return;
+    this._overlays.push({ overlay, tab: options.inTab ? this._tab : undefined });
     // Its entry replaces whatever lay ahead in the browser.
     this._forward.delete(this._tab);
     this._sync();
@@ -166,18 +180,19 @@ export class TabHistory {
   /** An overlay has closed, by a back or by its own means: its entry goes. */
   overlayClosed(overlay: BackOverlay): void {
     if (this._closing.delete(overlay)) return; // a back took its entry already
-    const at = this._overlays.indexOf(overlay);
+    const at = this._indexOf(overlay);
     if (at < 0) return;
     this._overlays.splice(at, 1);
     this._sync();
   }
 
   /** Closes an overlay for a back; one that stays open gets its entry back. */
-  private _closeForBack(overlay: BackOverlay): void {
+  private _closeForBack(entry: { overlay: BackOverlay; tab?: string }): void {
+    const { overlay } = entry;
     this._closing.add(overlay);
     const stayed = () => {
       if (!this._closing.delete(overlay)) return; // it has closed meanwhile
-      this._overlays.push(overlay);
+      this._overlays.push(entry);
       this._sync();
     };
     let result: boolean | Promise<boolean>;
@@ -283,11 +298,15 @@ export class TabHistory {
     const stack = this._stack();
     let steps = mark.depth - this._depth;
     this._depth = mark.depth;
-    if (steps < 0 && this._overlays.length > 0) {
+    const shown = this._shownOverlays();
+    if (steps < 0 && shown.length > 0) {
       // A back closes the topmost overlay and nothing else (each further step, the next one down).
-      const closed = this._overlays.splice(Math.max(0, this._overlays.length + steps));
+      const closed = shown.slice(Math.max(0, shown.length + steps)).reverse();
       steps += closed.length;
-      for (const overlay of closed.reverse()) this._closeForBack(overlay);
+      for (const entry of closed) {
+        this._overlays.splice(this._overlays.indexOf(entry), 1);
+        this._closeForBack(entry);
+      }
     }
     if (steps < 0) {
       const popped = stack.splice(Math.max(1, stack.length + steps));
