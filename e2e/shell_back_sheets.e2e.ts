@@ -79,6 +79,49 @@ describe('back with a meter sheet open', () => {
   });
 });
 
+describe('back with a meter panel or menu open', () => {
+  it.each<[string, 'iso panel' | 'tool menu']>([
+    ['closes the ISO strip over the framing preview, keeping framing on, then leaves', 'iso panel'],
+    ['closes the tool menu, then leaves', 'tool menu'],
+  ])('%s', async (_name, what) => {
+    const { page, shell, meter } = await openFromOutside();
+    const shown = what === 'iso panel' ? meter.testId('iso-panel') : meter.root.locator('.meter-menu');
+    if (what === 'iso panel') {
+      await meter.settle({ ev100: 12, fov: 60 }, 4); // framing shows once the field of view is known
+      await meter.testId('framing-iso').click();
+    } else await meter.testId('tool-menu').click();
+    await shown.waitFor();
+    await page.goBack();
+    await shown.waitFor({ state: 'detached' });
+    expect([shell.outside(), await shell.route(), await shell.selectedTab()]).toEqual([
+      false,
+      '/meter',
+      'tab-meter',
+    ]);
+    if (what === 'iso panel') expect(await meter.app((o) => o.meter.framingMode)).toBe(true);
+    await snap(page, `shell-back-closed-${what.replace(' ', '-')}`);
+    await shell.back();
+    expect(shell.outside()).toBe(true);
+  });
+
+  it('leaves the ISO strip to the meter tab: back in another tab does that tab’s usual', async () => {
+    const { page, shell, meter } = await openFromOutside();
+    await meter.settle({ ev100: 12, fov: 60 }, 4);
+    await meter.testId('framing-iso').click();
+    await meter.testId('iso-panel').waitFor();
+    await shell.switchTo('calc');
+    await page.getByText('景深 / 超焦距').click();
+    await page.waitForFunction(() => location.hash === '#/calc/dof');
+    await shell.back();
+    expect([await shell.route(), await shell.selectedTab()]).toEqual(['/calc', 'tab-calc']);
+    await shell.switchTo('meter');
+    await shell.back();
+    expect([shell.outside(), await meter.testId('iso-panel').count()]).toEqual([false, 0]);
+    await shell.back();
+    expect(shell.outside()).toBe(true);
+  });
+});
+
 describe('back with a calculator dropdown open', () => {
   it('closes the dropdown and keeps the calculator page, then pops it, then leaves', async () => {
     const { page, shell } = await openFromOutside();

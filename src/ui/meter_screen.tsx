@@ -1,5 +1,6 @@
 import { IonPage, IonToast } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
 import { LogRepository } from '../data/repositories/log_repository';
@@ -71,6 +72,8 @@ export function MeterScreen() {
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
   const panel = useSelect(meter, (m) => m.meterPanel);
+  // The ISO or zoom strip over the framing preview closes on back, like a sheet.
+  useCloseOnBack(framing && panel !== MeterPanel.none, () => meter.toggleMeterPanel(meter.meterPanel));
 
   const showMessage = useCallback(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),

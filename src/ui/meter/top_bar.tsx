@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, checkmark, constructOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
+import { useCloseOnBack } from '../../app/overlay_back';
 import { useSelect } from '../../app/scope_react';
 import { filmFormatByKey } from '../../calculators/film_formats';
 import { countRender, useDerived } from './meter_hooks';
@@ -113,6 +114,7 @@ const ToolMenu = memo(function ToolMenu({ onCalibrate }: { onCalibrate: () => vo
   const zone = useSelect(meter, (m) => m.zoneMode);
   const framing = useSelect(meter, (m) => m.framingMode);
   const [open, setOpen] = useState(false);
+  useCloseOnBack(open, () => setOpen(false));
   const active: Record<Exclude<Tool, 'calibrate'>, boolean> = { spot, zone, framing };
   const choose = (tool: Tool) => {
     setOpen(false);
