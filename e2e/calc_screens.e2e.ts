@@ -126,7 +126,7 @@ describe('calculator hub and screens', () => {
 
     await screen.type('焦距', '24');
     await screen.segment('NPF');
-    expect(await screen.result('最长曝光')).toBe('10.3 s');
+    await expect.poll(() => screen.result('最长曝光')).toBe('10.3 s');
     expect(await screen.result('就近整档快门')).toBe('10"');
     await phone.page.waitForTimeout(500);
     await snap(phone.page, 'calc-star-npf');

@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { appUrl } from '../browser';
 
 /** A calculator page that is showing (Ionic keeps earlier pages in the DOM, hidden). */
@@ -116,8 +117,16 @@ export class CalcScreen {
     return this.root.getByText(text, { exact: true }).isVisible();
   }
 
+  /** Taps a segment and waits until it is checked and the screen has drawn the new mode. */
   async segment(label: string): Promise<void> {
-    await this.root.locator('ion-segment-button', { hasText: label }).click();
+    const button = this.root.locator('ion-segment-button', { hasText: label });
+    await button.click();
+    await expect
+      .poll(async () => (await button.getAttribute('class')) ?? '')
+      .toContain('segment-button-checked');
+    await this.page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
   }
 
   /** Opens the dropdown with this label and picks the option. */
