@@ -35,6 +35,14 @@ export class CalcScreen {
 
   async type(label: string, text: string): Promise<void> {
     await this.field(label).fill(text);
+    await this.nextFrames();
+  }
+
+  /** Two animation frames: whatever the last input scheduled has been rendered. */
+  private async nextFrames(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
   }
 
   async fieldText(label: string): Promise<string> {
