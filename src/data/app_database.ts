@@ -297,6 +297,12 @@ const BEGIN: SqlStep = { sql: 'BEGIN IMMEDIATE' };
 const COMMIT: SqlStep = { sql: 'COMMIT' };
 const ROLLBACK: SqlStep = { sql: 'ROLLBACK' };
 
+/** A failure of steps sent after a BEGIN, with its step index counted among the caller's steps. */
+function pastBegin(e: unknown): unknown {
+  if (!(e instanceof SqliteError) || e.stepIndex === undefined || e.stepIndex === 0) return e;
+  return new SqliteError(e.message, e.extendedCode, { stepIndex: e.stepIndex - 1, autocommit: e.autocommit });
+}
+
 /**
  * Undoes what an open transaction did. SQLite rolls back by itself after some failures
  * (FULL, IOERR, NOMEM, BUSY, INTERRUPT): then there is nothing left to roll back.
@@ -358,13 +364,7 @@ class TransactionExecutor extends Executor {
       return withBegin ? results.slice(1) : results;
     } catch (e) {
       if (withBegin && !(e instanceof SqliteError && e.stepIndex === 0)) this._begun = true;
-      const error =
-        withBegin && e instanceof SqliteError && e.stepIndex !== undefined && e.stepIndex > 0
-          ? new SqliteError(e.message, e.extendedCode, {
-              stepIndex: e.stepIndex - 1,
-              autocommit: e.autocommit,
-            })
-          : e;
+      const error = withBegin ? pastBegin(e) : e;
       this._failure = { error };
       throw error;
     }
@@ -483,13 +483,7 @@ export class AppDatabase extends Executor {
       await this.connection.run([BEGIN, ...steps, COMMIT]);
     } catch (e) {
       await rollBackAfter(this.connection, e);
-      if (e instanceof SqliteError && e.stepIndex !== undefined && e.stepIndex > 0) {
-        throw new SqliteError(e.message, e.extendedCode, {
-          stepIndex: e.stepIndex - 1,
-          autocommit: e.autocommit,
-        });
-      }
-      throw e;
+      throw pastBegin(e);
     }
   }
 
