@@ -1,5 +1,4 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
-import { emptyTabRoutes } from './empty_tab_page';
 import type { TabRoutes } from './home_shell';
 import { firstTabRoutes } from './tab_routes';
 
@@ -7,7 +6,8 @@ import { firstTabRoutes } from './tab_routes';
 export const laterTabRoutes: TabRoutes = {
   meter: firstTabRoutes.meter,
   calc: calculatorRoutes,
-  library: emptyTabRoutes('/library', '库存'),
-  log: emptyTabRoutes('/log', '日志'),
-  settings: emptyTabRoutes('/settings', '设置'),
+  // Tabs without their own module yet keep the first frame's pages, so they are not remounted.
+  library: firstTabRoutes.library,
+  log: firstTabRoutes.log,
+  settings: firstTabRoutes.settings,
 };
