@@ -129,7 +129,6 @@ export class BrowserCameraMeter {
     uvStride: 0,
     chromaStep: 1,
   };
-  private _stills = 0;
   private _lastStillAt = 0;
 
   constructor(private readonly _documents: FileDirectory) {
@@ -257,7 +256,6 @@ export class BrowserCameraMeter {
     let t = Date.now();
     if (t <= this._lastStillAt) t = this._lastStillAt + 1;
     this._lastStillAt = t;
-    this._stills++;
     return this._documents.write(`still_${t}.jpg`, new Uint8Array(await blob.arrayBuffer()));
   }
 
