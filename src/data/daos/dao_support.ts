@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../app_database';
+import type { ColumnMap, Row } from '../models/row';
 
 /** Updates and deletes go by id; a record that was never stored has none to go by. */
 export function idOf(record: { readonly id?: number }, table: string): number {
@@ -14,4 +15,29 @@ export abstract class Dao {
 /** The app's database: statements inside `fn` commit or fail together. */
 export interface TransactionalExecutor extends SqlExecutor {
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+/** A table of one record type: every row in one order, and inserts, updates and deletes by id. */
+export abstract class TableDao<T extends { readonly id?: number; toMap(): ColumnMap }> extends Dao {
+  protected abstract readonly table: string;
+  /** The order of `getAll`, as an ORDER BY clause. */
+  protected abstract readonly order: string;
+  protected abstract fromMap(row: Row): T;
+
+  async getAll(): Promise<T[]> {
+    const rows = await this.db.query(`SELECT * FROM ${this.table} ORDER BY ${this.order}`);
+    return rows.map((r) => this.fromMap(r));
+  }
+
+  insert(record: T, via: SqlExecutor = this.db): Promise<number> {
+    return via.insert(this.table, record.toMap());
+  }
+
+  async update(record: T, via: SqlExecutor = this.db): Promise<void> {
+    await via.update(this.table, record.toMap(), 'id = ?', [idOf(record, this.table)]);
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.delete(this.table, 'id = ?', [id]);
+  }
 }

@@ -1,27 +1,14 @@
 import { FilmInventoryItem } from '../models/film_inventory_item';
-import { Dao, idOf } from './dao_support';
+import type { Row } from '../models/row';
+import { TableDao } from './dao_support';
 
-export class FilmInventoryDao extends Dao {
+export class FilmInventoryDao extends TableDao<FilmInventoryItem> {
+  protected readonly table = 'film_inventory_items';
   /** Soonest expiry first, undated batches last. */
-  async getAll(): Promise<FilmInventoryItem[]> {
-    const rows = await this.db.query(
-      'SELECT * FROM film_inventory_items ORDER BY expiry_date IS NULL, expiry_date ASC',
-    );
-    return rows.map((r) => FilmInventoryItem.fromMap(r));
-  }
+  protected readonly order = 'expiry_date IS NULL, expiry_date ASC';
 
-  insert(item: FilmInventoryItem): Promise<number> {
-    return this.db.insert('film_inventory_items', item.toMap());
-  }
-
-  async update(item: FilmInventoryItem): Promise<void> {
-    await this.db.update('film_inventory_items', item.toMap(), 'id = ?', [
-      idOf(item, 'film_inventory_items'),
-    ]);
-  }
-
-  async delete(id: number): Promise<void> {
-    await this.db.delete('film_inventory_items', 'id = ?', [id]);
+  protected fromMap(row: Row): FilmInventoryItem {
+    return FilmInventoryItem.fromMap(row);
   }
 
   /** Evaluated by the database, so it never works from a stale count; stops at 0. */

@@ -1,21 +1,12 @@
 import { Lens } from '../models/lens';
-import { Dao, idOf } from './dao_support';
+import type { Row } from '../models/row';
+import { TableDao } from './dao_support';
 
-export class LensDao extends Dao {
-  async getAll(): Promise<Lens[]> {
-    const rows = await this.db.query('SELECT * FROM lenses ORDER BY focal_length_mm');
-    return rows.map((r) => Lens.fromMap(r));
-  }
+export class LensDao extends TableDao<Lens> {
+  protected readonly table = 'lenses';
+  protected readonly order = 'focal_length_mm';
 
-  insert(lens: Lens): Promise<number> {
-    return this.db.insert('lenses', lens.toMap());
-  }
-
-  async update(lens: Lens): Promise<void> {
-    await this.db.update('lenses', lens.toMap(), 'id = ?', [idOf(lens, 'lenses')]);
-  }
-
-  async delete(id: number): Promise<void> {
-    await this.db.delete('lenses', 'id = ?', [id]);
+  protected fromMap(row: Row): Lens {
+    return Lens.fromMap(row);
   }
 }
