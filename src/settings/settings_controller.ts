@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import type { Camera } from '../data/models/camera';
 import type { Lens } from '../data/models/lens';
-import { apertureScale, type Stop } from '../metering/exposure_scales';
+import { apertureScale, nearestStop, type Stop } from '../metering/exposure_scales';
 import type { PreferenceStore } from '../platform/preferences';
 import { BorderTemplate } from './border_template';
 import { themeModeFromName, type ThemeMode } from './theme_mode';
@@ -192,11 +192,7 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
     );
     const selected = this.meter.aperture;
     if (allowed.length === 0 || allowed.includes(selected)) return;
-    let best = allowed[0];
-    for (const stop of allowed) {
-      if (Math.abs(stop.value - selected.value) < Math.abs(best.value - selected.value)) best = stop;
-    }
-    this.meter.setAperture(best);
+    this.meter.setAperture(nearestStop(allowed, selected.value));
   }
 
   private _writeId(key: string, id: number | undefined): Promise<void> {
