@@ -36,35 +36,35 @@ export class GearRepository extends ChangeNotifier {
 
   async addCamera(camera: Camera): Promise<number> {
     const id = await this._cameraDao.insert(camera);
-    await this.refresh();
+    await this._reloadCameras();
     return id;
   }
 
   async updateCamera(camera: Camera): Promise<void> {
     await this._cameraDao.update(camera);
-    await this.refresh();
+    await this._reloadCameras();
   }
 
   /** Rolls and frames that named the camera keep their rows, without the camera. */
   async removeCamera(id: number): Promise<void> {
     await this._cameraDao.delete(id);
-    await this.refresh();
+    await this._reloadCameras();
   }
 
   async addLens(lens: Lens): Promise<number> {
     const id = await this._lensDao.insert(lens);
-    await this.refresh();
+    await this._reloadLenses();
     return id;
   }
 
   async updateLens(lens: Lens): Promise<void> {
     await this._lensDao.update(lens);
-    await this.refresh();
+    await this._reloadLenses();
   }
 
   async removeLens(id: number): Promise<void> {
     await this._lensDao.delete(id);
-    await this.refresh();
+    await this._reloadLenses();
   }
 
   /** Reloads both lists, then notifies once. */
@@ -73,6 +73,17 @@ export class GearRepository extends ChangeNotifier {
     const lenses = await this._lensDao.getAll();
     this._cameras = Object.freeze(cameras);
     this._lenses = Object.freeze(lenses);
+    this.notifyListeners();
+  }
+
+  // A change to one kind of gear reloads only that list: the other table is untouched.
+  private async _reloadCameras(): Promise<void> {
+    this._cameras = Object.freeze(await this._cameraDao.getAll());
+    this.notifyListeners();
+  }
+
+  private async _reloadLenses(): Promise<void> {
+    this._lenses = Object.freeze(await this._lensDao.getAll());
     this.notifyListeners();
   }
 }
