@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl } from '../browser';
+import { animationFrames } from './frames';
 
 /** A calculator page that is showing (Ionic keeps earlier pages in the DOM, hidden). */
 function shownPage(page: Page): Locator {
@@ -35,14 +36,7 @@ export class CalcScreen {
 
   async type(label: string, text: string): Promise<void> {
     await this.field(label).fill(text);
-    await this.nextFrames();
-  }
-
-  /** Two animation frames: whatever the last input scheduled has been rendered. */
-  private async nextFrames(): Promise<void> {
-    await this.page.evaluate(
-      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-    );
+    await animationFrames(this.page, 2);
   }
 
   async fieldText(label: string): Promise<string> {
@@ -132,9 +126,7 @@ export class CalcScreen {
     await expect
       .poll(async () => (await button.getAttribute('class')) ?? '')
       .toContain('segment-button-checked');
-    await this.page.evaluate(
-      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-    );
+    await animationFrames(this.page, 2);
   }
 
   /** Opens the dropdown with this label and picks the option. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { appUrl } from '../browser';
+import { animationFrames } from './frames';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Handle = Record<string, any>;
@@ -82,7 +83,7 @@ export class MeterPage {
   /** Sends one reading from the host and waits for the screen to paint it. */
   async emit(reading: Record<string, unknown>): Promise<void> {
     await this.sim((host, r) => host.emit(r), reading);
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await animationFrames(this.page);
   }
 
   /** Sends the same reading until the smoothing has settled on it. */
@@ -93,7 +94,7 @@ export class MeterPage {
       },
       { reading, times },
     );
-    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await animationFrames(this.page);
   }
 
   async text(id: string): Promise<string> {
@@ -226,102 +227,87 @@ export class MeterPage {
 export class MeterFixtures {
   constructor(private readonly meter: MeterPage) {}
 
-  async stock(name: string, boxIso: number): Promise<number> {
-    return this.meter.app(
-      async (o, a) => {
-        const id = await o.database.insert('film_stocks', { name: a.name, box_iso: a.boxIso });
-        await o.library.refresh();
-        return id;
-      },
-      { name, boxIso },
-    );
-  }
-
-  async batch(stockId: number, format: string, remaining: number): Promise<number> {
-    return this.meter.app(
-      async (o, a) => {
-        const id = await o.database.insert('film_inventory_items', {
-          film_stock_id: a.stockId,
-          format: a.format,
-          quantity_total: Math.max(a.remaining, 1),
-          quantity_remaining: a.remaining,
-        });
-        await o.inventory.refresh();
-        return id;
-      },
-      { stockId, format, remaining },
-    );
-  }
-
-  async camera(
-    model: string,
-    formatKey: string,
-    deviation = 0,
-    compensation = 0,
-    auto = false,
+  /** Inserts one row and has the repository that caches that table reload; returns the new id. */
+  private insert(
+    table: string,
+    row: Record<string, unknown>,
+    repository: 'library' | 'inventory' | 'gear' | 'log',
   ): Promise<number> {
     return this.meter.app(
       async (o, a) => {
-        const id = await o.database.insert('cameras', {
-          model: a.model,
-          format: a.formatKey,
-          meter_deviation_stops: a.deviation,
-          default_exposure_compensation: a.compensation,
-          auto_apply_to_meter: a.auto ? 1 : 0,
-        });
-        await o.gear.refresh();
+        const id = await o.database.insert(a.table, a.row);
+        await o[a.repository].refresh();
         return id;
       },
-      { model, formatKey, deviation, compensation, auto },
+      { table, row, repository },
     );
   }
 
-  async lens(
+  stock(name: string, boxIso: number): Promise<number> {
+    return this.insert('film_stocks', { name, box_iso: boxIso }, 'library');
+  }
+
+  batch(stockId: number, format: string, remaining: number): Promise<number> {
+    return this.insert(
+      'film_inventory_items',
+      {
+        film_stock_id: stockId,
+        format,
+        quantity_total: Math.max(remaining, 1),
+        quantity_remaining: remaining,
+      },
+      'inventory',
+    );
+  }
+
+  camera(model: string, formatKey: string, deviation = 0, compensation = 0, auto = false): Promise<number> {
+    return this.insert(
+      'cameras',
+      {
+        model,
+        format: formatKey,
+        meter_deviation_stops: deviation,
+        default_exposure_compensation: compensation,
+        auto_apply_to_meter: auto ? 1 : 0,
+      },
+      'gear',
+    );
+  }
+
+  lens(
     model: string,
     focal: number,
     focalMax?: number,
     maxAperture?: number,
     minAperture?: number,
   ): Promise<number> {
-    return this.meter.app(
-      async (o, a) => {
-        const id = await o.database.insert('lenses', {
-          model: a.model,
-          focal_length_mm: a.focal,
-          focal_length_max_mm: a.focalMax ?? null,
-          max_aperture: a.maxAperture ?? null,
-          min_aperture: a.minAperture ?? null,
-        });
-        await o.gear.refresh();
-        return id;
+    return this.insert(
+      'lenses',
+      {
+        model,
+        focal_length_mm: focal,
+        focal_length_max_mm: focalMax ?? null,
+        max_aperture: maxAperture ?? null,
+        min_aperture: minAperture ?? null,
       },
-      { model, focal, focalMax, maxAperture, minAperture },
+      'gear',
     );
   }
 
   /** A shooting roll with `shot` frames already taken. */
-  async roll(
-    stockId: number,
-    format: string,
-    frameCount: number,
-    shot: number,
-    eiShot?: number,
-  ): Promise<number> {
-    return this.meter.app(
-      async (o, a) => {
-        const id = await o.database.insert('rolls', {
-          film_stock_id: a.stockId,
-          format: a.format,
-          frame_count: a.frameCount,
-          next_frame: a.shot + 1,
-          status: 'shooting',
-          loaded_at: Date.now(),
-          ei_shot: a.eiShot ?? null,
-        });
-        await o.log.refresh();
-        return id;
+  roll(stockId: number, format: string, frameCount: number, shot: number, eiShot?: number): Promise<number> {
+    return this.insert(
+      'rolls',
+      {
+        film_stock_id: stockId,
+        format,
+        frame_count: frameCount,
+        next_frame: shot + 1,
+        status: 'shooting',
+        loaded_at: Date.now(),
+        ei_shot: eiShot ?? null,
       },
-      { stockId, format, frameCount, shot, eiShot },
+      'log',
     );
   }
 }
