@@ -1,9 +1,10 @@
-import { IonButton, IonLabel, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { flashPowerLevels } from '../../calculators/flash';
 import { apertureScale, isoScale } from '../../metering/exposure_scales';
 import { CalcIcon } from './calc_icons';
 import { CalcPage } from './calc_page';
+import { CalcSegment } from './calc_segment';
 import {
   apertureLabels,
   defaultFlashIndices,
@@ -19,6 +20,11 @@ import {
 } from './flash_model';
 import { awaitRangedDistance, rangePath } from './range_request';
 import { WheelPicker } from './wheel_picker';
+
+const flashModeOptions = [
+  ['power', '输出功率'],
+  ['aperture', '输出光圈'],
+] as const;
 
 export function FlashGnCalculatorScreen() {
   const router = useIonRouter();
@@ -49,19 +55,7 @@ export function FlashGnCalculatorScreen() {
   return (
     <CalcPage title="闪光计算器">
       <div className="calc-section flash-section">
-        <IonSegment
-          className="calc-segment"
-          mode="md"
-          value={mode}
-          onIonChange={(e) => setMode(e.detail.value as FlashMode)}
-        >
-          <IonSegmentButton value="power">
-            <IonLabel>输出功率</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="aperture">
-            <IonLabel>输出光圈</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <CalcSegment value={mode} options={flashModeOptions} onChange={setMode} />
 
         <div className="flash-card" role="status" aria-label="闪光结果">
           <div className="flash-card-title">{result.title}</div>

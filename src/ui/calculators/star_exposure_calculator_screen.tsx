@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { defaultFilmFormat } from '../../calculators/film_formats';
 import {
@@ -11,12 +11,18 @@ import {
 import { nearestShutter } from '../../metering/exposure_scales';
 import { CalcField } from './calc_field';
 import { CalcPage } from './calc_page';
+import { CalcSegment } from './calc_segment';
 import { CalcSection } from './calc_section';
 import { parseField } from './calc_text';
 import { FormatSelect } from './format_select';
 import { ResultTile } from './result_tile';
 
 type StarMode = 'rule' | 'npf';
+
+const starModeOptions = [
+  ['rule', '500 法则'],
+  ['npf', 'NPF'],
+] as const;
 
 function ShutterTile({ seconds }: { seconds: number }) {
   return seconds > 0 && seconds <= 30 ? (
@@ -109,19 +115,7 @@ export function StarExposureCalculatorScreen() {
   return (
     <CalcPage title="星空最长曝光">
       <CalcSection explanation="防星轨:算出星点开始拖线前的最长快门。500 法则按角度估算(适合胶片);NPF 用像素间距更精确(数码)。">
-        <IonSegment
-          className="calc-segment"
-          mode="md"
-          value={mode}
-          onIonChange={(e) => setMode(e.detail.value as StarMode)}
-        >
-          <IonSegmentButton value="rule">
-            <IonLabel>500 法则</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="npf">
-            <IonLabel>NPF</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        <CalcSegment value={mode} options={starModeOptions} onChange={setMode} />
         <CalcField label="焦距" suffix="mm" value={focal} onChange={setFocal} />
         {body}
       </CalcSection>
