@@ -80,7 +80,11 @@ class FakeBrowser implements HistoryHost {
 
 const TABS = ['/meter', '/calc', '/log'];
 const tabOf = (path: string) => TABS.find((t) => path === t || path.startsWith(`${t}/`));
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// Several short turns rather than one long wait: each turn lets a chain of queued history steps move
+// on, even when a loaded machine fires a batch of overdue timers at once.
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 2));
+};
 
 /** The router's view of the stand-in window: what react-router's hash history calls. */
 interface RouterWindow {
