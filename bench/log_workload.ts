@@ -129,7 +129,6 @@ async function rawLogFrame(db: AppDatabase, roll: Roll, n: number, frame: Frame)
   ]);
   await c.run([{ sql: 'COMMIT' }]);
   await c.run([q('SELECT * FROM frames WHERE roll_id = ? ORDER BY frame_number', [roll.id])]);
-  await c.run([q('SELECT * FROM rolls ORDER BY loaded_at IS NULL, loaded_at DESC, id DESC')]);
 }
 
 export interface LogFigures {

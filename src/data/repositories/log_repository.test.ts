@@ -158,6 +158,10 @@ describe('LogRepository frames', () => {
     await Promise.all([1, 2, 3, 4].map(() => log.logFrame(id, new Frame({ rollId: id, frameNumber: 1 }))));
     expect(frameNumbers(id)).toEqual([1, 2, 3, 4]);
     expect(log.rollById(id)!.nextFrame).toBe(5);
+    // The cached list is what a fresh read of the database gives.
+    const cached = log.rolls;
+    await log.refresh();
+    expect(log.rolls).toEqual(cached);
   });
 
   it('logFrame on an unknown roll fails with a state error and writes nothing', async () => {

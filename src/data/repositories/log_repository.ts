@@ -101,13 +101,16 @@ export class LogRepository extends ChangeNotifier {
       const roll = this.rollById(rollId);
       if (!roll) throw new StateError(`logFrame: no roll ${rollId}`);
       const n = roll.nextFrame;
+      const advanced = roll.copyWith({ nextFrame: n + 1 });
       const frameId = await this._rollDao.transaction(async (txn) => {
         const id = await this._frameDao.insert(frame.copyWith({ rollId, frameNumber: n }), txn);
-        await this._rollDao.update(roll.copyWith({ nextFrame: n + 1 }), txn);
+        await this._rollDao.update(advanced, txn);
         return id;
       });
       await this._loadFramesInto(rollId);
-      await this.refresh();
+      // Only the next number changed, which leaves the list's order alone: no need to reread every roll.
+      this._rolls = Object.freeze(this._rolls.map((r) => (r.id === rollId ? advanced : r)));
+      this.notifyListeners();
       return frameId;
     });
   }
