@@ -206,6 +206,9 @@ describe('LogRepository frames', () => {
       );
     expect(log.framesOf(id)[0].ev100).toBe(10);
     expect(count()).toBe(1);
+    const cached = log.rolls;
+    await log.refresh();
+    expect(log.rolls).toEqual(cached);
   });
 
   it('importScans numbers blank frames from nextFrame and ignores an empty list', async () => {

@@ -108,8 +108,7 @@ export class LogRepository extends ChangeNotifier {
         return id;
       });
       await this._loadFramesInto(rollId);
-      // Only the next number changed, which leaves the list's order alone: no need to reread every roll.
-      this._rolls = Object.freeze(this._rolls.map((r) => (r.id === rollId ? advanced : r)));
+      this._replaceRoll(advanced);
       this.notifyListeners();
       return frameId;
     });
@@ -131,6 +130,7 @@ export class LogRepository extends ChangeNotifier {
     return this._serial(async () => {
       const roll = this.rollById(rollId);
       if (!roll || paths.length === 0) return;
+      let advanced = roll;
       await this._rollDao.transaction(async (txn) => {
         let frames = await this._frameDao.getByRoll(rollId, txn);
         if (frames.length < paths.length) {
@@ -138,7 +138,8 @@ export class LogRepository extends ChangeNotifier {
           for (let i = frames.length; i < paths.length; i++) {
             await this._frameDao.insert(new Frame({ rollId, frameNumber: number++, flashOn: false }), txn);
           }
-          await this._rollDao.update(roll.copyWith({ nextFrame: number }), txn);
+          advanced = roll.copyWith({ nextFrame: number });
+          await this._rollDao.update(advanced, txn);
           frames = await this._frameDao.getByRoll(rollId, txn);
         }
         for (let i = 0; i < paths.length; i++) {
@@ -146,7 +147,8 @@ export class LogRepository extends ChangeNotifier {
         }
       });
       await this._loadFramesInto(rollId);
-      await this.refresh();
+      this._replaceRoll(advanced);
+      this.notifyListeners();
     });
   }
 
@@ -161,6 +163,11 @@ export class LogRepository extends ChangeNotifier {
     if (!roll || !applies(roll)) return;
     await this._rollDao.update(roll.advance(at));
     await this.refresh();
+  }
+
+  /** Only a roll's next number changed, which leaves the list's order alone: no need to reread every roll. */
+  private _replaceRoll(roll: Roll): void {
+    this._rolls = Object.freeze(this._rolls.map((r) => (r.id === roll.id ? roll : r)));
   }
 
   private async _loadFramesInto(rollId: number): Promise<void> {
