@@ -414,7 +414,9 @@ export class AppDatabase extends Executor {
       const stored = Number(versionResult.rows?.[0]?.[0] ?? 0);
       if (stored > schema.version) throw new DatabaseTooNewError(stored, schema.version);
       const db = new AppDatabase(connection, schema.version);
-      for (const sql of options.setup ?? []) await connection.run([{ sql, params: [], rows: true }]);
+      const setup = options.setup ?? [];
+      // One round trip to the worker for all of them.
+      if (setup.length > 0) await connection.run(setup.map((sql) => ({ sql, params: [], rows: true })));
       await schema.onConfigure?.(db);
       if (stored !== schema.version) {
         await db.transaction(async (txn) => {
