@@ -101,6 +101,9 @@ export function MeterScreen() {
 
   const close = useCallback(() => setSheet('none'), []);
   const openRollPicker = useCallback(() => setSheet('roll'), []);
+  const openFormatPicker = useCallback(() => setSheet('format'), []);
+  const openGearPicker = useCallback(() => setSheet('body'), []);
+  const openCalibration = useCallback(() => setSheet('calibration'), []);
   // The lens picker follows the body picker however that one was closed.
   const afterBody = useCallback(() => setSheet((s) => (s === 'body' ? 'lens' : s)), []);
 
@@ -112,9 +115,9 @@ export function MeterScreen() {
         {framing && <FramingVisual size={size} />}
         <div className="meter-column">
           <TopBar
-            onOpenFormatPicker={() => setSheet('format')}
-            onOpenGearPicker={() => setSheet('body')}
-            onOpenCalibration={() => setSheet('calibration')}
+            onOpenFormatPicker={openFormatPicker}
+            onOpenGearPicker={openGearPicker}
+            onOpenCalibration={openCalibration}
           />
           <div className="meter-flex" />
           <Readout />
