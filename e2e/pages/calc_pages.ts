@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl } from '../browser';
 import { animationFrames } from './frames';
+import { ShellPage } from './shell_page';
 
 /** A calculator page that is showing (Ionic keeps earlier pages in the DOM, hidden). */
 function shownPage(page: Page): Locator {
@@ -294,19 +295,12 @@ export class AppProbe {
 
   /** Switches the app's theme through the settings controller, as the settings screen does. */
   async setThemeMode(mode: 'light' | 'dark'): Promise<void> {
-    await this.page.evaluate(async (m) => {
-      const o = (window as unknown as { __orvane: Record<string, never> }).__orvane as unknown as {
-        scope: { get(k: unknown): { setThemeMode(mode: string): Promise<void> } };
-        classes: Record<string, unknown>;
-      };
-      await o.scope.get(o.classes.SettingsController).setThemeMode(m);
-    }, mode);
+    // The shell's switch waits out the cross-fade; a named mode also tells which theme must show.
+    await new ShellPage(this.page).setThemeMode(mode);
     await this.page.waitForFunction(
       (dark) => document.documentElement.classList.contains('orvane-theme-dark') === dark,
       mode === 'dark',
     );
-    // The switch cross-fades.
-    await this.page.waitForTimeout(400);
   }
 
   async cameraActive(): Promise<boolean> {
