@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../base/change_notifier';
 import type { Key, Scope } from './scope';
 
@@ -21,10 +21,7 @@ export function useLookup<T>(key: Key<T>): T {
 
 /** Re-renders when the notifier notifies; returns it for convenience. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.version,
-  );
+  useSyncExternalStore(useSubscribe(notifier), () => notifier.version);
   return notifier;
 }
 
@@ -33,8 +30,10 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
  * shows one field of a busy controller skips the notifications that don't touch it.
  */
 export function useSelect<T extends ChangeNotifier, R>(notifier: T, select: (n: T) => R): R {
-  return useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => select(notifier),
-  );
+  return useSyncExternalStore(useSubscribe(notifier), () => select(notifier));
+}
+
+/** One subscribe function per notifier, so a re-render doesn't drop and re-add the listener. */
+function useSubscribe(notifier: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
 }
