@@ -13,6 +13,7 @@ import { ExposureSolution, luxFromEv100, solveExposure } from './exposure_solver
 import { LightMeter } from './host/light_meter';
 import type { MeterReading } from './meter_reading';
 import { PriorityMode } from './priority_mode';
+import { clamp } from '../base/clamp';
 
 export { PriorityMode } from './priority_mode';
 
@@ -66,7 +67,6 @@ const defaultTimer: StartTimer = (callback, ms) => {
   return () => clearTimeout(id);
 };
 
-const clamp = (x: number, lo: number, hi: number) => (x < lo ? lo : x > hi ? hi : x);
 const stopFor = (scale: readonly Stop[], label: string) => scale.find((s) => s.label === label)!;
 const isoDefault = stopFor(isoScale, '400');
 const apertureDefault = stopFor(apertureScale, 'f/8');

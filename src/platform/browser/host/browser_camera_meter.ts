@@ -10,6 +10,7 @@ import {
 } from './frame_meter';
 import type { Yuv420Planes } from './frame_sampling';
 import type { PlatformView } from './platform_view';
+import { clamp } from '../../../base/clamp';
 
 /**
  * The phone's rear camera as a reflected-light meter.
@@ -67,10 +68,6 @@ interface TrackProcessor {
   readable: ReadableStream<VideoFrame>;
 }
 type TrackProcessorCtor = new (init: { track: MediaStreamTrack }) => TrackProcessor;
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
 
 function snap(v: number, r: Range): number {
   const stepped = r.step && r.step > 0 ? r.min + Math.round((v - r.min) / r.step) * r.step : v;

@@ -18,6 +18,7 @@
  * is added to a nominal base: the value follows the scene's contrast and the spot against the whole,
  * and calibration to a known scene sets its level.
  */
+import { clamp } from '../../../base/clamp';
 
 export const MIDDLE_GREY = 0.18;
 
@@ -154,7 +155,6 @@ export function nextExposure(
   stops = Math.max(-MAX_STEP_STOPS, Math.min(MAX_STEP_STOPS, stops));
 
   const product = current.time * current.iso * 2 ** stops;
-  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
   const softMax = clamp(PREFERRED_MAX_TIME, limits.minTime, limits.maxTime);
   let time = clamp(product / limits.minIso, limits.minTime, softMax);
   const iso = clamp(product / time, limits.minIso, limits.maxIso);

@@ -7,6 +7,7 @@
  * crushed when its luma code is under DARK_CODE and as clipped when any channel reaches BRIGHT_CODE:
  * such pixels no longer say how bright the scene is.
  */
+import { clamp } from '../../../base/clamp';
 
 export const DARK_CODE = 0.03; // ≈ 8/255: sensor noise floor after encoding
 export const BRIGHT_CODE = 0.98; // ≈ 250/255: a channel at the top of its range
@@ -171,7 +172,6 @@ export function gridFor(
   samples: number,
   out: SampleGrid,
 ): SampleGrid {
-  const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
   out.x0 = clamp(Math.floor(fx * width), 0, width - 1);
   out.y0 = clamp(Math.floor(fy * height), 0, height - 1);
   out.x1 = clamp(Math.ceil((fx + fw) * width), out.x0 + 1, width);
