@@ -30,9 +30,14 @@ export interface CsvExportDeps {
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 
+/** An error's own text, for the message bar. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The message-bar text of a failed export. */
 export function exportFailureText(e: unknown): string {
-  return EXPORT_FAILED + (e instanceof Error ? e.message : String(e));
+  return EXPORT_FAILED + errorText(e);
 }
 
 /**
