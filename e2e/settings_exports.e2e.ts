@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, snap, type Phone } from './browser';
+import { launchPhone, type Phone } from './browser';
 import { SettingsPages } from './pages/settings_pages';
 
 let phones: Phone[] = [];

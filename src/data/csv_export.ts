@@ -93,8 +93,15 @@ export const INVENTORY_HEADER = [
 
 /** One row per frame, in the order given; `rollLabel` names each frame's roll. */
 export function framesCsv(frames: Iterable<Frame>, rollLabel: (rollId: number) => string): string {
+  return encodeCsv([FRAMES_HEADER]) + framesCsvRows(frames, rollLabel);
+}
+
+/**
+ * The frames' rows of `framesCsv` without its header. Every row ends with its line feed, so the
+ * rows of consecutive slices of a list, appended, are the rows of the whole list.
+ */
+export function framesCsvRows(frames: Iterable<Frame>, rollLabel: (rollId: number) => string): string {
   function* rows(): Generator<readonly CsvValue[]> {
-    yield FRAMES_HEADER;
     for (const f of frames) {
       yield [
         rollLabel(f.rollId),

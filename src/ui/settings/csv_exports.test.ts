@@ -15,6 +15,7 @@ import { MemoryFileDirectory } from '../../platform/memory/memory_files';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_preferences';
 import { RecordingShareSheet } from '../../platform/memory/recording_share';
 import type { ShareSheet } from '../../platform/share_sheet';
+import { framesCsv } from '../../data/csv_export';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
 
 let db: AppDatabase;
@@ -133,6 +134,27 @@ describe('CSV exports read back by an independent reader', () => {
       ['胶卷', '品牌', 'ISO', '彩色', '色彩风格', '存放', '购买日期', '渠道', '价格', '过期', '总数', '剩余'],
       ['Portra "400", 彩', 'Kodak, Inc.', '400', '彩色', '人像/暖调', '冷冻', '2026-03-01', '淘宝 "胶片店"', '65.5', '2026-03-20', '5', '2'],
     ]);
+  });
+
+  it('reads many rolls in slices and writes the same text as one pass over every roll in list order', async () => {
+    const stock = await db.insert('film_stocks', { name: 'HP5', box_iso: 400 });
+    const b = db.batch();
+    // 130 rolls whose list order (newest loaded first) is not their id order; frames stored out of order.
+    for (let r = 1; r <= 130; r++) {
+      b.insert('rolls', { film_stock_id: stock, loaded_at: ((r * 37) % 130) * 1000, next_frame: 4 });
+      for (const n of [3, 1, 2]) b.insert('frames', { roll_id: r, frame_number: n, note: `${r}/${n}` });
+    }
+    await b.commit();
+    await repos.library.refresh();
+    await repos.log.refresh();
+    const dao = new FrameDao(db);
+    const all = [];
+    for (const roll of repos.log.rolls) all.push(...(await dao.getByRoll(roll.id!)));
+    const { bytes } = await exported('frames');
+    const expected = framesCsv(all, (id) => `HP5 #${id}`);
+    expect(new TextDecoder().decode(bytes)).toBe(expected);
+    expect(expected.split('\n').length).toBe(1 + 390 + 1);
+    expect(repos.log.rolls[0].id).not.toBe(1);
   });
 
   it('exports an empty log as the header alone, replacing an earlier file of that name', async () => {

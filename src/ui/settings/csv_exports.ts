@@ -1,4 +1,4 @@
-import { framesCsv, inventoryCsv, rollsCsv } from '../../data/csv_export';
+import { framesCsv, framesCsvRows, inventoryCsv, rollsCsv } from '../../data/csv_export';
 import type { FrameDao } from '../../data/daos/frame_dao';
 import type { Frame } from '../../data/models/frame';
 import type { GearRepository } from '../../data/repositories/gear_repository';
@@ -29,6 +29,9 @@ export interface CsvExportDeps {
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+/** Rolls whose frames one read fetches: about 1,800 frames of full rolls, a few milliseconds to encode. */
+const ROLLS_PER_READ = 50;
 
 /** An error's own text, for the message bar. */
 export function errorText(e: unknown): string {
@@ -65,14 +68,13 @@ export class CsvExports {
     return (id) => names.get(id) ?? `胶卷 #${id}`;
   }
 
+  /**
+   * Every frame of every roll, roll by roll in list order, each roll's by frame number, straight from
+   * the database (the cache holds only the rolls opened so far). A few dozen rolls per read keep each
+   * step of the page short: their rows are encoded and appended before the next read.
+   */
   async _exportFrames(): Promise<void> {
     const rolls = this._d.log.rolls;
-    const frames: Frame[] = [];
-    // Straight from the database, roll by roll in list order: the cache holds only rolls opened so far.
-    for (const roll of rolls) {
-      if (roll.id === undefined) continue;
-      for (const f of await this._d.frames.getByRoll(roll.id)) frames.push(f);
-    }
     const stockName = this._stockNames();
     const stockOfRoll = new Map<number, number>();
     for (const r of rolls) if (r.id !== undefined) stockOfRoll.set(r.id, r.filmStockId);
@@ -85,7 +87,22 @@ export class CsvExports {
       }
       return label;
     };
-    await this._shareCsv(CSV_FILE_NAMES.frames, framesCsv(frames, rollLabel));
+    const ids = rolls.flatMap((r) => (r.id === undefined ? [] : [r.id]));
+    let text = framesCsv([], rollLabel);
+    for (let i = 0; i < ids.length; i += ROLLS_PER_READ) {
+      const chunk = ids.slice(i, i + ROLLS_PER_READ);
+      const byRoll = new Map<number, Frame[]>();
+      for (const f of await this._d.frames.getByRolls(chunk)) {
+        const list = byRoll.get(f.rollId);
+        if (list) list.push(f);
+        else byRoll.set(f.rollId, [f]);
+      }
+      text += framesCsvRows(
+        chunk.flatMap((id) => byRoll.get(id) ?? []),
+        rollLabel,
+      );
+    }
+    await this._shareCsv(CSV_FILE_NAMES.frames, text);
   }
 
   async _exportRolls(): Promise<void> {

@@ -8,7 +8,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import './settings.css';
 
 /** A page of the settings tab: title (with a back button on pushed pages) over a scrolling body. */
@@ -59,6 +59,8 @@ interface Message {
 export function useMessageBar(anchor?: string): [(text: string) => void, ReactNode] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const show = useCallback((text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })), []);
+  // A message about a sheet goes with it rather than hang where the sheet was.
+  useEffect(() => setMessage(undefined), [anchor]);
   const bar = (
     <IonToast
       key={message?.serial}
