@@ -41,6 +41,9 @@ describe('settings screen', () => {
     ]);
     expect([await shell.isDarkTheme(), await settings.checkedTheme()]).toEqual([true, 'theme-dark']);
     await snap(page, 'settings-dark');
+    await settings.settings.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await snap(page, 'settings-dark-bottom');
+    await settings.settings.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
 
     await settings.tapTheme('light');
     expect([await shell.isDarkTheme(), await settings.checkedTheme(), await settings.storedThemeMode()]).toEqual([
@@ -48,7 +51,7 @@ describe('settings screen', () => {
       'theme-light',
       'light',
     ]);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
     await snap(page, 'settings-light');
 
     await page.reload();
