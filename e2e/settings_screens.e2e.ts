@@ -39,7 +39,7 @@ describe('settings screen', () => {
       'Orvane',
       '检查更新',
     ]);
-    expect([await shell.isDarkTheme(), await settings.checkedTheme()]).toEqual([true, 'theme-dark']);
+    expect([await shell.isDarkTheme(), await settings.checkedTheme()]).toEqual([true, '深色']);
     await snap(page, 'settings-dark');
     await settings.settings.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await snap(page, 'settings-dark-bottom');
@@ -48,7 +48,7 @@ describe('settings screen', () => {
     await settings.tapTheme('light');
     expect([await shell.isDarkTheme(), await settings.checkedTheme(), await settings.storedThemeMode()]).toEqual([
       false,
-      'theme-light',
+      '浅色',
       'light',
     ]);
     await page.waitForTimeout(500);
@@ -59,7 +59,7 @@ describe('settings screen', () => {
     expect(await shell.isDarkTheme()).toBe(false);
     await shell.switchTo('settings');
     await settings.waitForScreen('settings-screen');
-    expect(await settings.checkedTheme()).toBe('theme-light');
+    expect(await settings.checkedTheme()).toBe('浅色');
 
     // Headless Chromium reports a light system setting.
     await settings.tapTheme('system');

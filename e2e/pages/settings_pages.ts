@@ -5,6 +5,7 @@ import { ShellPage, type OrvaneHandle } from './shell_page';
 
 export type ExportKind = 'inventory' | 'rolls' | 'frames';
 export type ThemeModeName = 'system' | 'light' | 'dark';
+const THEME_LABELS: Record<ThemeModeName, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 
 export interface LabFields {
   name?: string;
@@ -61,12 +62,13 @@ export class SettingsPages {
   }
 
   async tapTheme(mode: ThemeModeName): Promise<void> {
-    await this.settings.getByTestId(`theme-${mode}`).click();
+    await this.settings.getByTestId('theme-segment').locator('ion-segment-button', { hasText: THEME_LABELS[mode] }).click();
     await animationFrames(this.page, 2);
   }
 
-  async checkedTheme(): Promise<string | null> {
-    return this.settings.locator('ion-segment-button.segment-button-checked').getAttribute('data-testid');
+  /** The label of the segment shown as chosen. */
+  async checkedTheme(): Promise<string> {
+    return this.settings.getByTestId('theme-segment').locator('ion-segment-button.segment-button-checked').innerText();
   }
 
   async storedThemeMode(): Promise<string> {

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { cloudOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { AppPlatform } from '../../app/app_platform';
@@ -8,6 +8,8 @@ import { useLookup, useSelect } from '../../app/scope_react';
 import { FrameDao } from '../../data/daos/frame_dao';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ThemeMode } from '../../settings/theme_mode';
+import { CalcSegment } from '../calculators/calc_segment';
+import '../calculators/calculators.css';
 import { ACCOUNT_PATH, UPDATE_PATH } from './coming_soon_page';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
@@ -32,6 +34,33 @@ export function SectionHeader({ title }: { title: string }) {
   return <div className="settings-section-header">{title}</div>;
 }
 
+/** One entry of the list: a page it opens (with a chevron unless told otherwise), or none. */
+function Entry({
+  icon,
+  title,
+  subtitle,
+  link,
+  chevron = true,
+  testId,
+}: {
+  icon?: string;
+  title: string;
+  subtitle: string;
+  link?: string;
+  chevron?: boolean;
+  testId: string;
+}) {
+  return (
+    <IonItem button={link !== undefined} detail={link !== undefined && chevron} routerLink={link} data-testid={testId}>
+      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      <IonLabel>
+        <h2>{title}</h2>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
 function Divider() {
   return <div className="settings-divider" role="separator" />;
 }
@@ -40,20 +69,8 @@ function ThemeSegment() {
   const settings = useLookup(SettingsController);
   const mode = useSelect(settings, (s) => s.themeMode);
   return (
-    <div className="settings-theme">
-      <IonSegment
-        className="settings-segment"
-        mode="md"
-        value={mode}
-        data-testid="theme-segment"
-        onIonChange={(e) => void settings.setThemeMode(e.detail.value as ThemeMode)}
-      >
-        {THEME_OPTIONS.map(([value, label]) => (
-          <IonSegmentButton key={value} value={value} data-testid={`theme-${value}`}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+    <div className="settings-theme" data-testid="theme-segment">
+      <CalcSegment value={mode} options={THEME_OPTIONS} onChange={(m) => void settings.setThemeMode(m)} />
     </div>
   );
 }
@@ -107,23 +124,12 @@ export function SettingsScreen() {
       <Divider />
       <SectionHeader title="账号" />
       <IonList lines="none" className="settings-list">
-        <IonItem button detail routerLink={ACCOUNT_PATH} data-testid="settings-account">
-          <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
-          <IonLabel>
-            <h2>账号 & 云端备份</h2>
-            <p>登录后可备份/恢复数据 · 不登录也能用</p>
-          </IonLabel>
-        </IonItem>
+        <Entry icon={cloudOutline} title="账号 & 云端备份" subtitle="登录后可备份/恢复数据 · 不登录也能用" link={ACCOUNT_PATH} testId="settings-account" />
       </IonList>
       <Divider />
       <SectionHeader title="冲洗" />
       <IonList lines="none" className="settings-list">
-        <IonItem button detail routerLink={LABS_PATH} data-testid="settings-labs">
-          <IonLabel>
-            <h2>冲洗店</h2>
-            <p>管理冲洗店,送冲时可直接选择</p>
-          </IonLabel>
-        </IonItem>
+        <Entry title="冲洗店" subtitle="管理冲洗店,送冲时可直接选择" link={LABS_PATH} testId="settings-labs" />
       </IonList>
       <Divider />
       <SectionHeader title="数据导出 (CSV)" />
@@ -147,30 +153,14 @@ export function SettingsScreen() {
       <Divider />
       <SectionHeader title="支持" />
       <IonList lines="none" className="settings-list">
-        <IonItem button detail routerLink={TIP_PATH} data-testid="settings-tip">
-          <IonLabel>
-            <h2>请我喝咖啡</h2>
-            <p>如果这个 App 帮到了你 ☕ · 完全自愿</p>
-          </IonLabel>
-        </IonItem>
+        <Entry title="请我喝咖啡" subtitle="如果这个 App 帮到了你 ☕ · 完全自愿" link={TIP_PATH} testId="settings-tip" />
       </IonList>
       <Divider />
       <SectionHeader title="关于" />
       <IonList lines="none" className="settings-list settings-last">
-        <IonItem data-testid="settings-about">
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-          <IonLabel>
-            <h2>Orvane</h2>
-            <p>自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志</p>
-          </IonLabel>
-        </IonItem>
+        <Entry icon={informationCircleOutline} title="Orvane" subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志" testId="settings-about" />
         {/* The update flow replaces this page with its check (runUpdateCheck) when it lands. */}
-        <IonItem button detail={false} routerLink={UPDATE_PATH} data-testid="settings-update">
-          <IonLabel>
-            <h2>检查更新</h2>
-            <p>检查是否有新版本 · 更新前会提示先备份</p>
-          </IonLabel>
-        </IonItem>
+        <Entry title="检查更新" subtitle="检查是否有新版本 · 更新前会提示先备份" link={UPDATE_PATH} chevron={false} testId="settings-update" />
       </IonList>
     </SettingsPage>
   );
