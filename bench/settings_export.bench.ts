@@ -56,7 +56,17 @@ function onNode(): void {
   const frames: Frame[] = [];
   for (let r = 1; r <= ROLLS; r++)
     for (let f = 1; f <= FRAMES_PER_ROLL; f++)
-      frames.push(new Frame({ rollId: r, frameNumber: f, shotAt: new Date(2026, 0, 1 + (r % 300)), apertureN: 5.6, shutterSeconds: 1 / 125, ev100: 12.3, note: f % 5 ? undefined : '逆光, "剪影"' }));
+      frames.push(
+        new Frame({
+          rollId: r,
+          frameNumber: f,
+          shotAt: new Date(2026, 0, 1 + (r % 300)),
+          apertureN: 5.6,
+          shutterSeconds: 1 / 125,
+          ev100: 12.3,
+          note: f % 5 ? undefined : '逆光, "剪影"',
+        }),
+      );
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     const t0 = performance.now();
@@ -77,16 +87,24 @@ export async function run(): Promise<void> {
     await phone.page.addInitScript(PROBE);
     const settings = new SettingsPages(phone.page);
     await settings.open();
-    const counts = await phone.page.evaluate(async (all) => {
-      const o = window.__orvane as { database: AppDatabase; repositories: { log: { refresh(): Promise<void> }; gear: { refresh(): Promise<void> } } };
-      const b = o.database.batch();
-      for (const [table, values] of all) b.insert(table, values);
-      await b.commit();
-      await o.repositories.log.refresh();
-      await o.repositories.gear.refresh();
-      const [r] = await o.database.query('SELECT (SELECT COUNT(*) FROM rolls) AS rolls, (SELECT COUNT(*) FROM frames) AS frames');
-      return r;
-    }, await heavyLogRows());
+    const counts = await phone.page.evaluate(
+      async (all) => {
+        const o = window.__orvane as {
+          database: AppDatabase;
+          repositories: { log: { refresh(): Promise<void> }; gear: { refresh(): Promise<void> } };
+        };
+        const b = o.database.batch();
+        for (const [table, values] of all) b.insert(table, values);
+        await b.commit();
+        await o.repositories.log.refresh();
+        await o.repositories.gear.refresh();
+        const [r] = await o.database.query(
+          'SELECT (SELECT COUNT(*) FROM rolls) AS rolls, (SELECT COUNT(*) FROM frames) AS frames',
+        );
+        return r;
+      },
+      await heavyLogRows(),
+    );
     console.log(`database: ${counts.rolls} rolls, ${counts.frames} frames`);
 
     const totals: number[] = [];
@@ -98,7 +116,9 @@ export async function run(): Promise<void> {
       bytes = file.bytes.length;
       const lines = file.bytes.toString('utf8').split('\n').length - 1;
       if (lines !== 1 + ROLLS * FRAMES_PER_ROLL) throw new Error(`frames.csv has ${lines} lines`);
-      const probe = await phone.page.evaluate(() => (window as unknown as { __exportProbe: Probe }).__exportProbe);
+      const probe = await phone.page.evaluate(
+        () => (window as unknown as { __exportProbe: Probe }).__exportProbe,
+      );
       const tap = probe.taps.at(-1)!;
       const handover = probe.handovers.at(-1)!;
       totals.push(handover - tap);

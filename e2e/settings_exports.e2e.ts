@@ -21,14 +21,44 @@ async function openSettings(): Promise<SettingsPages> {
 async function seed(settings: SettingsPages): Promise<void> {
   await settings.page.evaluate(async () => {
     type Db = { insert(table: string, values: Record<string, unknown>): Promise<number> };
-    const o = window.__orvane as { database: Db; repositories: Record<string, { refresh?(): Promise<void>; load?(): Promise<void> }> };
+    const o = window.__orvane as {
+      database: Db;
+      repositories: Record<string, { refresh?(): Promise<void>; load?(): Promise<void> }>;
+    };
     const db = o.database;
     const at = (d: number) => new Date(2026, 2, d, 12).getTime();
-    const stock = await db.insert('film_stocks', { name: 'Portra "400", 彩', brand: 'Kodak', box_iso: 400, is_color: 1 });
-    await db.insert('film_inventory_items', { film_stock_id: stock, purchase_channel: '闲鱼\n二手', purchase_price: 65.5, quantity_total: 3, quantity_remaining: 2, storage_state: 'refrigerated' });
+    const stock = await db.insert('film_stocks', {
+      name: 'Portra "400", 彩',
+      brand: 'Kodak',
+      box_iso: 400,
+      is_color: 1,
+    });
+    await db.insert('film_inventory_items', {
+      film_stock_id: stock,
+      purchase_channel: '闲鱼\n二手',
+      purchase_price: 65.5,
+      quantity_total: 3,
+      quantity_remaining: 2,
+      storage_state: 'refrigerated',
+    });
     const camera = await db.insert('cameras', { model: 'Nikon, FM2' });
-    const roll = await db.insert('rolls', { film_stock_id: stock, camera_id: camera, frame_count: 36, next_frame: 3, loaded_at: at(3), status: 'shooting' });
-    await db.insert('frames', { roll_id: roll, frame_number: 1, shot_at: at(9), aperture_n: 2.8, shutter_seconds: 0.008, ev100: 12, note: '逆光, "剪影"\n第二行' });
+    const roll = await db.insert('rolls', {
+      film_stock_id: stock,
+      camera_id: camera,
+      frame_count: 36,
+      next_frame: 3,
+      loaded_at: at(3),
+      status: 'shooting',
+    });
+    await db.insert('frames', {
+      roll_id: roll,
+      frame_number: 1,
+      shot_at: at(9),
+      aperture_n: 2.8,
+      shutter_seconds: 0.008,
+      ev100: 12,
+      note: '逆光, "剪影"\n第二行',
+    });
     await db.insert('frames', { roll_id: roll, frame_number: 2, aperture_n: 8, flash_on: 0 });
     const r = o.repositories;
     await r.library.refresh!();
@@ -61,7 +91,24 @@ describe('settings CSV exports', () => {
     const rolls = await settings.exportFile('rolls');
     expect(rolls.name).toBe('rolls.csv');
     expect([...rolls.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(rowsOf(rolls.bytes)[1]).toEqual(['Portra "400", 彩', '135', 'Nikon, FM2', '', '2/36', '拍摄中', '2026-03-03', '', '', '', '', '', '', '', '', '']);
+    expect(rowsOf(rolls.bytes)[1]).toEqual([
+      'Portra "400", 彩',
+      '135',
+      'Nikon, FM2',
+      '',
+      '2/36',
+      '拍摄中',
+      '2026-03-03',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
 
     const inventory = await settings.exportFile('inventory');
     expect(inventory.name).toBe('inventory.csv');

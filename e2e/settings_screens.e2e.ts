@@ -41,16 +41,20 @@ describe('settings screen', () => {
     ]);
     expect([await shell.isDarkTheme(), await settings.checkedTheme()]).toEqual([true, '深色']);
     await snap(page, 'settings-dark');
-    await settings.settings.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await settings.settings
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await snap(page, 'settings-dark-bottom');
-    await settings.settings.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+    await settings.settings
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
 
     await settings.tapTheme('light');
-    expect([await shell.isDarkTheme(), await settings.checkedTheme(), await settings.storedThemeMode()]).toEqual([
-      false,
-      '浅色',
-      'light',
-    ]);
+    expect([
+      await shell.isDarkTheme(),
+      await settings.checkedTheme(),
+      await settings.storedThemeMode(),
+    ]).toEqual([false, '浅色', 'light']);
     await page.waitForTimeout(500);
     await snap(page, 'settings-light');
 
@@ -131,7 +135,11 @@ describe('labs screen', () => {
     await settings.fillLab({ name: 'Changed' });
     await page.mouse.click(200, 60);
     await settings.sheet.getByTestId('lab-save').waitFor({ state: 'hidden' });
-    expect((await settings.labRows()).map(([name]) => name)).toEqual(['Argentum', '暗房, "老王"', '蓝调冲洗']);
+    expect((await settings.labRows()).map(([name]) => name)).toEqual([
+      'Argentum',
+      '暗房, "老王"',
+      '蓝调冲洗',
+    ]);
 
     // Delete asks first; only 删除 removes.
     await settings.tapDelete('蓝调冲洗');

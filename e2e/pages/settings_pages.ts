@@ -62,13 +62,19 @@ export class SettingsPages {
   }
 
   async tapTheme(mode: ThemeModeName): Promise<void> {
-    await this.settings.getByTestId('theme-segment').locator('ion-segment-button', { hasText: THEME_LABELS[mode] }).click();
+    await this.settings
+      .getByTestId('theme-segment')
+      .locator('ion-segment-button', { hasText: THEME_LABELS[mode] })
+      .click();
     await animationFrames(this.page, 2);
   }
 
   /** The label of the segment shown as chosen. */
   async checkedTheme(): Promise<string> {
-    return this.settings.getByTestId('theme-segment').locator('ion-segment-button.segment-button-checked').innerText();
+    return this.settings
+      .getByTestId('theme-segment')
+      .locator('ion-segment-button.segment-button-checked')
+      .innerText();
   }
 
   async storedThemeMode(): Promise<string> {
@@ -109,9 +115,14 @@ export class SettingsPages {
 
   /** Each lab row's name and subtitle (undefined when it shows none), in list order. */
   async labRows(): Promise<[string, string | undefined][]> {
-    return this.labs.getByTestId('lab-row').evaluateAll((rows) =>
-      rows.map((r) => [r.querySelector('h2')!.textContent ?? '', r.querySelector('p')?.textContent ?? undefined]),
-    );
+    return this.labs
+      .getByTestId('lab-row')
+      .evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector('h2')!.textContent ?? '',
+          r.querySelector('p')?.textContent ?? undefined,
+        ]),
+      );
   }
 
   async openNewLab(): Promise<void> {
@@ -136,7 +147,10 @@ export class SettingsPages {
   /** Replaces the text of the given fields of the open sheet. */
   async fillLab(fields: LabFields): Promise<void> {
     for (const [key, value] of Object.entries(fields)) {
-      await this.sheet.getByTestId(`lab-${key}`).locator('input').fill(value ?? '');
+      await this.sheet
+        .getByTestId(`lab-${key}`)
+        .locator('input')
+        .fill(value ?? '');
     }
     await animationFrames(this.page, 2);
   }
@@ -199,14 +213,18 @@ export class SettingsPages {
   /** For each image of the tip page, in order: its asset and whether it loaded or shows the placeholder. */
   async tipImages(): Promise<[string, 'loaded' | 'missing'][]> {
     await this.page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="tip-screen"] img.tip-qr-image')].every((i) => i.complete),
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="tip-screen"] img.tip-qr-image')].every(
+        (i) => i.complete,
+      ),
     );
     await animationFrames(this.page, 2);
-    return this.tip.locator('[data-asset]').evaluateAll((els) =>
-      els.map((e) => [
-        e.getAttribute('data-asset') ?? '',
-        e instanceof HTMLImageElement && e.naturalWidth > 0 ? 'loaded' : 'missing',
-      ]),
-    );
+    return this.tip
+      .locator('[data-asset]')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.getAttribute('data-asset') ?? '',
+          e instanceof HTMLImageElement && e.naturalWidth > 0 ? 'loaded' : 'missing',
+        ]),
+      );
   }
 }

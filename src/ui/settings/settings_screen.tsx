@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { cloudOutline, informationCircleOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
 import { AppRepositories } from '../../app/app_repositories';
 import { BusyGuards } from '../../app/busy_guards';
@@ -51,7 +51,12 @@ function Entry({
   testId: string;
 }) {
   return (
-    <IonItem button={link !== undefined} detail={link !== undefined && chevron} routerLink={link} data-testid={testId}>
+    <IonItem
+      button={link !== undefined}
+      detail={link !== undefined && chevron}
+      routerLink={link}
+      data-testid={testId}
+    >
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
       <IonLabel>
         <h2>{title}</h2>
@@ -63,6 +68,19 @@ function Entry({
 
 function Divider() {
   return <div className="settings-divider" role="separator" />;
+}
+
+/** A group of entries under its caption, set off from the group above by a divider. */
+function Section({ title, last = false, children }: { title: string; last?: boolean; children: ReactNode }) {
+  return (
+    <>
+      <Divider />
+      <SectionHeader title={title} />
+      <IonList lines="none" className={last ? 'settings-list settings-last' : 'settings-list'}>
+        {children}
+      </IonList>
+    </>
+  );
 }
 
 function ThemeSegment() {
@@ -121,19 +139,24 @@ export function SettingsScreen() {
     <SettingsPage title="设置" pushed={false} testId="settings-screen" fixed={messageBar}>
       <SectionHeader title="外观" />
       <ThemeSegment />
-      <Divider />
-      <SectionHeader title="账号" />
-      <IonList lines="none" className="settings-list">
-        <Entry icon={cloudOutline} title="账号 & 云端备份" subtitle="登录后可备份/恢复数据 · 不登录也能用" link={ACCOUNT_PATH} testId="settings-account" />
-      </IonList>
-      <Divider />
-      <SectionHeader title="冲洗" />
-      <IonList lines="none" className="settings-list">
-        <Entry title="冲洗店" subtitle="管理冲洗店,送冲时可直接选择" link={LABS_PATH} testId="settings-labs" />
-      </IonList>
-      <Divider />
-      <SectionHeader title="数据导出 (CSV)" />
-      <IonList lines="none" className="settings-list">
+      <Section title="账号">
+        <Entry
+          icon={cloudOutline}
+          title="账号 & 云端备份"
+          subtitle="登录后可备份/恢复数据 · 不登录也能用"
+          link={ACCOUNT_PATH}
+          testId="settings-account"
+        />
+      </Section>
+      <Section title="冲洗">
+        <Entry
+          title="冲洗店"
+          subtitle="管理冲洗店,送冲时可直接选择"
+          link={LABS_PATH}
+          testId="settings-labs"
+        />
+      </Section>
+      <Section title="数据导出 (CSV)">
         {EXPORTS.map(([kind, title]) => (
           <IonItem
             key={kind}
@@ -149,19 +172,31 @@ export function SettingsScreen() {
             {running === kind && <IonSpinner slot="end" name="crescent" className="settings-spinner" />}
           </IonItem>
         ))}
-      </IonList>
-      <Divider />
-      <SectionHeader title="支持" />
-      <IonList lines="none" className="settings-list">
-        <Entry title="请我喝咖啡" subtitle="如果这个 App 帮到了你 ☕ · 完全自愿" link={TIP_PATH} testId="settings-tip" />
-      </IonList>
-      <Divider />
-      <SectionHeader title="关于" />
-      <IonList lines="none" className="settings-list settings-last">
-        <Entry icon={informationCircleOutline} title="Orvane" subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志" testId="settings-about" />
+      </Section>
+      <Section title="支持">
+        <Entry
+          title="请我喝咖啡"
+          subtitle="如果这个 App 帮到了你 ☕ · 完全自愿"
+          link={TIP_PATH}
+          testId="settings-tip"
+        />
+      </Section>
+      <Section title="关于" last>
+        <Entry
+          icon={informationCircleOutline}
+          title="Orvane"
+          subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志"
+          testId="settings-about"
+        />
         {/* The update flow replaces this page with its check (runUpdateCheck) when it lands. */}
-        <Entry title="检查更新" subtitle="检查是否有新版本 · 更新前会提示先备份" link={UPDATE_PATH} chevron={false} testId="settings-update" />
-      </IonList>
+        <Entry
+          title="检查更新"
+          subtitle="检查是否有新版本 · 更新前会提示先备份"
+          link={UPDATE_PATH}
+          chevron={false}
+          testId="settings-update"
+        />
+      </Section>
     </SettingsPage>
   );
 }
