@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './browser';
+import { launchPhone, snap, type Phone } from './browser';
 import { SettingsPages } from './pages/settings_pages';
 
 let phones: Phone[] = [];
@@ -125,5 +125,20 @@ describe('settings CSV exports', () => {
       return names.sort();
     });
     expect(kept).toEqual(['frames.csv', 'inventory.csv', 'rolls.csv']);
+  });
+
+  it('says "导出失败: " and the reason when the file cannot be written', async () => {
+    const settings = await openSettings();
+    await settings.page.evaluate(() => {
+      const o = window.__orvane as {
+        scope: { get(k: unknown): { temporary: { write(): Promise<string> } } };
+        classes: Record<string, unknown>;
+      };
+      o.scope.get(o.classes.AppPlatform).temporary.write = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    });
+    await settings.settings.getByTestId('export-rolls').click();
+    expect(await settings.message()).toBe('导出失败: The quota has been exceeded.');
+    await snap(settings.page, 'settings-export-failed-dark');
   });
 });
