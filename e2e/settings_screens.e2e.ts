@@ -100,7 +100,7 @@ describe('labs screen', () => {
     expect(await settings.sheetIsOpen()).toBe(true);
     expect(await settings.fieldText('phone')).toBe(' 021-5555 ');
     await snap(page, 'labs-sheet-no-name-dark');
-    await settings.fillLab({ name: ' 蓝调冲洗 ' });
+    await settings.fillLab({ name: ' 蓝调 <b>&</b> 冲洗 ' });
     await settings.saveLab();
 
     await settings.openNewLab();
@@ -114,7 +114,7 @@ describe('labs screen', () => {
     expect(await settings.labRows()).toEqual([
       ['Argentum', undefined],
       ['暗房, "老王"', '上海市徐汇区 1 号'],
-      ['蓝调冲洗', '021-5555'],
+      ['蓝调 <b>&</b> 冲洗', '021-5555'],
     ]);
     await snap(page, 'labs-list-dark');
 
@@ -127,7 +127,7 @@ describe('labs screen', () => {
     expect(await settings.storedLabs()).toEqual([
       { name: 'Argentum', phone: null, address: null, note: null },
       { name: '暗房, "老王"', phone: '139 0000 0000', address: null, note: '周一休息' },
-      { name: '蓝调冲洗', phone: '021-5555', address: null, note: null },
+      { name: '蓝调 <b>&</b> 冲洗', phone: '021-5555', address: null, note: null },
     ]);
 
     // Dismissing the sheet changes nothing.
@@ -138,17 +138,17 @@ describe('labs screen', () => {
     expect((await settings.labRows()).map(([name]) => name)).toEqual([
       'Argentum',
       '暗房, "老王"',
-      '蓝调冲洗',
+      '蓝调 <b>&</b> 冲洗',
     ]);
 
     // Delete asks first; only 删除 removes.
-    await settings.tapDelete('蓝调冲洗');
+    await settings.tapDelete('蓝调 <b>&</b> 冲洗');
     expect(await settings.alert.locator('.alert-title').innerText()).toBe('删除冲洗店?');
-    expect(await settings.alert.locator('.alert-message').innerText()).toBe('「蓝调冲洗」将从列表中删除。');
+    expect(await settings.alert.locator('.alert-message').innerText()).toBe('「蓝调 <b>&</b> 冲洗」将从列表中删除。');
     await snap(page, 'labs-delete-dark');
     await settings.answerAlert('取消');
     expect((await settings.labRows()).length).toBe(3);
-    await settings.tapDelete('蓝调冲洗');
+    await settings.tapDelete('蓝调 <b>&</b> 冲洗');
     await settings.answerAlert('删除');
     await page.waitForTimeout(200);
     expect((await settings.labRows()).map(([name]) => name)).toEqual(['Argentum', '暗房, "老王"']);

@@ -1,21 +1,11 @@
-import {
-  IonAlert,
-  IonButton,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-} from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { add, storefrontOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { DevLab } from '../../data/models/dev_lab';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import '../calculators/calculators.css';
+import { confirmRemoval } from './confirm_dialog';
 import { errorText } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
 
@@ -186,7 +176,6 @@ export function DevLabsScreen() {
   const repo = useNotifier(useLookup(DevLabRepository));
   const [editing, setEditing] = useState<LabSession | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [deleting, setDeleting] = useState<DevLab | undefined>(undefined);
   const [showMessage, messageBar] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
   const labs = repo.labs;
 
@@ -204,9 +193,10 @@ export function DevLabsScreen() {
       throw e;
     }
   };
-  const remove = (lab: DevLab) => {
-    if (lab.id === undefined) return;
-    repo.removeLab(lab.id).catch((e) => showMessage('删除失败: ' + errorText(e)));
+  const askToRemove = async (lab: DevLab) => {
+    const confirmed = await confirmRemoval('删除冲洗店?', `「${lab.name}」将从列表中删除。`, '删除');
+    if (!confirmed || lab.id === undefined) return;
+    await repo.removeLab(lab.id).catch((e) => showMessage('删除失败: ' + errorText(e)));
   };
 
   return (
@@ -215,10 +205,16 @@ export function DevLabsScreen() {
       testId="labs-screen"
       fixed={
         <>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="settings-fab">
-            <IonFabButton onClick={() => open()} data-testid="lab-add" aria-label="添加冲洗店">
-              <IonIcon icon={add} />
-            </IonFabButton>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <button
+              type="button"
+              className="settings-fab"
+              onClick={() => open()}
+              data-testid="lab-add"
+              aria-label="添加冲洗店"
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
           </IonFab>
           <LabSheet
             isOpen={sheetOpen}
@@ -227,21 +223,7 @@ export function DevLabsScreen() {
             onClose={() => setSheetOpen(false)}
             showMessage={showMessage}
           />
-          <IonAlert
-            isOpen={deleting !== undefined}
-            header="删除冲洗店?"
-            message={deleting ? `「${deleting.name}」将从列表中删除。` : ''}
-            buttons={[
-              { text: '取消', role: 'cancel' },
-              {
-                text: '删除',
-                role: 'destructive',
-                cssClass: 'settings-danger',
-                handler: () => deleting && remove(deleting),
-              },
-            ]}
-            onDidDismiss={() => setDeleting(undefined)}
-          />
+
           {messageBar}
         </>
       }
@@ -269,7 +251,7 @@ export function DevLabsScreen() {
                   data-testid="lab-delete"
                   onClick={(e) => {
                     e.stopPropagation();
-                    setDeleting(lab);
+                    void askToRemove(lab);
                   }}
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} />
