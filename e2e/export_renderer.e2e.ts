@@ -133,7 +133,7 @@ describe('the worker renderer in the browser', () => {
       const f = (window as FixtureWindow).__fixtures!;
       const renderer = f.renderer();
       const thumbs = [
-        await renderer.makeThumbnail(await f.jpeg(6000, 4000)),
+        await renderer.makeThumbnail(await f.jpeg(6000, 4000, true)),
         await renderer.makeThumbnail(await f.jpeg(3000, 4500)),
         await renderer.makeThumbnail(await f.jpeg(200, 120)),
         await renderer.makeThumbnail(await f.png(800, 400)),
@@ -152,5 +152,6 @@ describe('the worker renderer in the browser', () => {
       { width: 171, height: 256 },
     ]);
     expect(sizes.turned).toEqual([400, 600]);
+    await writeFile(join(process.cwd(), 'e2e', 'out', 'export_thumbnail.jpg'), bytesOf(sizes.thumbs[0]));
   });
 });

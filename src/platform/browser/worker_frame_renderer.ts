@@ -26,7 +26,6 @@ class WorkerScanImage implements ScanImage {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this.worker.postMessage({ type: 'close', handle: this.handle } satisfies RenderRequest);
     this.owner._closed(this);
   }
 }
@@ -54,6 +53,10 @@ export class WorkerFrameRenderer implements FrameRenderer {
   /** Bytes sent to and received from the current worker. */
   private _traffic = 0;
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A caller that drops an image without closing it would pin ~100 MB in the worker: free it then. */
+  private readonly _dropped = new FinalizationRegistry<{ worker: Worker; handle: number }>((held) =>
+    this._release(held.worker, held.handle),
+  );
 
   constructor(
     private readonly _startWorker: () => Worker = () =>
@@ -69,7 +72,9 @@ export class WorkerFrameRenderer implements FrameRenderer {
     const scan = await this._request<DecodedScan>(worker, { type: 'decode', bytes });
     if (worker !== this._worker) throw new Error('渲染线程已结束');
     this._open++;
-    return new WorkerScanImage(this, worker, scan.handle, scan.width, scan.height);
+    const image = new WorkerScanImage(this, worker, scan.handle, scan.width, scan.height);
+    this._dropped.register(image, { worker, handle: scan.handle }, image);
+    return image;
   }
 
   async renderFramedPng(
@@ -105,7 +110,13 @@ export class WorkerFrameRenderer implements FrameRenderer {
 
   /** @internal Called by an image of this renderer when it is closed. */
   _closed(image: WorkerScanImage): void {
-    if (image.worker !== this._worker) return;
+    this._dropped.unregister(image);
+    this._release(image.worker, image.handle);
+  }
+
+  private _release(worker: Worker, handle: number): void {
+    worker.postMessage({ type: 'close', handle } satisfies RenderRequest);
+    if (worker !== this._worker) return;
     this._open--;
     this._settle();
   }
