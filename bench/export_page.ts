@@ -1,23 +1,11 @@
 // The page export_render.bench.ts drives: the app's worker renderer on generated 24 MP JPEGs.
-import { scanFixtures } from '../e2e/scan_fixtures';
-import type { FrameExportData } from '../src/export/frame_export_data';
+import { SAMPLE_SHOT, scanFixtures } from '../e2e/scan_fixtures';
 import { WorkerFrameRenderer } from '../src/platform/browser/worker_frame_renderer';
 import { BorderTemplate } from '../src/settings/border_template';
 
 const fixtures = scanFixtures();
 const renderer = new WorkerFrameRenderer();
-const data: FrameExportData = {
-  film: 'Kodak Portra 400',
-  camera: 'Nikon FM2',
-  lens: 'Nikkor 50mm f/1.4',
-  focal: '50mm',
-  aperture: 'f/8.0',
-  shutter: '1/125',
-  iso: 'ISO 400',
-  date: '2024-03-05',
-  place: '上海市黄浦区外滩',
-  flash: false,
-};
+const data = SAMPLE_SHOT;
 let scan: Uint8Array | undefined;
 
 /** Makes the 24 MP scene once; returns its size in bytes. */

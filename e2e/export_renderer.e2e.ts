@@ -7,20 +7,9 @@ import { frameLayout } from '../src/export/frame_geometry';
 import { jpegSize, pngSize } from '../src/export/image_size';
 import { BorderTemplate } from '../src/settings/border_template';
 import { appUrl, launchPhone, type Phone } from './browser';
-import { installScanFixtures, type FixtureWindow } from './scan_fixtures';
+import { installScanFixtures, SAMPLE_SHOT, type FixtureWindow } from './scan_fixtures';
 
-const shot: FrameExportData = {
-  film: 'Kodak Portra 400',
-  camera: 'Nikon FM2',
-  lens: 'Nikkor 50mm f/1.4',
-  focal: '50mm',
-  aperture: 'f/8.0',
-  shutter: '1/125',
-  iso: 'ISO 400',
-  date: '2024-03-05',
-  place: '上海市黄浦区外滩',
-  flash: false,
-};
+const shot = SAMPLE_SHOT;
 
 let phone: Phone;
 let page: Page;

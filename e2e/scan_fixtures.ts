@@ -1,6 +1,21 @@
 import type { Page } from 'playwright-core';
+import type { FrameExportData } from '../src/export/frame_export_data';
 import type { FrameRenderer } from '../src/export/frame_renderer';
 import type { BorderTemplate } from '../src/settings/border_template';
+
+/** A fully recorded shot with a Chinese place name, printed on the test renders. */
+export const SAMPLE_SHOT: FrameExportData = {
+  film: 'Kodak Portra 400',
+  camera: 'Nikon FM2',
+  lens: 'Nikkor 50mm f/1.4',
+  focal: '50mm',
+  aperture: 'f/8.0',
+  shutter: '1/125',
+  iso: 'ISO 400',
+  date: '2024-03-05',
+  place: '上海市黄浦区外滩',
+  flash: false,
+};
 
 /** Makers of test images, run in the page (they need its canvas and encoders). */
 export interface ScanFixtures {
