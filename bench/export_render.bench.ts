@@ -163,7 +163,9 @@ export async function run(): Promise<void> {
       );
     }
 
-    // Memory: one frame at a time, the browser's resident memory after each, and the page's heap.
+    // Memory: three batches of nine, one frame at a time, the browser's resident memory after each
+    // (all its processes), the page's heap and what the worker holds; then a memory-pressure signal,
+    // as a phone sends, to show what of the rest is the browser's purgeable caches.
     const cdp = await b.phone.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
@@ -173,19 +175,25 @@ export async function run(): Promise<void> {
     };
     const heapBefore = await heap();
     const rssBefore = await descendantsRss();
-    const rss: number[] = [];
-    for (let i = 0; i < BATCH; i++) {
-      await call((x) =>
-        x.frameOnce(['classicWhite', 'darkBar', 'filmStrip', 'minimal'][Math.floor(Math.random() * 4)]),
-      );
-      await new Promise((r) => setTimeout(r, 100));
-      rss.push(await descendantsRss());
+    const perBatch: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      const rss: number[] = [];
+      for (let i = 0; i < BATCH; i++) {
+        await call((x) =>
+          x.frameOnce(['classicWhite', 'darkBar', 'filmStrip', 'minimal'][Math.floor(Math.random() * 4)]),
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        rss.push(await descendantsRss());
+      }
+      perBatch.push(`${mb(Math.min(...rss))}–${mb(Math.max(...rss))}, last ${mb(rss[BATCH - 1])}`);
     }
     const heapAfter = await heap();
     const open = (await call((x) => x.stats())).openImages;
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await new Promise((r) => setTimeout(r, 1000));
     console.log(
-      `memory across ${BATCH} frames: browser resident ${mb(rssBefore)} before, after each frame ` +
-        `${rss.map((v) => (v / 1048576).toFixed(0)).join(' / ')} MB (first to last ${(rss[BATCH - 1] - rss[0] >= 0 ? '+' : '') + mb(rss[BATCH - 1] - rss[0])}); ` +
+      `memory across 3 batches of ${BATCH}: browser resident ${mb(rssBefore)} before; after each frame ` +
+        `${perBatch.join('; ')}; after a memory-pressure signal ${mb(await descendantsRss())}; ` +
         `page heap ${mb(heapBefore)} → ${mb(heapAfter)}; images left in the worker: ${open}`,
     );
 

@@ -55,6 +55,30 @@ function renderInPage(
 const bytesOf = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
 
 describe('the worker renderer in the browser', () => {
+  it('shows a JPEG turned by its EXIF orientation upright, in renders and thumbnails', async () => {
+    // Stored 600 × 400 with its left sixth red; orientation 6 shows it 400 × 600 with the red on top.
+    const colours = await page.evaluate(async () => {
+      const f = (window as FixtureWindow).__fixtures!;
+      const renderer = f.renderer();
+      const turned = f.withOrientation(await f.markedJpeg(600, 400), 6);
+      const thumb = await renderer.makeThumbnail(turned);
+      const image = await renderer.decodeScan(turned);
+      const png = await renderer.renderFramedPng(image, { flash: false }, f.template('darkBar'));
+      image.close();
+      return {
+        size: [image.width, image.height],
+        thumb: [await f.pixel(thumb, 85, 10), await f.pixel(thumb, 85, 245)],
+        render: [await f.pixel(png, 200, 20), await f.pixel(png, 200, 580)],
+      };
+    });
+    const red = (c: number[]) => c[0] > 200 && c[2] < 60;
+    const blue = (c: number[]) => c[2] > 200 && c[0] < 60;
+    expect(colours.size).toEqual([400, 600]);
+    for (const [top, bottom] of [colours.thumb, colours.render]) {
+      expect(red(top) && blue(bottom), `top ${top}, bottom ${bottom}`).toBe(true);
+    }
+  });
+
   it('renders each template of a 6000 × 4000 scan at the geometry’s pixel size, and saves them', async () => {
     const out = join(process.cwd(), 'e2e', 'out');
     await mkdir(out, { recursive: true });

@@ -31,10 +31,11 @@ class WorkerScanImage implements ScanImage {
 }
 
 /**
- * The worker's garbage (each frame leaves its scan's bytes, their blob and the PNG's, ~20 MB for a
- * 24 MP scan) is collected late: measured, a batch grew by 260 MB before the worker's collector ran.
- * So once this much has passed through and the worker holds nothing, it is replaced by a fresh one,
- * which frees all of it at once; an idle worker holding nothing ends after IDLE_MS.
+ * The worker's garbage (each frame leaves its scan's bytes and the PNG's blob and bytes) is collected
+ * late: measured, a batch of 24 MP frames grew by up to 260 MB before the worker's collector ran. So
+ * once this much has passed through and the worker holds nothing, it is replaced by a fresh one,
+ * which frees all of it at once (a batch then stays within about 60 MB); an idle worker holding
+ * nothing ends after IDLE_MS.
  */
 const RECYCLE_BYTES = 32 * 1024 * 1024;
 const IDLE_MS = 20_000;
