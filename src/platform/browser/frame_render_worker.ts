@@ -1,0 +1,185 @@
+/// <reference lib="webworker" />
+/**
+ * The worker that decodes scans and draws framed exports and thumbnails, so a 24 MP scan never
+ * blocks the page. Decoded scans stay here, keyed by handle, until the page closes them.
+ *
+ * Decoding goes through WebCodecs' ImageDecoder where it knows the format: in the export benchmark
+ * it decoded a 24 MP JPEG in about half the time of createImageBitmap, and given a smaller wanted
+ * size it decodes a JPEG scaled down in the DCT (750 × 500 for a thumbnail) at a fraction of the
+ * cost and memory. Its frames keep the EXIF orientation as a rotation that drawing applies.
+ */
+import { thumbnailSize } from '../../export/frame_geometry';
+import { UndecodableImageError } from '../../export/frame_renderer';
+import { jpegSize, pngSize } from '../../export/image_size';
+import { paintFrame } from './canvas_frame_painter';
+import type {
+  DecodedScan,
+  RenderErrorData,
+  RenderReply,
+  RenderRequest,
+  RenderStats,
+} from './frame_render_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+type Decoded = ImageBitmap | VideoFrame;
+
+const scans = new Map<number, Decoded>();
+let nextHandle = 1;
+
+self.onmessage = (event: MessageEvent<RenderRequest>) => {
+  const request = event.data;
+  if (request.type === 'close') {
+    scans.get(request.handle)?.close();
+    scans.delete(request.handle);
+    return;
+  }
+  void answer(request).then(
+    ([value, transfer]) => post({ id: request.id, ok: true, value }, transfer),
+    (e: unknown) => post({ id: request.id, ok: false, error: errorData(e) }),
+  );
+};
+
+function post(reply: RenderReply, transfer: Transferable[] = []): void {
+  self.postMessage(reply, transfer);
+}
+
+type Answer = [DecodedScan | Uint8Array | RenderStats, Transferable[]];
+
+async function answer(request: Exclude<RenderRequest, { type: 'close' }>): Promise<Answer> {
+  switch (request.type) {
+    case 'decode': {
+      const scan = await decode(request.bytes);
+      const handle = nextHandle++;
+      scans.set(handle, scan);
+      return [{ handle, ...shownSize(scan) }, []];
+    }
+    case 'render': {
+      const scan = scans.get(request.handle);
+      if (!scan) throw new Error('扫描图已释放，请重新打开');
+      const { layout } = request;
+      const canvas = new OffscreenCanvas(layout.pixelWidth, layout.pixelHeight);
+      const bytes = await encode(canvas, (ctx) => paintFrame(ctx, layout, scan), { type: 'image/png' });
+      return [bytes, [bytes.buffer]];
+    }
+    case 'thumbnail': {
+      const bytes = await thumbnail(request.bytes, request.longEdge);
+      return [bytes, [bytes.buffer]];
+    }
+    case 'stats':
+      return [{ openImages: scans.size }, []];
+  }
+}
+
+/** The size the image shows at, its orientation applied. */
+function shownSize(image: Decoded): { width: number; height: number } {
+  return image instanceof ImageBitmap
+    ? { width: image.width, height: image.height }
+    : { width: image.displayWidth, height: image.displayHeight };
+}
+
+/** The first frame; `wanted` lets a JPEG decode scaled down to no less than about that size. */
+async function decode(bytes: Uint8Array, wanted?: { width: number; height: number }): Promise<Decoded> {
+  const type = mediaType(bytes);
+  if (type && (await codecDecodes(type))) {
+    let decoder: ImageDecoder | undefined;
+    try {
+      decoder = new ImageDecoder({
+        data: bytes,
+        type,
+        ...(wanted ? { desiredWidth: wanted.width, desiredHeight: wanted.height } : {}),
+      });
+      return (await decoder.decode({ frameIndex: 0 })).image;
+    } catch {
+      throw new UndecodableImageError();
+    } finally {
+      decoder?.close();
+    }
+  }
+  try {
+    return await createImageBitmap(new Blob([bytes as BlobPart]));
+  } catch {
+    throw new UndecodableImageError();
+  }
+}
+
+/** The media type the first bytes show, for the formats a phone's gallery holds. */
+function mediaType(b: Uint8Array): string | undefined {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b[0] === 0x89 && ascii(1, 4) === 'PNG') return 'image/png';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(4, 8) === 'ftyp' && ['avif', 'avis'].includes(ascii(8, 12))) return 'image/avif';
+  return undefined;
+}
+
+const supported = new Map<string, Promise<boolean>>();
+
+function codecDecodes(type: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return Promise.resolve(false);
+  let known = supported.get(type);
+  if (!known) {
+    known = ImageDecoder.isTypeSupported(type).catch(() => false);
+    supported.set(type, known);
+  }
+  return known;
+}
+
+/**
+ * Never enlarged, judged by the size the header gives. A JPEG is asked for twice the thumbnail's
+ * size: the DCT scales in eighths, so that never comes out smaller than the thumbnail.
+ */
+async function thumbnail(bytes: Uint8Array, longEdge: number): Promise<Uint8Array> {
+  const header = jpegSize(bytes) ?? pngSize(bytes);
+  const wanted = header && thumbnailSize(header.width, header.height, longEdge);
+  const scaled = header && wanted && wanted.width < header.width && jpegSize(bytes);
+  const image = await decode(
+    bytes,
+    scaled ? { width: 2 * wanted.width, height: 2 * wanted.height } : undefined,
+  );
+  try {
+    const shown = shownSize(image);
+    // The decoded image is smaller than the file's when the decoder scaled it: go by the header.
+    const size = wanted ?? thumbnailSize(shown.width, shown.height, longEdge);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    return await encode(
+      canvas,
+      (ctx) => {
+        // JPEG has no alpha: transparent parts show white, not black.
+        ctx.fillStyle = '#FFFFFF';
+        ctx.fillRect(0, 0, size.width, size.height);
+        ctx.imageSmoothingQuality = 'medium';
+        ctx.drawImage(image, 0, 0, size.width, size.height);
+      },
+      { type: 'image/jpeg', quality: 0.8 },
+    );
+  } finally {
+    image.close();
+  }
+}
+
+/** Draws on the canvas, encodes it and frees its raster at once rather than at collection. */
+async function encode(
+  canvas: OffscreenCanvas,
+  draw: (ctx: OffscreenCanvasRenderingContext2D) => void,
+  options: ImageEncodeOptions,
+): Promise<Uint8Array> {
+  try {
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('无法创建画布');
+    draw(ctx);
+    const blob = await canvas.convertToBlob(options).catch(() => {
+      throw new Error('图片编码失败');
+    });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function errorData(e: unknown): RenderErrorData {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
