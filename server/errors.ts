@@ -28,6 +28,7 @@ export const messages = {
   badPing: '统计内容无效',
   unsupportedType: '不支持的内容类型',
   notFound: '未找到',
+  forbidden: '禁止访问',
   noBackup: '云端暂无备份',
   noImage: '图片不存在',
   noVersion: '服务器未发布版本信息',
@@ -83,6 +84,7 @@ function answer(e: FastifyError, url: string): { status: number; detail: string 
   if (status === 408) return { status, detail: messages.timeout };
   if (status === 413) return { status, detail: tooLarge(url) };
   if (status === 429) return { status, detail: messages.tooMany };
+  if (status === 403) return { status, detail: messages.forbidden };
   if (status >= 400 && status < 500) return { status, detail: messages.badRequest };
   return { status: 500, detail: messages.internal };
 }
@@ -93,8 +95,5 @@ export function installErrorHandling(app: FastifyInstance): void {
     const { status, detail } = answer(error, request.url);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).header('cache-control', 'no-store').send({ detail });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ detail: messages.notFound });
   });
 }
