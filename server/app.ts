@@ -70,7 +70,7 @@ export async function buildServer(config: ServerConfig, storage: Storage, option
   }
 
   accountRoutes(app, ctx);
-  backupRoutes(app, ctx);
+  await app.register(async (backup) => backupRoutes(backup, ctx));
   await app.register(async (photos) => photoRoutes(photos, ctx));
   versionRoutes(app, ctx);
   pingRoutes(app, ctx);

@@ -44,6 +44,20 @@ describe('backup', () => {
     expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
   });
 
+  it('stores only the payload and its own time, whatever else the upload carries', async () => {
+    now += 1000;
+    const sent = [
+      JSON.stringify({ payload: document(3) }) + ' \n\t',
+      JSON.stringify({ updatedAt: 5, payload: document(3), extra: 'x'.repeat(100) }),
+      JSON.stringify({ payload: document(3), updatedAt: 5 }),
+    ];
+    for (const body of sent) {
+      expect((await put(body)).json()).toEqual({ updatedAt: now });
+      const got = await rawRequest(server.url, 'GET', '/backup', { headers });
+      expect(got.json()).toEqual({ payload: document(3), updatedAt: now });
+    }
+  });
+
   it('answers 422 unless the payload is a JSON object with a "tables" object, and keeps what it had', async () => {
     const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
     const bad = [

@@ -22,11 +22,12 @@ export async function writeFileAtomic(target: string, data: Buffer | string): Pr
   await syncDir(dir);
 }
 
-export async function writeDurableTemp(dir: string, data: Buffer | string): Promise<string> {
+export async function writeDurableTemp(dir: string, data: Buffer | string | readonly (Buffer | string)[]): Promise<string> {
   const temp = tempPath(dir);
   const fh = await open(temp, 'wx', 0o600);
   try {
-    await fh.writeFile(data);
+    // Each writeFile continues where the last one ended.
+    for (const piece of Array.isArray(data) ? data : [data]) await fh.writeFile(piece);
     await fh.sync();
   } catch (e) {
     await fh.close().catch(() => {});

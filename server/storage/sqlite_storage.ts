@@ -229,11 +229,11 @@ export class SqliteStorage implements Storage {
         throw e;
       }
     };
-    const write = async (userId: number, payloadJson: string, updatedAt: number): Promise<void> => {
+    const write = async (userId: number, body: readonly (Buffer | string)[]): Promise<void> => {
       const dir = this.backupDir(userId);
       await mkdir(dir, { recursive: true });
       const current = path.join(dir, 'current.json');
-      const temp = await writeDurableTemp(dir, `{"updatedAt":${updatedAt},"payload":${payloadJson}}`);
+      const temp = await writeDurableTemp(dir, body);
       try {
         // Keep the document being replaced as the previous one: a second name for it first, then the
         // new one over "current", so at every moment "current" is a whole document.
@@ -253,10 +253,10 @@ export class SqliteStorage implements Storage {
     };
     return {
       get,
-      put: (userId, payloadJson, updatedAt) => {
+      put: (userId, body) => {
         // One write at a time per user, so the previous document is always the one before the current.
         const before = this.backupQueues.get(userId) ?? Promise.resolve();
-        const next = before.catch(() => {}).then(() => write(userId, payloadJson, updatedAt));
+        const next = before.catch(() => {}).then(() => write(userId, body));
         this.backupQueues.set(userId, next);
         void next.finally(() => {
           if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
