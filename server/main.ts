@@ -15,6 +15,7 @@ async function main(args: string[]): Promise<void> {
   }
   if (args.length > 0) throw new ConfigError(`unknown command "${args.join(' ')}"; commands: invite [count]`);
 
+  await storage.sweepTemporaries();
   const app = await buildServer(config, storage, { logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' } });
   const url = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvane backup server listening on ${url} (data in ${config.dataDir})`);

@@ -102,7 +102,6 @@ export class SqliteStorage implements Storage {
     const storage = new SqliteStorage(dataDir);
     await mkdir(storage.backupRoot, { recursive: true });
     await mkdir(storage.imageRoot, { recursive: true });
-    await storage.sweepTemporaries();
     return storage;
   }
 
@@ -133,8 +132,11 @@ export class SqliteStorage implements Storage {
     return path.join(this.imageRoot, String(userId));
   }
 
-  /** Temporary files of writes that a crash cut short. */
-  private async sweepTemporaries(): Promise<void> {
+  /**
+   * Removes temporary files of writes that a crash cut short. Only for the server at its start: a
+   * command run beside a live server would delete the files of writes in progress.
+   */
+  async sweepTemporaries(): Promise<void> {
     for (const root of [this.backupRoot, this.imageRoot]) {
       for (const dir of await readdir(root)) {
         const names = await readdir(path.join(root, dir)).catch(() => [] as string[]);

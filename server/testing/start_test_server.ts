@@ -58,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.appDir ?? null,
   };
   const sqlite = await SqliteStorage.open(dataDir);
+  await sqlite.sweepTemporaries();
   const storage = options.wrapStorage ? options.wrapStorage(sqlite) : sqlite;
   const app = await buildServer(config, storage, { now: options.now });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
