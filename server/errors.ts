@@ -94,6 +94,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, detail } = answer(error, request.url);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (no token, bad name): don't keep receiving an upload nobody wants.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     void reply.code(status).header('cache-control', 'no-store').send({ detail });
   });
 }

@@ -23,12 +23,15 @@ export interface TestServerOptions {
   authFailuresPerEmailPerMinute?: number;
   allowedOrigins?: string[];
   appDir?: string;
+  /** PEM files: the server speaks HTTPS. */
+  tls?: { certFile: string; keyFile: string };
+  idleTimeoutMs?: number;
   /** Wraps the storage, to inject faults. */
   wrapStorage?: (storage: SqliteStorage) => Storage;
 }
 
 export interface TestServer {
-  /** Base URL without trailing slash, e.g. http://127.0.0.1:41234 */
+  /** Base URL without trailing slash, e.g. http://127.0.0.1:41234 (https:// with `tls`). */
   url: string;
   dataDir: string;
   /** A new single-use invitation code. */
@@ -56,6 +59,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     authFailuresPerEmailPerMinute: options.authFailuresPerEmailPerMinute ?? 1000,
     allowedOrigins: options.allowedOrigins ?? [],
     appDir: options.appDir ?? null,
+    tlsCertFile: options.tls?.certFile ?? null,
+    tlsKeyFile: options.tls?.keyFile ?? null,
+    idleTimeoutMs: options.idleTimeoutMs ?? base.idleTimeoutMs,
   };
   const sqlite = await SqliteStorage.open(dataDir);
   await sqlite.sweepTemporaries();
