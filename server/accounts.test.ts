@@ -116,6 +116,18 @@ describe('accounts', () => {
     expect((await post(`${server.url}/auth/login`, { email: 'b@example.com', password: 'right-pass' })).status).toBe(200);
   });
 
+  it('registration is limited per address and per e-mail', async () => {
+    server = await startTestServer({ authAttemptsPerMinute: 3, authFailuresPerEmailPerMinute: 1000 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(`${server.url}/auth/register`, { email: `u${i}@example.com`, password: 'secret1' })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    await server.close();
+    server = await startTestServer({ authAttemptsPerMinute: 1000, authFailuresPerEmailPerMinute: 3 });
+    statuses.length = 0;
+    for (let i = 0; i < 4; i++) statuses.push((await post(`${server.url}/auth/register`, { email: 'same@example.com', password: 'secret1' })).status);
+    expect(statuses).toEqual([200, 409, 409, 429]);
+  });
+
   it('a minute later logins are allowed again', async () => {
     let now = 1_700_000_000_000;
     server = await startTestServer({ now: () => now, authAttemptsPerMinute: 2 });

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './app.js';
+import { isStorageUnavailable } from './errors.js';
 import { createInvites } from './invites.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 
@@ -29,6 +30,8 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  console.error(e instanceof ConfigError ? `orvane server: ${e.message}` : e);
+  if (e instanceof ConfigError) console.error(`orvane server: ${e.message}`);
+  else if (isStorageUnavailable(e)) console.error(`orvane server: the data directory can't be written (${(e as Error).message})`);
+  else console.error(e);
   process.exit(1);
 });
