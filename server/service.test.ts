@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -69,14 +69,13 @@ describe('version and package', () => {
     const none = await rawRequest(server.url, 'GET', '/version');
     expect([none.status, none.json()]).toEqual([404, { detail: '服务器未发布版本信息' }]);
     const record = { versionCode: 12, versionName: '1.2', apkUrl: '/download/orvane.apk', notes: '修复' };
-    await writeFile(path.join(server.dataDir, 'version.json'), JSON.stringify(record));
+    await server.publishVersion(record);
     const got = await rawRequest(server.url, 'GET', '/version');
     expect([got.status, got.json()]).toEqual([200, record]);
 
     expect((await rawRequest(server.url, 'GET', '/download/orvane.apk')).status).toBe(404);
     const apk = Buffer.alloc(300_000, 7);
-    await mkdir(path.join(server.dataDir, 'download'));
-    await writeFile(path.join(server.dataDir, 'download', 'orvane.apk'), apk);
+    await server.publishVersion(record, { name: 'orvane.apk', bytes: apk });
     const pkg = await rawRequest(server.url, 'GET', '/download/orvane.apk');
     expect([pkg.status, pkg.headers['content-length'], pkg.headers['content-type']]).toEqual([
       200,

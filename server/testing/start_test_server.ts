@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app.js';
 import { defaultLimits, loadConfig, type BodyLimits, type ServerConfig } from '../config.js';
 import { createInvites } from '../invites.js';
+import { DOWNLOAD_DIR, VERSION_FILE } from '../routes/version.js';
 import { SqliteStorage } from '../storage/sqlite_storage.js';
 import type { Storage } from '../storage/storage.js';
 
@@ -36,6 +37,8 @@ export interface TestServer {
   dataDir: string;
   /** A new single-use invitation code. */
   createInvite(): Promise<string>;
+  /** Publishes a version record ("/version") and, when given, a package under "/download/<name>". */
+  publishVersion(record: object, pkg?: { name: string; bytes: Uint8Array }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +75,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     dataDir,
     createInvite: async () => (await createInvites(storage, 1, Date.now()))[0],
+    publishVersion: async (record, pkg) => {
+      if (pkg) {
+        await mkdir(path.join(dataDir, DOWNLOAD_DIR), { recursive: true });
+        await writeFile(path.join(dataDir, DOWNLOAD_DIR, pkg.name), pkg.bytes);
+      }
+      await writeFile(path.join(dataDir, VERSION_FILE), JSON.stringify(record));
+    },
     close: async () => {
       await app.close();
       await storage.close();
