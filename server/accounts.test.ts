@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import { DATABASE_FILE } from './storage/sqlite_storage.js';
 import { registerUser } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/start_test_server.js';
@@ -93,8 +95,16 @@ describe('accounts', () => {
     }
   });
 
+  it("production's scrypt cost (N = 2^17, 128 MiB) runs within Node's memory cap and verifies", async () => {
+    const logN = loadConfig({}).scryptLogN;
+    const hash = await hashPassword('pässword', logN);
+    expect(hash.startsWith(`scrypt$${logN}$8$1$`)).toBe(true);
+    expect(await verifyPassword('pässword', hash)).toBe(true);
+    expect(await verifyPassword('password', hash)).toBe(false);
+  });
+
   it('the 21st failed login within a minute answers 429, from one address or for one e-mail', async () => {
-    const limit = 20;
+    const limit = loadConfig({}).authAttemptsPerMinute;
     server = await startTestServer({ authAttemptsPerMinute: limit, authFailuresPerEmailPerMinute: 1000 });
     await registerUser(server.url, 'a@example.com', 'right-pass');
     for (let i = 0; i < limit; i++) {
