@@ -40,6 +40,8 @@ export async function writeDurableTemp(dir: string, data: Buffer | string | read
 
 /** Makes a rename in `dir` survive a power cut. */
 export async function syncDir(dir: string): Promise<void> {
+  // Windows can't open a directory for flushing; its renames are journalled by NTFS.
+  if (process.platform === 'win32') return;
   const fh = await open(dir, 'r');
   try {
     await fh.sync();

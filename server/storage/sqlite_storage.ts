@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { TEMP_PREFIX, syncDir, tempPath, writeDurableTemp, writeFileAtomic } from './atomic_file.js';
 import {
@@ -241,7 +241,11 @@ export class SqliteStorage implements Storage {
         // new one over "current", so at every moment "current" is a whole document.
         const previousTemp = tempPath(dir);
         try {
-          await link(current, previousTemp);
+          await link(current, previousTemp).catch((e: unknown) => {
+            // Some network and FUSE file systems have no hard links: copy instead.
+            if (isMissing(e)) throw e;
+            return copyFile(current, previousTemp);
+          });
           await rename(previousTemp, path.join(dir, 'previous.json'));
         } catch (e) {
           if (!isMissing(e)) throw e;
