@@ -61,6 +61,18 @@ function toUser(row: UserRow): UserRecord {
   return { id: row.id, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
 }
 
+/**
+ * Creates a user's directory under a root that exists. Not `recursive`: on a read-only file system
+ * that reports ENOENT instead of EROFS, and the server must tell a full or read-only disk apart.
+ */
+async function ensureDir(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, 0o700);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code !== 'EEXIST') throw e;
+  }
+}
+
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
@@ -233,7 +245,7 @@ export class SqliteStorage implements Storage {
     };
     const write = async (userId: number, body: readonly (Buffer | string)[]): Promise<void> => {
       const dir = this.backupDir(userId);
-      await mkdir(dir, { recursive: true });
+      await ensureDir(dir);
       const current = path.join(dir, 'current.json');
       const temp = await writeDurableTemp(dir, body);
       try {
@@ -293,7 +305,7 @@ export class SqliteStorage implements Storage {
       },
       put: async (userId, name, bytes) => {
         const dir = this.imageDir(userId);
-        await mkdir(dir, { recursive: true });
+        await ensureDir(dir);
         await writeFileAtomic(path.join(dir, name), bytes);
       },
       deleteAll: async (userId) => {
