@@ -57,11 +57,21 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
     expect([put.status, put.json()]).toEqual([503, { detail: '服务器存储暂时不可写,请稍后重试' }]);
     const image = await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: Buffer.alloc(200_000) });
     expect(image.status).toBe(503);
+    const register = await rawRequest(server.url, 'POST', '/auth/register', {
+      headers: json,
+      body: JSON.stringify({ email: 'b@example.com', password: 'x'.repeat(1000) }),
+    });
+    expect(register.status).toBe(503);
     // What was stored stays readable, and nothing half-written is left behind.
     expect((await rawRequest(server.url, 'GET', '/backup', { headers: auth })).json()).toMatchObject({ payload: { tables: { rolls: [] } } });
     expect((await rawRequest(server.url, 'GET', '/images', { headers: auth })).json()).toEqual({ images: [] });
 
     await rm(filler);
+    const login = await rawRequest(server.url, 'POST', '/auth/login', {
+      headers: json,
+      body: JSON.stringify({ email: 'a@example.com', password: 'secret-pass' }),
+    });
+    expect(login.status).toBe(200);
     expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: Buffer.alloc(200_000) })).status).toBe(200);
   });
 
