@@ -133,6 +133,15 @@ describe('faults and origins', () => {
     expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: 'x' })).status).toBe(503);
   });
 
+  it('an unexpected fault answers 500 in Chinese without its stack', async () => {
+    server = await startTestServer({
+      wrapStorage: (s) => ({ ...s, deleteUser: s.deleteUser.bind(s), close: s.close.bind(s), images: { ...s.images, list: () => Promise.reject(new TypeError('secret internals at /srv/x.js:1')) } }),
+    });
+    const auth = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}` };
+    const res = await rawRequest(server.url, 'GET', '/images', { headers: auth });
+    expect([res.status, res.json()]).toEqual([500, { detail: '服务器内部错误' }]);
+  });
+
   it('errors of the framework are Chinese JSON too', async () => {
     server = await startTestServer();
     const cases: [string, string, Record<string, string>, string | undefined, number][] = [
