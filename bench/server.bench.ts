@@ -82,7 +82,9 @@ async function httpFloor(bytes: Uint8Array<ArrayBuffer>): Promise<{ put: number;
   const puts: number[] = [];
   const gets: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    puts.push(await timed(async () => void (await (await fetch(url, { method: 'PUT', body: bytes })).arrayBuffer())));
+    puts.push(
+      await timed(async () => void (await (await fetch(url, { method: 'PUT', body: bytes })).arrayBuffer())),
+    );
     gets.push(await timed(async () => void (await (await fetch(url)).arrayBuffer())));
   }
   await new Promise((r) => bare.close(r));
@@ -119,15 +121,27 @@ export async function run(): Promise<void> {
     }
     const ref = await fileReference(scratch, bytes);
     const floor = await httpFloor(bytes);
-    const parse = median(Array.from({ length: RUNS }, () => timedSync(() => JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8')))));
+    const parse = median(
+      Array.from({ length: RUNS }, () =>
+        timedSync(() =>
+          JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8')),
+        ),
+      ),
+    );
     const mb = (bytes.length / 1024 / 1024).toFixed(1);
     console.log(`backup of 36,000 frames, ${mb} MB, median of ${RUNS}:`);
     const put = median(puts);
     const get = median(gets);
-    console.log(`  PUT /backup  ${fmt(put)}   file write + fsync ${fmt(ref.write)} (${(put / ref.write).toFixed(2)}x)`);
-    console.log(`               bare HTTP upload ${fmt(floor.put)} + JSON check ${fmt(parse)} + file write = ${fmt(floor.put + parse + ref.write)} (${(put / (floor.put + parse + ref.write)).toFixed(2)}x)`);
+    console.log(
+      `  PUT /backup  ${fmt(put)}   file write + fsync ${fmt(ref.write)} (${(put / ref.write).toFixed(2)}x)`,
+    );
+    console.log(
+      `               bare HTTP upload ${fmt(floor.put)} + JSON check ${fmt(parse)} + file write = ${fmt(floor.put + parse + ref.write)} (${(put / (floor.put + parse + ref.write)).toFixed(2)}x)`,
+    );
     console.log(`  GET /backup  ${fmt(get)}   file read ${fmt(ref.read)} (${(get / ref.read).toFixed(2)}x)`);
-    console.log(`               bare HTTP download ${fmt(floor.get)} + file read = ${fmt(floor.get + ref.read)} (${(get / (floor.get + ref.read)).toFixed(2)}x)`);
+    console.log(
+      `               bare HTTP download ${fmt(floor.get)} + file read = ${fmt(floor.get + ref.read)} (${(get / (floor.get + ref.read)).toFixed(2)}x)`,
+    );
 
     const photos = Array.from({ length: PHOTOS }, () => new Uint8Array(randomBytes(PHOTO_BYTES)));
     const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -147,11 +161,14 @@ export async function run(): Promise<void> {
       );
       failed = answers.filter((s) => s !== 200).length;
     });
-    const list = (await (await fetch(`${server.url}/images`, { headers: auth })).json()) as { images: string[] };
+    const list = (await (await fetch(`${server.url}/images`, { headers: auth })).json()) as {
+      images: string[];
+    };
     let intact = 0;
     for (let i = 0; i < PHOTOS; i++) {
       const res = await fetch(`${server.url}/image/bench_${i}.jpg`, { headers: auth });
-      if (res.status === 200 && digest(new Uint8Array(await res.arrayBuffer())) === digest(photos[i])) intact++;
+      if (res.status === 200 && digest(new Uint8Array(await res.arrayBuffer())) === digest(photos[i]))
+        intact++;
     }
     console.log(
       `${PHOTOS} concurrent photo uploads of 300 KB: ${fmt(upload)}, ${failed} failed, ` +

@@ -10,7 +10,10 @@ let headers: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => now });
-  headers = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}`, 'content-type': 'application/json' };
+  headers = {
+    authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}`,
+    'content-type': 'application/json',
+  };
 });
 afterAll(() => server.close());
 
@@ -21,12 +24,17 @@ const document = (n: number) => ({
 });
 
 function put(body: unknown) {
-  return rawRequest(server.url, 'PUT', '/backup', { headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return rawRequest(server.url, 'PUT', '/backup', {
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 describe('backup', () => {
   it('keeps the document unchanged with the server time of storing, and the one before as previous', async () => {
-    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({ detail: '云端暂无备份' });
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({
+      detail: '云端暂无备份',
+    });
     now += 1000.7;
     expect((await put({ payload: document(1) })).json()).toEqual({ updatedAt: Math.floor(now) });
     const firstAt = Math.floor(now);

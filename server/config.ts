@@ -81,7 +81,8 @@ function origins(env: Env, name: string): string[] {
       } catch {
         throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
       }
-      if (parsed.origin !== o) throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
+      if (parsed.origin !== o)
+        throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
       return o;
     });
 }

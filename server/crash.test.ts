@@ -12,9 +12,19 @@ const outDir = path.join(root, 'node_modules', '.cache', `orvane-server-crash-${
 let dataDir: string;
 
 beforeAll(() => {
-  execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.build.json', '--outDir', outDir], {
-    cwd: root,
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/typescript/bin/tsc'),
+      '-p',
+      'server/tsconfig.build.json',
+      '--outDir',
+      outDir,
+    ],
+    {
+      cwd: root,
+    },
+  );
 }, 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
@@ -39,7 +49,11 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
 
 /** About 1.5 MB, so a write takes long enough to be cut in the middle. */
 function documentFor(generation: number) {
-  const frames = Array.from({ length: 6000 }, (_, i) => ({ id: i, roll_id: generation, note: `第 ${i} 张 ${generation}` }));
+  const frames = Array.from({ length: 6000 }, (_, i) => ({
+    id: i,
+    roll_id: generation,
+    note: `第 ${i} 张 ${generation}`,
+  }));
   return { schemaVersion: 9, createdAt: generation, tables: { rolls: [{ id: generation }], frames } };
 }
 
@@ -48,7 +62,14 @@ it('a backup cut short by a killed process leaves the old or the new document, n
   const setup = await startTestServer({ dataDir });
   const token = await registerUser(setup.url, 'a@example.com');
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  expect((await rawRequest(setup.url, 'PUT', '/backup', { headers, body: JSON.stringify({ payload: documentFor(0) }) })).status).toBe(200);
+  expect(
+    (
+      await rawRequest(setup.url, 'PUT', '/backup', {
+        headers,
+        body: JSON.stringify({ payload: documentFor(0) }),
+      })
+    ).status,
+  ).toBe(200);
   await setup.close();
 
   let acknowledged = 0;

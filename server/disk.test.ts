@@ -46,7 +46,10 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
     mounts.push(dataDir);
     server = await startTestServer({ dataDir });
     const auth = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}` };
-    expect((await rawRequest(server.url, 'PUT', '/backup', { headers: { ...auth, ...json }, body: backup })).status).toBe(200);
+    expect(
+      (await rawRequest(server.url, 'PUT', '/backup', { headers: { ...auth, ...json }, body: backup }))
+        .status,
+    ).toBe(200);
     const filler = path.join(dataDir, 'filler');
     await writeFile(filler, Buffer.alloc(8 * 1024 * 1024)).catch(() => {});
 
@@ -55,7 +58,10 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
       body: `{"payload":{"tables":{"rolls":[],"pad":"${'x'.repeat(200_000)}"}}}`,
     });
     expect([put.status, put.json()]).toEqual([503, { detail: '服务器存储暂时不可写,请稍后重试' }]);
-    const image = await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: Buffer.alloc(200_000) });
+    const image = await rawRequest(server.url, 'PUT', '/image/a.jpg', {
+      headers: auth,
+      body: Buffer.alloc(200_000),
+    });
     expect(image.status).toBe(503);
     const register = await rawRequest(server.url, 'POST', '/auth/register', {
       headers: json,
@@ -63,8 +69,12 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
     });
     expect(register.status).toBe(503);
     // What was stored stays readable, and nothing half-written is left behind.
-    expect((await rawRequest(server.url, 'GET', '/backup', { headers: auth })).json()).toMatchObject({ payload: { tables: { rolls: [] } } });
-    expect((await rawRequest(server.url, 'GET', '/images', { headers: auth })).json()).toEqual({ images: [] });
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers: auth })).json()).toMatchObject({
+      payload: { tables: { rolls: [] } },
+    });
+    expect((await rawRequest(server.url, 'GET', '/images', { headers: auth })).json()).toEqual({
+      images: [],
+    });
 
     await rm(filler);
     const login = await rawRequest(server.url, 'POST', '/auth/login', {
@@ -72,7 +82,10 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
       body: JSON.stringify({ email: 'a@example.com', password: 'secret-pass' }),
     });
     expect(login.status).toBe(200);
-    expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: Buffer.alloc(200_000) })).status).toBe(200);
+    expect(
+      (await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: Buffer.alloc(200_000) }))
+        .status,
+    ).toBe(200);
   });
 
   it('answers 503 when the photo and backup directories are read-only', async () => {
@@ -83,8 +96,13 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro', 'tmpfs', full]);
       mounts.push(full);
     }
-    expect((await rawRequest(server.url, 'PUT', '/backup', { headers: { ...auth, ...json }, body: backup })).status).toBe(503);
-    expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: 'x' })).status).toBe(503);
+    expect(
+      (await rawRequest(server.url, 'PUT', '/backup', { headers: { ...auth, ...json }, body: backup }))
+        .status,
+    ).toBe(503);
+    expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: 'x' })).status).toBe(
+      503,
+    );
     expect((await rawRequest(server.url, 'GET', '/backup', { headers: auth })).status).toBe(404);
   });
 });

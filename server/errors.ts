@@ -74,7 +74,10 @@ function answer(e: FastifyError, url: string): { status: number; detail: string 
       return { status: 413, detail: tooLarge(url) };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: e.statusCode ?? 415, detail: e.statusCode === 400 ? messages.badRequest : messages.unsupportedType };
+      return {
+        status: e.statusCode ?? 415,
+        detail: e.statusCode === 400 ? messages.badRequest : messages.unsupportedType,
+      };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, detail: messages.badJson };

@@ -30,19 +30,43 @@ describe('transport', () => {
     try {
       const certFile = path.join(dir, 'cert.pem');
       const keyFile = path.join(dir, 'key.pem');
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:P-256',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-keyout',
+          keyFile,
+          '-out',
+          certFile,
+        ],
+        { stdio: 'ignore' },
+      );
       server = await startTestServer({ tls: { certFile, keyFile } });
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const pem = await readFile(certFile, 'utf8');
-      const { status, fingerprint } = await new Promise<{ status: number; fingerprint: string }>((resolve, reject) => {
-        const req = https.get(`${server!.url}/version`, { rejectUnauthorized: false }, (res) => {
-          const raw = (res.socket as import('node:tls').TLSSocket).getPeerCertificate().raw;
-          res.resume();
-          resolve({ status: res.statusCode ?? 0, fingerprint: createHash('sha256').update(raw).digest('hex') });
-        });
-        req.on('error', reject);
-      });
+      const { status, fingerprint } = await new Promise<{ status: number; fingerprint: string }>(
+        (resolve, reject) => {
+          const req = https.get(`${server!.url}/version`, { rejectUnauthorized: false }, (res) => {
+            const raw = (res.socket as import('node:tls').TLSSocket).getPeerCertificate().raw;
+            res.resume();
+            resolve({
+              status: res.statusCode ?? 0,
+              fingerprint: createHash('sha256').update(raw).digest('hex'),
+            });
+          });
+          req.on('error', reject);
+        },
+      );
       expect(status).toBe(404);
       // The pin the app would be given for this certificate.
       expect(fingerprint).toBe(new X509Certificate(pem).fingerprint256.replace(/:/g, '').toLowerCase());

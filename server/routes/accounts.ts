@@ -24,7 +24,8 @@ function credentials(body: unknown): Credentials {
   const normalized = email.trim().toLowerCase();
   if (normalized.length > 254 || !EMAIL.test(normalized)) throw new HttpError(422, messages.badForm);
   if (password.length < 6 || password.length > 1024) throw new HttpError(422, messages.badForm);
-  if (invite !== undefined && invite !== null && typeof invite !== 'string') throw new HttpError(422, messages.badForm);
+  if (invite !== undefined && invite !== null && typeof invite !== 'string')
+    throw new HttpError(422, messages.badForm);
   const code = typeof invite === 'string' ? normalizeInvite(invite) : '';
   return { email: normalized, password, invite: code === '' ? null : code };
 }

@@ -17,7 +17,11 @@ const CLOSE_BRACE = 0x7d;
  * The answer to store for a checked upload. An upload that holds only "payload" is stored as its own
  * bytes with "updatedAt" put before the closing brace: a large document is not encoded a second time.
  */
-function answerBody(body: BackupBody, payload: Record<string, unknown>, updatedAt: number): (Buffer | string)[] {
+function answerBody(
+  body: BackupBody,
+  payload: Record<string, unknown>,
+  updatedAt: number,
+): (Buffer | string)[] {
   const stamp = `,"updatedAt":${updatedAt}}`;
   const keys = Object.keys(body.value as object);
   if (keys.length === 1 && keys[0] === 'payload') {

@@ -22,7 +22,10 @@ export async function writeFileAtomic(target: string, data: Buffer | string): Pr
   await syncDir(dir);
 }
 
-export async function writeDurableTemp(dir: string, data: Buffer | string | readonly (Buffer | string)[]): Promise<string> {
+export async function writeDurableTemp(
+  dir: string,
+  data: Buffer | string | readonly (Buffer | string)[],
+): Promise<string> {
   const temp = tempPath(dir);
   const fh = await open(temp, 'wx', 0o600);
   try {

@@ -209,7 +209,9 @@ export class SqliteStorage implements Storage {
   }
 
   private inviteStore(): InviteStore {
-    const insert = this.db.prepare<[string, number]>('INSERT INTO invites (digest, created_at) VALUES (?, ?)');
+    const insert = this.db.prepare<[string, number]>(
+      'INSERT INTO invites (digest, created_at) VALUES (?, ?)',
+    );
     const usable = this.db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM invites WHERE digest = ? AND used_by IS NULL',
     );
@@ -276,9 +278,11 @@ export class SqliteStorage implements Storage {
         const before = this.backupQueues.get(userId) ?? Promise.resolve();
         const next = before.catch(() => {}).then(() => write(userId, body));
         this.backupQueues.set(userId, next);
-        void next.finally(() => {
-          if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
-        }).catch(() => {});
+        void next
+          .finally(() => {
+            if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
+          })
+          .catch(() => {});
         return next;
       },
     };
