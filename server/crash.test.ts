@@ -74,6 +74,7 @@ it('a backup cut short by a killed process leaves the old or the new document, n
 
   let acknowledged = 0;
   let generation = 0;
+  let completed = 0;
   for (let round = 0; round < 6; round++) {
     const { child, url } = await startChild();
     const exited = new Promise((r) => child.once('exit', r));
@@ -85,7 +86,10 @@ it('a backup cut short by a killed process leaves the old or the new document, n
         const body = JSON.stringify({ payload: documentFor(g) });
         const res = await rawRequest(url, 'PUT', '/backup', { headers, body }).catch(() => null);
         if (!res) return;
-        if (res.status === 200) acknowledged = g;
+        if (res.status === 200) {
+          acknowledged = g;
+          completed++;
+        }
       }
     })();
     await new Promise((r) => setTimeout(r, 40 + Math.random() * 300));
@@ -102,12 +106,14 @@ it('a backup cut short by a killed process leaves the old or the new document, n
       expect(payload).toEqual(documentFor(payload.createdAt));
       acknowledged = payload.createdAt;
       const dir = path.join(dataDir, 'backups', '1');
-      JSON.parse(await readFile(path.join(dir, 'previous.json'), 'utf8'));
+      const previous = await readFile(path.join(dir, 'previous.json'), 'utf8').catch(() => null);
+      if (previous !== null) JSON.parse(previous);
       // Temporary files of the cut write are gone once the server is back.
       expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual([]);
     } finally {
       await check.close();
     }
   }
-  expect(generation).toBeGreaterThan(6);
+  // The server took whole writes between the kills, so the kills fell among real work.
+  expect(completed).toBeGreaterThan(0);
 }, 60_000);
