@@ -121,6 +121,7 @@ export class SqliteStorage implements Storage {
   async deleteUser(userId: number): Promise<void> {
     // Tokens first, so no new request of this user gets in while the files go.
     this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    await this.backupQueues.get(userId)?.catch(() => {});
     await this.removeFilesOf(userId);
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     // A photo upload that was already past authentication may have recreated its directory.
