@@ -106,4 +106,17 @@ describe('transport', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 401 /);
     expect(answer.toLowerCase()).toContain('connection: close');
   });
+
+  it('answers a request that is not HTTP with a Chinese JSON 400', async () => {
+    server = await startTestServer();
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString()));
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('HELLO THERE\r\n\r\n');
+    await new Promise((r) => socket.once('close', r));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail: '请求格式不正确' });
+  });
 });
