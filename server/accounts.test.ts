@@ -89,35 +89,13 @@ describe('accounts', () => {
 
   it('a taken e-mail does not use up the invitation', async () => {
     server = await startTestServer({ openRegistration: false });
-    const code = await server.createInvite();
-    expect(
-      (
-        await post(`${server.url}/auth/register`, {
-          email: 'a@example.com',
-          password: 'secret1',
-          invite: code,
-        })
-      ).status,
-    ).toBe(200);
+    const url = `${server.url}/auth/register`;
+    const register = async (email: string, invite: string) =>
+      (await post(url, { email, password: 'secret1', invite })).status;
+    expect(await register('a@example.com', await server.createInvite())).toBe(200);
     const other = await server.createInvite();
-    expect(
-      (
-        await post(`${server.url}/auth/register`, {
-          email: 'a@example.com',
-          password: 'secret1',
-          invite: other,
-        })
-      ).status,
-    ).toBe(409);
-    expect(
-      (
-        await post(`${server.url}/auth/register`, {
-          email: 'b@example.com',
-          password: 'secret1',
-          invite: other,
-        })
-      ).status,
-    ).toBe(200);
+    expect(await register('a@example.com', other)).toBe(409);
+    expect(await register('b@example.com', other)).toBe(200);
   });
 
   it('stores scrypt parameters, a 16-byte salt and no password; tokens only as SHA-256', async () => {

@@ -24,6 +24,21 @@ function hasOpenssl(): boolean {
   }
 }
 
+/** Writes raw bytes to the server and collects what comes back until it closes the connection. */
+async function untilClosed(
+  url: string,
+  ...writes: (string | Buffer)[]
+): Promise<{ answer: string; ms: number }> {
+  const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  let answer = '';
+  socket.on('data', (c: Buffer) => (answer += c.toString()));
+  await new Promise((r) => socket.once('connect', r));
+  for (const w of writes) socket.write(w);
+  const t0 = Date.now();
+  await new Promise((r) => socket.once('close', r));
+  return { answer, ms: Date.now() - t0 };
+}
+
 describe('transport', () => {
   it.skipIf(!hasOpenssl())('speaks HTTPS with the configured certificate', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'orvane-tls-'));
@@ -78,44 +93,27 @@ describe('transport', () => {
   it('closes a connection that stalls in the headers or the body past the idle time-out', async () => {
     server = await startTestServer({ idleTimeoutMs: 300 });
     const token = await registerUser(server.url, 'a@example.com');
-    const { port } = new URL(server.url);
     const starts = [
       'PUT /backup HTTP/1.1\r\nHost: x\r\n',
       `PUT /backup HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"payload"`,
     ];
-    for (const start of starts) {
-      const socket = net.connect(Number(port), '127.0.0.1');
-      await new Promise((r) => socket.once('connect', r));
-      socket.write(start);
-      const t0 = Date.now();
-      await new Promise((r) => socket.once('close', r));
-      expect(Date.now() - t0).toBeLessThan(3_000);
-    }
+    for (const start of starts) expect((await untilClosed(server.url, start)).ms).toBeLessThan(3_000);
   });
 
   it('refuses an anonymous upload without receiving it, and closes the connection', async () => {
     server = await startTestServer();
-    const { port } = new URL(server.url);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    let answer = '';
-    socket.on('data', (c: Buffer) => (answer += c.toString()));
-    await new Promise((r) => socket.once('connect', r));
-    socket.write('PUT /image/a.jpg HTTP/1.1\r\nHost: x\r\nContent-Length: 40000000\r\n\r\n');
-    socket.write(Buffer.alloc(64 * 1024));
-    await new Promise((r) => socket.once('close', r));
+    const { answer } = await untilClosed(
+      server.url,
+      'PUT /image/a.jpg HTTP/1.1\r\nHost: x\r\nContent-Length: 40000000\r\n\r\n',
+      Buffer.alloc(64 * 1024),
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 401 /);
     expect(answer.toLowerCase()).toContain('connection: close');
   });
 
   it('answers a request that is not HTTP with a Chinese JSON 400', async () => {
     server = await startTestServer();
-    const { port } = new URL(server.url);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    let answer = '';
-    socket.on('data', (c: Buffer) => (answer += c.toString()));
-    await new Promise((r) => socket.once('connect', r));
-    socket.write('HELLO THERE\r\n\r\n');
-    await new Promise((r) => socket.once('close', r));
+    const { answer } = await untilClosed(server.url, 'HELLO THERE\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ detail: '请求格式不正确' });
   });
