@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -95,6 +96,17 @@ describe('version and package', () => {
       'application/vnd.android.package-archive',
     ]);
     expect(pkg.body.equals(apk)).toBe(true);
+    // With the package in place, the record carries its digest and size; a published digest stays.
+    const withDigest = await rawRequest(server.url, 'GET', '/version');
+    const sha256 = createHash('sha256').update(apk).digest('hex');
+    expect(withDigest.json()).toEqual({ ...record, sha256, sizeBytes: apk.length });
+    await server.publishVersion({ ...record, sha256: 'ab'.repeat(32) });
+    expect((await rawRequest(server.url, 'GET', '/version')).json()).toEqual({
+      ...record,
+      sha256: 'ab'.repeat(32),
+    });
+    await server.publishVersion({ ...record, apkUrl: 'https://elsewhere.example/o.apk' });
+    expect((await rawRequest(server.url, 'GET', '/version')).json()).not.toHaveProperty('sha256');
     for (const p of ['/download/..%2fversion.json', '/download/../orvane.db', '/download/']) {
       expect((await rawRequest(server.url, 'GET', p)).status).toBe(404);
     }
