@@ -282,7 +282,7 @@ function SignedIn({
         </div>
       )}
       <div className="account-divider" />
-      <IonButton expand="block" fill="outline" color="danger" disabled={busy} onClick={() => onConfirm('clear')} data-testid="account-clear-photos">
+      <IonButton expand="block" fill="outline" color="danger" className="account-outline-danger" disabled={busy} onClick={() => onConfirm('clear')} data-testid="account-clear-photos">
         <IonIcon slot="start" icon={trashOutline} />
         清除云端照片
       </IonButton>
