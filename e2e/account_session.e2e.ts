@@ -28,6 +28,7 @@ describe('account: sessions', () => {
     await a.shell.setThemeMode('dark');
     await snap(phone.page, 'account-signed-in-dark');
     await a.shell.setThemeMode('light');
+    await snap(phone.page, 'account-signed-in-light');
 
     // A restart keeps the login (the secure store survives) ...
     a = await AccountPage.open(phone.page);

@@ -17,6 +17,7 @@ import { BusyGuards } from './busy_guards';
 import { Scope, type Key } from './scope';
 import { AccountController } from '../cloud/account_controller';
 import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
+import { workerJsonFetch } from '../platform/browser/worker_json_decoder';
 
 /**
  * The scope at the root of the UI: the repositories as built at start-up, and the long-lived
@@ -67,6 +68,7 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
         prefs: platform.prefs,
         secureStore: new IndexedDbSecureStore(),
         documents: platform.documents,
+        offPageJson: workerJsonFetch,
         // A running backup or restore keeps an app update from reloading the page under it.
         hold: (reason) => guards.hold(reason),
       });

@@ -13,6 +13,7 @@ import type { SavedReadingRepository } from '../data/repositories/saved_reading_
 import { captureFileFor, writeCaptureFile } from '../metering/capture_files';
 import type { FileDirectory } from '../platform/files';
 import type { HttpTransport } from '../platform/http_transport';
+import type { OffPageJsonFetch } from '../platform/json_decoder';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStore } from './auth_store';
@@ -45,6 +46,8 @@ export interface AccountPlatform {
   hold?: (reason: string) => () => void;
   /** The build's server, when the caller wants another than the build setting. */
   defaultBaseUrl?: string;
+  /** Fetches and parses a downloaded backup off the page (a worker in the browser). */
+  offPageJson?: OffPageJsonFetch;
 }
 
 export class AccountController extends ChangeNotifier {
@@ -132,7 +135,7 @@ export class AccountController extends ChangeNotifier {
     const config = await CloudConfig.load(this._platform.prefs, this._platform.defaultBaseUrl);
     const transport = this._platform.transport;
     this._config = config;
-    this._api = new CloudApi(config, (c) => buildCloudClient(c, transport));
+    this._api = new CloudApi(config, (c) => buildCloudClient(c, transport), this._platform.offPageJson);
     this.notifyListeners();
     if (this._token !== undefined && this._tokenServer !== config.baseUrl) {
       await this.logout();

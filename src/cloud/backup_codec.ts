@@ -122,17 +122,35 @@ export async function _columnsOf(txn: SqlExecutor, table: BackupTable): Promise<
   return new Set((await txn.tableInfo(table)).map((c) => c.name));
 }
 
-/** One row's values for the present columns; anything but a JSON object or plain values refuses the document. */
-function rowValues(element: unknown, columns: readonly string[], table: string, index: number) {
+/** One row's values for the present columns; anything but a JSON object of plain values refuses the document. */
+function rowValues(element: unknown, columns: readonly string[], table: string, index: number): Map<string, Value> {
   if (!isObject(element)) throw new BackupFormatError(`${table} 的第 ${index + 1} 行不是对象`);
-  const values: Record<string, string | number | null> = Object.create(null);
+  const values = new Map<string, Value>();
   for (const column of columns) {
     if (!Object.hasOwn(element, column)) continue;
     const v = element[column];
-    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[column] = v;
+    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values.set(column, v);
     else throw new BackupFormatError(`${table} 第 ${index + 1} 行的 ${column} 不是数字、文本或空值`);
   }
   return values;
+}
+
+type Value = string | number | null;
+
+/**
+ * Rows that carry the same columns go in as one statement: their values as one JSON parameter,
+ * taken apart by SQLite's json_each (one bind and one step instead of one per row and value).
+ * SQLite's JSON reader gives each value the same type a bound parameter would have.
+ */
+function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, columns: readonly string[], rows: Map<string, Value>[]) {
+  if (columns.length === 0) {
+    for (let i = 0; i < rows.length; i++) batch.insert(table, {});
+    return;
+  }
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
+  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM json_each(?)`, [json]);
 }
 
 /**
@@ -158,7 +176,21 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
       for (let start = 0; start < rows.length; start += PAGE_ROWS) {
         const batch = txn.batch();
         const end = Math.min(rows.length, start + PAGE_ROWS);
-        for (let i = start; i < end; i++) batch.insert(table, rowValues(rows[i], columns, table, i));
+        let run: Map<string, Value>[] = [];
+        let runColumns: string[] = [];
+        let runKey = '';
+        for (let i = start; i < end; i++) {
+          const values = rowValues(rows[i], columns, table, i);
+          const key = [...values.keys()].join(',');
+          if (key !== runKey && run.length > 0) {
+            insertRun(batch, table, runColumns, run);
+            run = [];
+          }
+          runKey = key;
+          runColumns = [...values.keys()];
+          run.push(values);
+        }
+        if (run.length > 0) insertRun(batch, table, runColumns, run);
         await batch.commit();
       }
     }

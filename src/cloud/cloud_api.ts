@@ -6,6 +6,7 @@
 import { buildCloudClient, type CloudHttpClient, type CloudResponse, type HttpMethod } from './http_client';
 import type { CloudConfig } from './cloud_config';
 import { isTransferableImageName } from './image_names';
+import type { OffPageJsonFetch } from '../platform/json_decoder';
 
 /** A failure the server reported, with a message for the user. */
 export class CloudException extends Error {
@@ -79,6 +80,8 @@ export class CloudApi {
   constructor(
     readonly config: CloudConfig,
     readonly clientFactory: ClientFactory = (c) => buildCloudClient(c),
+    /** Fetches and parses the (large) backup off the page; by default it is read and parsed here. */
+    private readonly _offPage?: OffPageJsonFetch,
   ) {
     Object.freeze(this);
   }
@@ -94,9 +97,9 @@ export class CloudApi {
   }
 
   async getBackup(token: string): Promise<StoredBackup> {
-    const r = await this._send('GET', '/backup', TIMEOUTS.backup, { token });
+    const r = await this._send('GET', '/backup', TIMEOUTS.backup, { token, offPage: this._offPage });
     if (r.status !== 200) throw this._authedError(r, '获取备份失败', { 404: () => new NoBackup() });
-    const body = this._decode(r);
+    const body = r.decoded !== undefined ? asObject(r.decoded) : this._decode(r);
     if (!isObject(body.payload)) throw new CloudFormatError('payload');
     return { payload: body.payload, updatedAt: integer(body.updatedAt, 'updatedAt') };
   }
@@ -178,9 +181,7 @@ export class CloudApi {
 
   /** The body as a JSON object; anything else raises. */
   _decode(response: CloudResponse): JsonObject {
-    const value: unknown = JSON.parse(utf8.decode(response.body));
-    if (!isObject(value)) throw new CloudFormatError('不是 JSON 对象');
-    return value;
+    return asObject(JSON.parse(utf8.decode(response.body)));
   }
 
   /** The server's "detail" text, if it sent one. Never raises. */
@@ -231,18 +232,23 @@ export class CloudApi {
     method: HttpMethod,
     path: string,
     timeoutMs: number,
-    o: { token?: string; body?: string | Uint8Array | Blob; type?: Record<string, string> } = {},
+    o: { token?: string; body?: string | Uint8Array | Blob; type?: Record<string, string>; offPage?: OffPageJsonFetch } = {},
   ): Promise<CloudResponse> {
     const headers: Record<string, string> = { ...o.type };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
     const url = this._u(path).href;
     const client = this._client();
     try {
-      return await client.send({ method, url, headers, body: o.body, timeoutMs });
+      return await client.send({ method, url, headers, body: o.body, timeoutMs, offPage: o.offPage });
     } finally {
       client.close();
     }
   }
+}
+
+function asObject(value: unknown): JsonObject {
+  if (!isObject(value)) throw new CloudFormatError('不是 JSON 对象');
+  return value;
 }
 
 function checkedName(name: string): string {

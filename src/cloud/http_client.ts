@@ -3,6 +3,7 @@
  * closed afterwards; closing aborts whatever it still has in flight.
  */
 import { platformTransport, type FetchFunction, type HttpTransport } from '../platform/http_transport';
+import type { OffPageJsonFetch } from '../platform/json_decoder';
 import type { CloudConfig } from './cloud_config';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -14,12 +15,16 @@ export interface CloudRequest {
   body?: string | Uint8Array | Blob;
   /** Covers the whole exchange: connecting, sending, the status and the whole body. */
   timeoutMs: number;
+  /** A GET whose large JSON answer may be fetched and parsed off the page (not where pins apply). */
+  offPage?: OffPageJsonFetch;
 }
 
 export interface CloudResponse {
   status: number;
   headers: Headers;
   body: Uint8Array;
+  /** The parsed body of a 200 answer fetched off the page (`body` is then empty). */
+  decoded?: unknown;
 }
 
 export interface CloudStreamRequest {
@@ -79,17 +84,30 @@ function describe(e: unknown): string {
 
 const PINNED_CONNECT_TIMEOUT_MS = 15_000;
 
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}
+
 class FetchCloudClient implements CloudHttpClient {
   private readonly _closing = new AbortController();
 
   constructor(
     private readonly _fetch: FetchFunction,
     private readonly _onClose: () => void = () => {},
+    /** A pinning client keeps every request on its own connections. */
+    private readonly _offPageAllowed = true,
   ) {}
 
   async send(request: CloudRequest): Promise<CloudResponse> {
     const call = this._call(request.timeoutMs);
     try {
+      if (request.offPage && this._offPageAllowed && request.method === 'GET') {
+        const r = await Promise.race([request.offPage(request.url, request.headers ?? {}, call.signal), rejectOnAbort(call.signal)]);
+        return { status: r.status, headers: new Headers(), body: r.body, decoded: r.decoded };
+      }
       const response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
@@ -200,5 +218,5 @@ class FetchCloudClient implements CloudHttpClient {
 export function buildCloudClient(config: CloudConfig, transport: HttpTransport = platformTransport): CloudHttpClient {
   if (!config.usesPinning || !transport.pinned) return new FetchCloudClient(transport.fetch);
   const pinned = transport.pinned({ pins: config.certPins, connectTimeoutMs: PINNED_CONNECT_TIMEOUT_MS });
-  return new FetchCloudClient(pinned.fetch, () => pinned.close());
+  return new FetchCloudClient(pinned.fetch, () => pinned.close(), false);
 }
