@@ -289,7 +289,7 @@ function SignedIn({
       <p className="account-caption">
         从云端恢复、确认照片已回到本机后,可清除云端的取景照片:既保护隐私,也减轻服务器存储。不影响本机照片和其他备份数据,但不可撤销。
       </p>
-      <IonButton expand="block" fill="clear" disabled={busy} onClick={() => void account.logout()} data-testid="account-logout">
+      <IonButton expand="block" fill="clear" className="account-text-button" disabled={busy} onClick={() => void account.logout()} data-testid="account-logout">
         退出登录
       </IonButton>
       <IonButton expand="block" fill="clear" color="danger" disabled={busy} onClick={() => onConfirm('delete')} data-testid="account-delete">
@@ -380,7 +380,7 @@ function Advanced({
             <IonButton onClick={() => void _saveServer()} data-testid="account-save-server">
               保存
             </IonButton>
-            <IonButton fill="clear" onClick={() => void _resetServer()} data-testid="account-reset-server">
+            <IonButton fill="clear" className="account-text-button" onClick={() => void _resetServer()} data-testid="account-reset-server">
               恢复默认
             </IonButton>
           </div>
