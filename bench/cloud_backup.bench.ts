@@ -12,6 +12,7 @@ import { startTestServer } from '../server/testing/start_test_server';
 import { AppDatabase } from '../src/data/app_database';
 import { appSchema } from '../src/data/schema/app_schema';
 import { openMemoryConnection } from '../src/platform/sqlite/node_sqlite_driver';
+import { fillPhone } from './cloud_workload';
 import { openBenchPage } from './database_harness';
 import { fmt, median } from './stats';
 
@@ -42,29 +43,7 @@ async function cliReference(): Promise<{ dumpMs: number; loadMs: number } | unde
     return undefined;
   }
   const db = await AppDatabase.open(await openMemoryConnection(), appSchema);
-  await db.transaction(async (txn) => {
-    let b = txn.batch();
-    b.insert('film_stocks', { id: 1, name: 'Portra 400', brand: 'Kodak', box_iso: 400 });
-    b.insert('cameras', { id: 1, model: 'Nikon FM2', format: '135' });
-    b.insert('lenses', { id: 1, model: 'Nikkor 50/1.4', focal_length_mm: 50 });
-    let frame = 0;
-    for (let r = 1; r <= ROLLS; r++) {
-      b.insert('rolls', { id: r, film_stock_id: 1, camera_id: 1, ei_shot: 400, next_frame: 37, loaded_at: 1.7e12 + r, status: 'archived', lab_name: '暗房', film_no: `R${r}` });
-      for (let f = 1; f <= FRAMES_PER_ROLL; f++) {
-        frame++;
-        b.insert('frames', {
-          roll_id: r, frame_number: f, shot_at: 1.7e12 + frame * 1000, aperture_n: 8, shutter_seconds: 1 / 125, ev100: 12.3,
-          lens_id: 1, camera_id: 1, focal_length_mm: 50, iso_shot: 400, flash_on: 0, lat: 31.23, lon: 121.47, place: '上海市黄浦区',
-          note: `第 ${f} 张`, compensation_stops: 0, reference_image_path: frame <= PHOTOS ? `/documents/ref_${frame}.jpg` : null,
-        });
-        if (b.length >= 2000) {
-          await b.commit();
-          b = txn.batch();
-        }
-      }
-    }
-    await b.commit();
-  });
+  await fillPhone(db, ROLLS, FRAMES_PER_ROLL, PHOTOS);
   const dir = await mkdtemp(join(tmpdir(), 'orvane-cli-'));
   try {
     const file = join(dir, 'phone.db');
