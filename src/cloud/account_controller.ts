@@ -61,6 +61,7 @@ export class AccountController extends ChangeNotifier {
   private _lastBackupAt: number | undefined;
   private _progress: string | undefined;
   private _photoFailures = 0;
+  private _ready = false;
 
   constructor(
     readonly db: AppDatabase,
@@ -96,6 +97,10 @@ export class AccountController extends ChangeNotifier {
   get photoFailures(): number {
     return this._photoFailures;
   }
+  /** True once `init` has read the configuration and the stored login. */
+  get ready(): boolean {
+    return this._ready;
+  }
   get serverConfigured(): boolean {
     return this._config?.isConfigured ?? false;
   }
@@ -124,6 +129,7 @@ export class AccountController extends ChangeNotifier {
     } catch {
       // Keeps "no backup yet".
     }
+    this._ready = true;
     this.notifyListeners();
   }
 

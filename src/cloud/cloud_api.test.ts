@@ -180,3 +180,46 @@ describe('time-outs and closing', () => {
     expect(e.message).toContain('无法连接服务器');
   });
 });
+
+describe('streamed downloads and off-page fetches', () => {
+  it('a stream ends with a time-out when the server pauses longer than the chunk time-out', async () => {
+    const slow = await startStub((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(Buffer.alloc(10, 1));
+    });
+    const client = buildCloudClient(new CloudConfig(slow.url));
+    const response = await client.stream({ method: 'GET', url: `${slow.url}/apk`, responseTimeoutMs: 1000, chunkTimeoutMs: 150 });
+    expect(response.status).toBe(200);
+    const got: number[] = [];
+    const e = await (async () => {
+      for await (const chunk of response.chunks()) got.push(chunk.length);
+    })().catch((x: unknown) => x);
+    expect(got).toEqual([10]);
+    expect(e).toBeInstanceOf(HttpTimeoutError);
+    client.close();
+    await slow.close();
+  });
+
+  it('a backup fetched off the page is under the same time-out, and its fetch is aborted', async () => {
+    let signal: AbortSignal | undefined;
+    const hanging = (_url: string, _h: Record<string, string>, s: AbortSignal) => {
+      signal = s;
+      return new Promise<never>(() => {});
+    };
+    const short = (c: CloudConfig): CloudHttpClient => {
+      const client = buildCloudClient(c);
+      return { send: (r) => client.send({ ...r, timeoutMs: 100 }), stream: (r) => client.stream(r), close: () => client.close() };
+    };
+    const a = new CloudApi(new CloudConfig(stub.url), short, hanging);
+    expect(await failure(a.getBackup('t'))).toBeInstanceOf(HttpTimeoutError);
+    expect(signal?.aborted).toBe(true);
+    const answering = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({ status: 404, body: new Uint8Array() }));
+    expect(await failure(answering.getBackup('t'))).toBeInstanceOf(NoBackup);
+    const parsed = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({
+      status: 200,
+      body: new Uint8Array(),
+      decoded: { payload: { schemaVersion: 9 }, updatedAt: 3 },
+    }));
+    expect(await parsed.getBackup('t')).toEqual({ payload: { schemaVersion: 9 }, updatedAt: 3 });
+  });
+});

@@ -128,7 +128,7 @@ export function AccountScreen() {
       </IonHeader>
       <IonContent>
         <div className="account-body">
-          {account.token === undefined ? (
+          {!account.ready ? null : account.token === undefined ? (
             <SignInForm account={account} show={show} />
           ) : (
             <SignedIn account={account} onBackup={startBackup} onConfirm={setConfirm} />
