@@ -65,13 +65,17 @@ describe('dump', () => {
     expect(doc.tables.film_inventory_items[0]).toMatchObject({ purchase_price: 89.5, quantity_remaining: 4, storage_state: 'room' });
   });
 
-  it('the encoded form is the JSON of the same document, also across pages', async () => {
+  it('the encoded form holds the same document with the same values, also across pages', async () => {
     const b = db.batch();
-    for (let i = 0; i < 4500; i++) b.insert('frames', { roll_id: 2, frame_number: i, note: `n"${i}` });
+    for (let i = 0; i < 4500; i++) b.insert('frames', { roll_id: 2, frame_number: i, note: `n"${i}\\`, ev100: i / 7 });
+    b.insert('cameras', { model: '"q"', meter_deviation_stops: 0.1 + 0.2, flash_gn_iso100: 1e-7 });
     await b.commit();
     const encoded = await dumpDatabaseEncoded(db, now);
     const text = Buffer.concat(encoded.parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
-    expect(text).toBe(JSON.stringify(await dumpDatabase(db, now)));
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual(['schemaVersion', 'createdAt', 'tables']);
+    expect(Object.keys(parsed.tables.frames[0])).toEqual(Object.keys((await db.query('SELECT * FROM frames LIMIT 1'))[0]));
+    expect(parsed).toEqual(JSON.parse(JSON.stringify(await dumpDatabase(db, now))));
     await db.execute('DELETE FROM saved_readings');
     await db.execute('DELETE FROM frames');
     const empty = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
@@ -97,7 +101,9 @@ describe('restore', () => {
     expect(isRestorable(v === undefined ? {} : { schemaVersion: v })).toBe(ok);
   });
 
-  it('a round trip gives back the same rows', async () => {
+  it('a round trip gives back the same rows and values', async () => {
+    await db.insert('dev_labs', { name: 'q"\\ \n 🎞 \u2028 \'x', phone: '007', address: '1e3', note: String(2 ** 60) });
+    await db.insert('cameras', { model: '-0', meter_deviation_stops: 0.1 + 0.2, flash_gn_iso100: 1e-7, last_service_date: 2 ** 53 - 1 });
     const doc = await docWithRolls();
     await db.execute('DELETE FROM saved_readings');
     await db.insert('dev_labs', { name: '另一家' });

@@ -86,27 +86,32 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
   return { schemaVersion: SCHEMA_VERSION, createdAt: Math.floor(now()), tables };
 }
 
-/** The same document, already encoded as JSON text page by page (what the backup upload sends). */
+/**
+ * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
+ * page of rows as JSON text itself, so the rows never cross to the page as values; its numbers read
+ * back as exactly the stored values. Also within one transaction.
+ */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
-  let tablesOpened = 0;
-  let rowsInTable = 0;
-  await dumpTables(db, (table, rows, first) => {
-    let text = '';
-    if (first) {
-      text += `${tablesOpened++ > 0 ? '],' : ''}${JSON.stringify(table)}:[`;
-      rowsInTable = 0;
+  await db.transaction(async (txn) => {
+    for (const [t, table] of backupTables.entries()) {
+      const columns = [...(await _columnsOf(txn, table))];
+      const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
+      const sql = `SELECT json_group_array(json_object(${members})) AS j, COUNT(*) AS n FROM (SELECT * FROM "${table}" LIMIT ? OFFSET ?)`;
+      parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
+      for (let offset = 0; ; offset += PAGE_ROWS) {
+        const [{ j, n }] = await txn.query(sql, [PAGE_ROWS, offset]);
+        const rows = String(j).slice(1, -1);
+        if (rows !== '') parts.push(encoder.encode((offset > 0 ? ',' : '') + rows));
+        if (Number(n) < PAGE_ROWS) break;
+      }
+      parts.push(encoder.encode(']'));
     }
-    if (rows.length > 0) {
-      text += (rowsInTable > 0 ? ',' : '') + JSON.stringify(rows).slice(1, -1);
-      rowsInTable += rows.length;
-    }
-    parts.push(encoder.encode(text));
   });
-  parts.push(encoder.encode(']}}'));
+  parts.push(encoder.encode('}}'));
   return new EncodedPayload(parts);
 }
 
@@ -139,7 +144,7 @@ type Value = string | number | null;
 
 /**
  * Rows that carry the same columns go in as one statement: their values as one JSON parameter,
- * taken apart by SQLite's json_each (one bind and one step instead of one per row and value).
+ * taken apart by SQLite's jsonb_each (one bind and one step instead of one per row and value).
  * SQLite's JSON reader gives each value the same type a bound parameter would have.
  */
 function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, columns: readonly string[], rows: Map<string, Value>[]) {
@@ -150,7 +155,8 @@ function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, colum
   const names = columns.map((c) => `"${c}"`).join(', ');
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
-  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM json_each(?)`, [json]);
+  // Read as JSONB once: picking values out of binary JSON skips re-reading each row's text per column.
+  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
 }
 
 /**
