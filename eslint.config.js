@@ -62,10 +62,22 @@ export default tseslint.config(
             { group: ['react', 'react-dom', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core stays free of UI.' },
             { group: ['**/ui/**', '**/app/**'], message: 'Core may not depend on screens or the shell.' },
             { group: ['**/platform/browser/**', '**/platform/**/browser_*'], message: 'Core reaches devices through platform interfaces handed in at construction.' },
+            { group: ['**/server/**'], message: 'The app talks to the server over HTTP only.' },
           ],
         },
       ],
       'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Core may not use browser globals; take a platform interface.' }))],
+    },
+  },
+  {
+    // The backup server is a Node program of its own: no app code, no browser globals.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', 'react', 'react-*', '@ionic/*'], message: 'The server stands alone; share nothing with the app but HTTP.' }] },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals.filter((name) => name !== 'fetch').map((name) => ({ name, message: 'The server runs on Node.' }))],
     },
   },
   {

@@ -10,7 +10,10 @@ let headers: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => now });
-  headers = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}`, 'content-type': 'application/json' };
+  headers = {
+    authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}`,
+    'content-type': 'application/json',
+  };
 });
 afterAll(() => server.close());
 
@@ -21,12 +24,17 @@ const document = (n: number) => ({
 });
 
 function put(body: unknown) {
-  return rawRequest(server.url, 'PUT', '/backup', { headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return rawRequest(server.url, 'PUT', '/backup', {
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 describe('backup', () => {
   it('keeps the document unchanged with the server time of storing, and the one before as previous', async () => {
-    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({ detail: '云端暂无备份' });
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({
+      detail: '云端暂无备份',
+    });
     now += 1000.7;
     expect((await put({ payload: document(1) })).json()).toEqual({ updatedAt: Math.floor(now) });
     const firstAt = Math.floor(now);
@@ -42,6 +50,20 @@ describe('backup', () => {
       updatedAt: firstAt,
     });
     expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
+  });
+
+  it('stores only the payload and its own time, whatever else the upload carries', async () => {
+    now += 1000;
+    const sent = [
+      JSON.stringify({ payload: document(3) }) + ' \n\t',
+      JSON.stringify({ updatedAt: 5, payload: document(3), extra: 'x'.repeat(100) }),
+      JSON.stringify({ payload: document(3), updatedAt: 5 }),
+    ];
+    for (const body of sent) {
+      expect((await put(body)).json()).toEqual({ updatedAt: now });
+      const got = await rawRequest(server.url, 'GET', '/backup', { headers });
+      expect(got.json()).toEqual({ payload: document(3), updatedAt: now });
+    }
   });
 
   it('answers 422 unless the payload is a JSON object with a "tables" object, and keeps what it had', async () => {

@@ -81,16 +81,17 @@ function origins(env: Env, name: string): string[] {
       } catch {
         throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
       }
-      if (parsed.origin !== o) throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
+      if (parsed.origin !== o)
+        throw new ConfigError(`${name}: "${o}" is not an origin such as https://app.example.com`);
       return o;
     });
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const tlsCertFile = text(env, 'ORVANE_TLS_CERT');
-  const tlsKeyFile = text(env, 'ORVANE_TLS_KEY');
+  const tlsCertFile = text(env, 'ORVANE_HTTPS_CERT');
+  const tlsKeyFile = text(env, 'ORVANE_HTTPS_KEY');
   if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
-    throw new ConfigError('ORVANE_TLS_CERT and ORVANE_TLS_KEY must be set together');
+    throw new ConfigError('ORVANE_HTTPS_CERT and ORVANE_HTTPS_KEY must be set together');
   }
   const appDir = text(env, 'ORVANE_APP_DIR');
   return {

@@ -74,7 +74,10 @@ function answer(e: FastifyError, url: string): { status: number; detail: string 
       return { status: 413, detail: tooLarge(url) };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: e.statusCode ?? 415, detail: e.statusCode === 400 ? messages.badRequest : messages.unsupportedType };
+      return {
+        status: e.statusCode ?? 415,
+        detail: e.statusCode === 400 ? messages.badRequest : messages.unsupportedType,
+      };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, detail: messages.badJson };
@@ -94,6 +97,8 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, detail } = answer(error, request.url);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Refused before its body was read (no token, bad name): don't keep receiving an upload nobody wants.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     void reply.code(status).header('cache-control', 'no-store').send({ detail });
   });
 }

@@ -22,7 +22,12 @@ function jsonOfSize(fields: Record<string, unknown>, size: number): string {
 }
 
 const json = { 'content-type': 'application/json' };
-const cases: { route: string; limit: number; send: (size: number) => ReturnType<typeof rawRequest>; tooLarge: string }[] = [
+const cases: {
+  route: string;
+  limit: number;
+  send: (size: number) => ReturnType<typeof rawRequest>;
+  tooLarge: string;
+}[] = [
   {
     route: 'POST /auth/login',
     limit: limits.authBytes,

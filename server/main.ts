@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './app.js';
+import { isStorageUnavailable } from './errors.js';
 import { createInvites } from './invites.js';
 import { SqliteStorage } from './storage/sqlite_storage.js';
 
@@ -8,14 +9,18 @@ async function main(args: string[]): Promise<void> {
   const storage = await SqliteStorage.open(config.dataDir);
   if (args[0] === 'invite') {
     const count = args[1] === undefined ? 1 : Number(args[1]);
-    if (!Number.isInteger(count) || count < 1 || count > 1000) throw new ConfigError('usage: invite [count 1-1000]');
+    if (!Number.isInteger(count) || count < 1 || count > 1000)
+      throw new ConfigError('usage: invite [count 1-1000]');
     for (const code of await createInvites(storage, count, Date.now())) console.log(code);
     await storage.close();
     return;
   }
   if (args.length > 0) throw new ConfigError(`unknown command "${args.join(' ')}"; commands: invite [count]`);
 
-  const app = await buildServer(config, storage, { logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' } });
+  await storage.sweepTemporaries();
+  const app = await buildServer(config, storage, {
+    logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' },
+  });
   const url = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvane backup server listening on ${url} (data in ${config.dataDir})`);
   const stop = async () => {
@@ -28,6 +33,9 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  console.error(e instanceof ConfigError ? `orvane server: ${e.message}` : e);
+  if (e instanceof ConfigError) console.error(`orvane server: ${e.message}`);
+  else if (isStorageUnavailable(e))
+    console.error(`orvane server: the data directory can't be written (${(e as Error).message})`);
+  else console.error(e);
   process.exit(1);
 });

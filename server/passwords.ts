@@ -10,7 +10,9 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   // Node refuses more than 32 MiB by default; N = 2^17, r = 8 needs 128 MiB.
   const options: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 16 * 1024 * 1024 };
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 

@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function putImage(path: string, body: Buffer) {
-  return rawRequest(server.url, 'PUT', path, { headers: { ...auth, 'content-type': 'application/octet-stream' }, body });
+  return rawRequest(server.url, 'PUT', path, {
+    headers: { ...auth, 'content-type': 'application/octet-stream' },
+    body,
+  });
 }
 
 describe('photos', () => {
@@ -29,8 +32,12 @@ describe('photos', () => {
     expect(got.body.equals(Buffer.concat([jpeg, jpeg]))).toBe(true);
     const missing = await rawRequest(server.url, 'GET', '/image/none.jpg', { headers: auth });
     expect([missing.status, missing.json()]).toEqual([404, { detail: '图片不存在' }]);
-    expect((await rawRequest(server.url, 'DELETE', '/images', { headers: auth })).json()).toEqual({ deleted: 2 });
-    expect((await rawRequest(server.url, 'GET', '/images', { headers: auth })).json()).toEqual({ images: [] });
+    expect((await rawRequest(server.url, 'DELETE', '/images', { headers: auth })).json()).toEqual({
+      deleted: 2,
+    });
+    expect((await rawRequest(server.url, 'GET', '/images', { headers: auth })).json()).toEqual({
+      images: [],
+    });
   });
 
   it('a photo of any content type is stored as raw bytes', async () => {
@@ -72,7 +79,12 @@ describe('photos', () => {
           method === 'PUT'
             ? await putImage(`/image/${name}`, Buffer.from('evil'))
             : await rawRequest(server.url, 'GET', `/image/${name}`, { headers: auth });
-        expect([method, name, res.status, res.json()]).toEqual([method, name, 400, { detail: '图片名称无效' }]);
+        expect([method, name, res.status, res.json()]).toEqual([
+          method,
+          name,
+          400,
+          { detail: '图片名称无效' },
+        ]);
       }
     }
     expect(await snapshotTree(server.dataDir)).toEqual(before);

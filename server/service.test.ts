@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,10 +40,19 @@ describe('account deletion', () => {
     const keep = await register('keep@example.com');
     const beforeGone = await snapshotTree(s.dataDir);
     const gone = await register('gone@example.com');
-    await rawRequest(s.url, 'POST', '/auth/login', { headers: json, body: JSON.stringify({ email: 'gone@example.com', password: 'secret-pass' }) });
+    await rawRequest(s.url, 'POST', '/auth/login', {
+      headers: json,
+      body: JSON.stringify({ email: 'gone@example.com', password: 'secret-pass' }),
+    });
     for (const who of [keep, gone]) {
-      await rawRequest(s.url, 'PUT', '/backup', { headers: { ...who, ...json }, body: '{"payload":{"tables":{}}}' });
-      await rawRequest(s.url, 'PUT', '/backup', { headers: { ...who, ...json }, body: '{"payload":{"tables":{"a":[]}}}' });
+      await rawRequest(s.url, 'PUT', '/backup', {
+        headers: { ...who, ...json },
+        body: '{"payload":{"tables":{}}}',
+      });
+      await rawRequest(s.url, 'PUT', '/backup', {
+        headers: { ...who, ...json },
+        body: '{"payload":{"tables":{"a":[]}}}',
+      });
       await rawRequest(s.url, 'PUT', '/image/a.jpg', { headers: who, body: Buffer.from('a') });
     }
     const res = await rawRequest(s.url, 'DELETE', '/account', { headers: gone });
@@ -58,7 +67,10 @@ describe('account deletion', () => {
     const after = Object.keys(await snapshotTree(s.dataDir)).filter((f) => !f.startsWith(DATABASE_FILE));
     expect(after.filter((f) => !(f in beforeGone) && !/\/1\//.test(f) && !f.endsWith('/1/'))).toEqual([]);
     expect((await rawRequest(s.url, 'GET', '/image/a.jpg', { headers: keep })).status).toBe(200);
-    const login = await rawRequest(s.url, 'POST', '/auth/login', { headers: json, body: JSON.stringify({ email: 'gone@example.com', password: 'secret-pass' }) });
+    const login = await rawRequest(s.url, 'POST', '/auth/login', {
+      headers: json,
+      body: JSON.stringify({ email: 'gone@example.com', password: 'secret-pass' }),
+    });
     expect(login.status).toBe(401);
   });
 });
@@ -69,14 +81,13 @@ describe('version and package', () => {
     const none = await rawRequest(server.url, 'GET', '/version');
     expect([none.status, none.json()]).toEqual([404, { detail: '服务器未发布版本信息' }]);
     const record = { versionCode: 12, versionName: '1.2', apkUrl: '/download/orvane.apk', notes: '修复' };
-    await writeFile(path.join(server.dataDir, 'version.json'), JSON.stringify(record));
+    await server.publishVersion(record);
     const got = await rawRequest(server.url, 'GET', '/version');
     expect([got.status, got.json()]).toEqual([200, record]);
 
     expect((await rawRequest(server.url, 'GET', '/download/orvane.apk')).status).toBe(404);
     const apk = Buffer.alloc(300_000, 7);
-    await mkdir(path.join(server.dataDir, 'download'));
-    await writeFile(path.join(server.dataDir, 'download', 'orvane.apk'), apk);
+    await server.publishVersion(record, { name: 'orvane.apk', bytes: apk });
     const pkg = await rawRequest(server.url, 'GET', '/download/orvane.apk');
     expect([pkg.status, pkg.headers['content-length'], pkg.headers['content-type']]).toEqual([
       200,
@@ -101,20 +112,30 @@ describe('pings', () => {
   it('keeps one row per installation and day with the latest native id, without a login', async () => {
     let now = 1_000;
     server = await startTestServer({ now: () => now });
-    const ping = (body: unknown) => rawRequest(server!.url, 'POST', '/ping', { headers: json, body: JSON.stringify(body) });
+    const ping = (body: unknown) =>
+      rawRequest(server!.url, 'POST', '/ping', { headers: json, body: JSON.stringify(body) });
     const id = 'ab'.repeat(16);
-    expect((await ping({ device_id: id, platform: 'android', day: '2026-03-07' })).json()).toEqual({ ok: true });
+    expect((await ping({ device_id: id, platform: 'android', day: '2026-03-07' })).json()).toEqual({
+      ok: true,
+    });
     now = 2_000;
     await ping({ device_id: id, platform: 'android', day: '2026-03-07', native_id: 'n1' });
     now = 3_000;
     await ping({ device_id: id, platform: 'android', day: '2026-03-07', native_id: 'n2' });
     await ping({ device_id: id, platform: 'android', day: '2026-03-07' });
     await ping({ device_id: id, platform: 'android', day: '2026-03-08' });
-    expect(rows(server.dataDir, 'SELECT device_id, day, native_id, first_at, last_at FROM pings ORDER BY day')).toEqual([
+    expect(
+      rows(server.dataDir, 'SELECT device_id, day, native_id, first_at, last_at FROM pings ORDER BY day'),
+    ).toEqual([
       { device_id: id, day: '2026-03-07', native_id: 'n2', first_at: 1000, last_at: 3000 },
       { device_id: id, day: '2026-03-08', native_id: null, first_at: 3000, last_at: 3000 },
     ]);
-    for (const bad of [{}, { device_id: id, platform: 'android' }, { device_id: '../x', platform: 'android', day: '2026-03-07' }, { device_id: id, platform: 'android', day: '2026-03-07', native_id: 5 }]) {
+    for (const bad of [
+      {},
+      { device_id: id, platform: 'android' },
+      { device_id: '../x', platform: 'android', day: '2026-03-07' },
+      { device_id: id, platform: 'android', day: '2026-03-07', native_id: 5 },
+    ]) {
       expect((await ping(bad)).status).toBe(422);
     }
   });
@@ -124,14 +145,40 @@ describe('faults and origins', () => {
   it('answers 503 while the data directory takes no writes', async () => {
     server = await startTestServer({
       wrapStorage: (s) => {
-        const fail = () => Promise.reject(Object.assign(new Error('read-only file system'), { code: 'EROFS' }));
-        return { ...s, deleteUser: s.deleteUser.bind(s), close: s.close.bind(s), backups: { get: s.backups.get, put: fail }, images: { ...s.images, put: fail } };
+        const fail = () =>
+          Promise.reject(Object.assign(new Error('read-only file system'), { code: 'EROFS' }));
+        return {
+          ...s,
+          deleteUser: s.deleteUser.bind(s),
+          close: s.close.bind(s),
+          backups: { get: s.backups.get, put: fail },
+          images: { ...s.images, put: fail },
+        };
       },
     });
     const auth = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}` };
-    const backup = await rawRequest(server.url, 'PUT', '/backup', { headers: { ...auth, ...json }, body: '{"payload":{"tables":{}}}' });
+    const backup = await rawRequest(server.url, 'PUT', '/backup', {
+      headers: { ...auth, ...json },
+      body: '{"payload":{"tables":{}}}',
+    });
     expect([backup.status, backup.json()]).toEqual([503, { detail: '服务器存储暂时不可写,请稍后重试' }]);
-    expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: 'x' })).status).toBe(503);
+    expect((await rawRequest(server.url, 'PUT', '/image/a.jpg', { headers: auth, body: 'x' })).status).toBe(
+      503,
+    );
+  });
+
+  it('an unexpected fault answers 500 in Chinese without its stack', async () => {
+    server = await startTestServer({
+      wrapStorage: (s) => ({
+        ...s,
+        deleteUser: s.deleteUser.bind(s),
+        close: s.close.bind(s),
+        images: { ...s.images, list: () => Promise.reject(new TypeError('secret internals at /srv/x.js:1')) },
+      }),
+    });
+    const auth = { authorization: `Bearer ${await registerUser(server.url, 'a@example.com')}` };
+    const res = await rawRequest(server.url, 'GET', '/images', { headers: auth });
+    expect([res.status, res.json()]).toEqual([500, { detail: '服务器内部错误' }]);
   });
 
   it('errors of the framework are Chinese JSON too', async () => {
@@ -155,14 +202,20 @@ describe('faults and origins', () => {
     server = await startTestServer({ allowedOrigins: ['https://app.example.com'] });
     const preflight = (origin: string) =>
       rawRequest(server!.url, 'OPTIONS', '/backup', {
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
     const ok = await preflight('https://app.example.com');
     expect(ok.headers['access-control-allow-origin']).toBe('https://app.example.com');
     expect(String(ok.headers['access-control-allow-headers'])).toContain('authorization');
     const other = await preflight('https://evil.example.com');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
-    const get = await rawRequest(server.url, 'GET', '/version', { headers: { origin: 'https://evil.example.com' } });
+    const get = await rawRequest(server.url, 'GET', '/version', {
+      headers: { origin: 'https://evil.example.com' },
+    });
     expect(get.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -176,7 +229,9 @@ describe('faults and origins', () => {
       expect((await rawRequest(server.url, 'GET', '/app.js')).body.toString()).toBe('console.log(1)');
       const deep = await rawRequest(server.url, 'GET', '/log/rolls/3', { headers: { accept: 'text/html' } });
       expect(deep.body.toString()).toContain('<title>Orvane</title>');
-      expect((await rawRequest(server.url, 'GET', '/version', { headers: { accept: 'text/html' } })).status).toBe(404);
+      expect(
+        (await rawRequest(server.url, 'GET', '/version', { headers: { accept: 'text/html' } })).status,
+      ).toBe(404);
       expect((await rawRequest(server.url, 'GET', '/backup')).status).toBe(401);
       const outside = await rawRequest(server.url, 'GET', '/../orvane.db');
       expect([outside.status, outside.json()]).toEqual([403, { detail: '禁止访问' }]);

@@ -24,7 +24,8 @@ function credentials(body: unknown): Credentials {
   const normalized = email.trim().toLowerCase();
   if (normalized.length > 254 || !EMAIL.test(normalized)) throw new HttpError(422, messages.badForm);
   if (password.length < 6 || password.length > 1024) throw new HttpError(422, messages.badForm);
-  if (invite !== undefined && invite !== null && typeof invite !== 'string') throw new HttpError(422, messages.badForm);
+  if (invite !== undefined && invite !== null && typeof invite !== 'string')
+    throw new HttpError(422, messages.badForm);
   const code = typeof invite === 'string' ? normalizeInvite(invite) : '';
   return { email: normalized, password, invite: code === '' ? null : code };
 }
@@ -33,6 +34,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { config, storage, now } = ctx;
   const byAddress = new AttemptLimiter(config.authAttemptsPerMinute, MINUTE_MS, now);
   const registrationsByAddress = new AttemptLimiter(config.authAttemptsPerMinute, MINUTE_MS, now);
+  const registrationsByEmail = new AttemptLimiter(config.authFailuresPerEmailPerMinute, MINUTE_MS, now);
   const byEmail = new AttemptLimiter(config.authFailuresPerEmailPerMinute, MINUTE_MS, now);
   let dummy: Promise<string> | null = null;
   const bodyLimit = config.limits.authBytes;
@@ -75,6 +77,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Every registration counts, not only failed ones: it is how accounts would be mass-made.
     registrationsByAddress.record(request.ip);
     const creds = credentials(request.body);
+    if (registrationsByEmail.isBlocked(creds.email)) throw new HttpError(429, messages.tooMany);
+    registrationsByEmail.record(creds.email);
     let inviteDigest: string | null = null;
     if (!config.openRegistration) {
       if (creds.invite === null) throw new HttpError(403, messages.inviteNeeded);

@@ -12,7 +12,8 @@ export function pingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = request.body as Record<string, unknown> | null;
     if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(422, messages.badPing);
     const { device_id: deviceId, platform, day, native_id: nativeId } = b;
-    const nativeOk = nativeId === undefined || nativeId === null || (typeof nativeId === 'string' && nativeId.length <= 128);
+    const nativeOk =
+      nativeId === undefined || nativeId === null || (typeof nativeId === 'string' && nativeId.length <= 128);
     if (
       typeof deviceId !== 'string' ||
       !DEVICE_ID.test(deviceId) ||
@@ -25,7 +26,12 @@ export function pingRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(422, messages.badPing);
     }
     await ctx.storage.pings.record(
-      { deviceId, platform, day, nativeId: typeof nativeId === 'string' && nativeId !== '' ? nativeId : null },
+      {
+        deviceId,
+        platform,
+        day,
+        nativeId: typeof nativeId === 'string' && nativeId !== '' ? nativeId : null,
+      },
       ctx.now(),
     );
     return { ok: true };

@@ -22,11 +22,15 @@ export async function writeFileAtomic(target: string, data: Buffer | string): Pr
   await syncDir(dir);
 }
 
-export async function writeDurableTemp(dir: string, data: Buffer | string): Promise<string> {
+export async function writeDurableTemp(
+  dir: string,
+  data: Buffer | string | readonly (Buffer | string)[],
+): Promise<string> {
   const temp = tempPath(dir);
   const fh = await open(temp, 'wx', 0o600);
   try {
-    await fh.writeFile(data);
+    // Each writeFile continues where the last one ended.
+    for (const piece of Array.isArray(data) ? data : [data]) await fh.writeFile(piece);
     await fh.sync();
   } catch (e) {
     await fh.close().catch(() => {});
@@ -39,6 +43,8 @@ export async function writeDurableTemp(dir: string, data: Buffer | string): Prom
 
 /** Makes a rename in `dir` survive a power cut. */
 export async function syncDir(dir: string): Promise<void> {
+  // Windows can't open a directory for flushing; its renames are journalled by NTFS.
+  if (process.platform === 'win32') return;
   const fh = await open(dir, 'r');
   try {
     await fh.sync();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { TEMP_PREFIX, syncDir, tempPath, writeDurableTemp, writeFileAtomic } from './atomic_file.js';
 import {
@@ -31,6 +31,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
 CREATE TABLE IF NOT EXISTS invites (
   digest TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
@@ -59,6 +60,18 @@ interface UserRow {
 
 function toUser(row: UserRow): UserRecord {
   return { id: row.id, email: row.email, passwordHash: row.password_hash, createdAt: row.created_at };
+}
+
+/**
+ * Creates a user's directory under a root that exists. Not `recursive`: on a read-only file system
+ * that reports ENOENT instead of EROFS, and the server must tell a full or read-only disk apart.
+ */
+async function ensureDir(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, 0o700);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code !== 'EEXIST') throw e;
+  }
 }
 
 function isMissing(e: unknown): boolean {
@@ -102,13 +115,13 @@ export class SqliteStorage implements Storage {
     const storage = new SqliteStorage(dataDir);
     await mkdir(storage.backupRoot, { recursive: true });
     await mkdir(storage.imageRoot, { recursive: true });
-    await storage.sweepTemporaries();
     return storage;
   }
 
   async deleteUser(userId: number): Promise<void> {
     // Tokens first, so no new request of this user gets in while the files go.
     this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    await this.backupQueues.get(userId)?.catch(() => {});
     await this.removeFilesOf(userId);
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     // A photo upload that was already past authentication may have recreated its directory.
@@ -133,8 +146,11 @@ export class SqliteStorage implements Storage {
     return path.join(this.imageRoot, String(userId));
   }
 
-  /** Temporary files of writes that a crash cut short. */
-  private async sweepTemporaries(): Promise<void> {
+  /**
+   * Removes temporary files of writes that a crash cut short. Only for the server at its start: a
+   * command run beside a live server would delete the files of writes in progress.
+   */
+  async sweepTemporaries(): Promise<void> {
     for (const root of [this.backupRoot, this.imageRoot]) {
       for (const dir of await readdir(root)) {
         const names = await readdir(path.join(root, dir)).catch(() => [] as string[]);
@@ -195,7 +211,9 @@ export class SqliteStorage implements Storage {
   }
 
   private inviteStore(): InviteStore {
-    const insert = this.db.prepare<[string, number]>('INSERT INTO invites (digest, created_at) VALUES (?, ?)');
+    const insert = this.db.prepare<[string, number]>(
+      'INSERT INTO invites (digest, created_at) VALUES (?, ?)',
+    );
     const usable = this.db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM invites WHERE digest = ? AND used_by IS NULL',
     );
@@ -229,17 +247,21 @@ export class SqliteStorage implements Storage {
         throw e;
       }
     };
-    const write = async (userId: number, payloadJson: string, updatedAt: number): Promise<void> => {
+    const write = async (userId: number, body: readonly (Buffer | string)[]): Promise<void> => {
       const dir = this.backupDir(userId);
-      await mkdir(dir, { recursive: true });
+      await ensureDir(dir);
       const current = path.join(dir, 'current.json');
-      const temp = await writeDurableTemp(dir, `{"updatedAt":${updatedAt},"payload":${payloadJson}}`);
+      const temp = await writeDurableTemp(dir, body);
       try {
         // Keep the document being replaced as the previous one: a second name for it first, then the
         // new one over "current", so at every moment "current" is a whole document.
         const previousTemp = tempPath(dir);
         try {
-          await link(current, previousTemp);
+          await link(current, previousTemp).catch((e: unknown) => {
+            // Some network and FUSE file systems have no hard links: copy instead.
+            if (isMissing(e)) throw e;
+            return copyFile(current, previousTemp);
+          });
           await rename(previousTemp, path.join(dir, 'previous.json'));
         } catch (e) {
           if (!isMissing(e)) throw e;
@@ -253,14 +275,16 @@ export class SqliteStorage implements Storage {
     };
     return {
       get,
-      put: (userId, payloadJson, updatedAt) => {
+      put: (userId, body) => {
         // One write at a time per user, so the previous document is always the one before the current.
         const before = this.backupQueues.get(userId) ?? Promise.resolve();
-        const next = before.catch(() => {}).then(() => write(userId, payloadJson, updatedAt));
+        const next = before.catch(() => {}).then(() => write(userId, body));
         this.backupQueues.set(userId, next);
-        void next.finally(() => {
-          if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
-        }).catch(() => {});
+        void next
+          .finally(() => {
+            if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
+          })
+          .catch(() => {});
         return next;
       },
     };
@@ -287,7 +311,7 @@ export class SqliteStorage implements Storage {
       },
       put: async (userId, name, bytes) => {
         const dir = this.imageDir(userId);
-        await mkdir(dir, { recursive: true });
+        await ensureDir(dir);
         await writeFileAtomic(path.join(dir, name), bytes);
       },
       deleteAll: async (userId) => {

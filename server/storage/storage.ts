@@ -49,8 +49,11 @@ export interface StoredBackup {
 
 export interface BackupStore {
   get(userId: number): Promise<StoredBackup | null>;
-  /** Replaces the current document atomically, keeping the one before as the previous. */
-  put(userId: number, payloadJson: string, updatedAt: number): Promise<void>;
+  /**
+   * Replaces the current document atomically, keeping the one before as the previous. `body` is the
+   * answer to store, {"payload": …, "updatedAt": …}, in pieces written one after the other.
+   */
+  put(userId: number, body: readonly (Buffer | string)[]): Promise<void>;
 }
 
 export interface ImageStore {

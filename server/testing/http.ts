@@ -26,7 +26,12 @@ export function rawRequest(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString('utf8')),
+          });
         });
         res.on('error', reject);
       },
@@ -37,7 +42,11 @@ export function rawRequest(
 }
 
 /** Registers an account on an open server and returns its token. */
-export async function registerUser(baseUrl: string, email: string, password = 'secret-pass'): Promise<string> {
+export async function registerUser(
+  baseUrl: string,
+  email: string,
+  password = 'secret-pass',
+): Promise<string> {
   const res = await fetch(`${baseUrl}/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

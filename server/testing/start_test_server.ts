@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app.js';
 import { defaultLimits, loadConfig, type BodyLimits, type ServerConfig } from '../config.js';
 import { createInvites } from '../invites.js';
+import { DOWNLOAD_DIR, VERSION_FILE } from '../routes/version.js';
 import { SqliteStorage } from '../storage/sqlite_storage.js';
 import type { Storage } from '../storage/storage.js';
 
@@ -23,16 +24,21 @@ export interface TestServerOptions {
   authFailuresPerEmailPerMinute?: number;
   allowedOrigins?: string[];
   appDir?: string;
+  /** PEM files: the server speaks HTTPS. */
+  tls?: { certFile: string; keyFile: string };
+  idleTimeoutMs?: number;
   /** Wraps the storage, to inject faults. */
   wrapStorage?: (storage: SqliteStorage) => Storage;
 }
 
 export interface TestServer {
-  /** Base URL without trailing slash, e.g. http://127.0.0.1:41234 */
+  /** Base URL without trailing slash, e.g. http://127.0.0.1:41234 (https:// with `tls`). */
   url: string;
   dataDir: string;
   /** A new single-use invitation code. */
   createInvite(): Promise<string>;
+  /** Publishes a version record ("/version") and, when given, a package under "/download/<name>". */
+  publishVersion(record: object, pkg?: { name: string; bytes: Uint8Array }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,8 +62,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     authFailuresPerEmailPerMinute: options.authFailuresPerEmailPerMinute ?? 1000,
     allowedOrigins: options.allowedOrigins ?? [],
     appDir: options.appDir ?? null,
+    tlsCertFile: options.tls?.certFile ?? null,
+    tlsKeyFile: options.tls?.keyFile ?? null,
+    idleTimeoutMs: options.idleTimeoutMs ?? base.idleTimeoutMs,
   };
   const sqlite = await SqliteStorage.open(dataDir);
+  await sqlite.sweepTemporaries();
   const storage = options.wrapStorage ? options.wrapStorage(sqlite) : sqlite;
   const app = await buildServer(config, storage, { now: options.now });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -65,6 +75,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     dataDir,
     createInvite: async () => (await createInvites(storage, 1, Date.now()))[0],
+    publishVersion: async (record, pkg) => {
+      if (pkg) {
+        await mkdir(path.join(dataDir, DOWNLOAD_DIR), { recursive: true });
+        await writeFile(path.join(dataDir, DOWNLOAD_DIR, pkg.name), pkg.bytes);
+      }
+      await writeFile(path.join(dataDir, VERSION_FILE), JSON.stringify(record));
+    },
     close: async () => {
       await app.close();
       await storage.close();
