@@ -30,6 +30,25 @@ describe('account: sessions', () => {
     await a.shell.setThemeMode('light');
     await snap(phone.page, 'account-signed-in-light');
 
+    // The login is stored sealed: no plain e-mail in IndexedDB, and the key can't be exported.
+    const stored = await phone.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open('orvane-secure');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      const all = <T,>(store: string) =>
+        new Promise<T[]>((ok) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => ok(r.result as T[]);
+        });
+      const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
+      const [key] = await all<CryptoKey>('keys');
+      const text = values.map((v) => new TextDecoder().decode(v.data)).join('|');
+      return { count: values.length, plain: text.includes('s@example.com'), extractable: key.extractable, algorithm: key.algorithm.name };
+    });
+    expect(stored).toEqual({ count: 3, plain: false, extractable: false, algorithm: 'AES-GCM' });
+
     // A restart keeps the login (the secure store survives) ...
     a = await AccountPage.open(phone.page);
     await a.waitSignedIn(true);
