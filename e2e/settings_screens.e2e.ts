@@ -71,11 +71,9 @@ describe('settings screen', () => {
     await settings.tapTheme('dark');
     expect(await shell.isDarkTheme()).toBe(true);
 
-    // The account and update entries open their titled stand-ins for now.
+    // The account entry opens the account screen.
     await settings.settings.getByTestId('settings-account').click();
-    await settings.waitForScreen('account-coming-soon');
-    expect(await shell.visiblePage().innerText()).toBe('账号 & 云端备份');
-    await snap(page, 'settings-account-stand-in-dark');
+    await page.locator('[data-testid="account-screen"]:not(.ion-page-hidden)').waitFor();
     await settings.back();
     await settings.settings.getByTestId('settings-update').click();
     await settings.waitForScreen('update-coming-soon');

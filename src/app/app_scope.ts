@@ -16,6 +16,9 @@ import { AppPlatform } from './app_platform';
 import { AppRepositories } from './app_repositories';
 import { BusyGuards } from './busy_guards';
 import { Scope, type Key } from './scope';
+import { AccountController } from '../cloud/account_controller';
+import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
+import { workerJsonFetch } from '../platform/browser/worker_json_decoder';
 
 /**
  * The scope at the root of the UI: the repositories as built at start-up, and the long-lived
@@ -62,6 +65,18 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
       created.push(settings);
       void settings.init();
       return settings;
+    })
+    .provide(AccountController, () => {
+      const account = new AccountController(repositories.database, repositories, {
+        prefs: platform.prefs,
+        secureStore: new IndexedDbSecureStore(),
+        documents: platform.documents,
+        offPageJson: workerJsonFetch,
+        // A running backup or restore keeps an app update from reloading the page under it.
+        hold: (reason) => guards.hold(reason),
+      });
+      void account.init();
+      return account;
     });
   return {
     scope,

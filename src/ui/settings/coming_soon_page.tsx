@@ -1,9 +1,8 @@
-// Stand-ins for the account screen and the update check until their own modules land; the settings
-// routes list them in one line, which those modules' routes replace.
+// A stand-in for the update check until its own module lands; the settings routes list it in one
+// line, which that module replaces.
 import type { TabRoute } from '../tab_route';
 import { SettingsPage } from './settings_page';
 
-export const ACCOUNT_PATH = '/settings/account';
 export const UPDATE_PATH = '/settings/update';
 
 function ComingSoonPage({ title, testId }: { title: string; testId: string }) {
@@ -14,15 +13,10 @@ function ComingSoonPage({ title, testId }: { title: string; testId: string }) {
   );
 }
 
-function AccountComingSoonPage() {
-  return <ComingSoonPage title="账号 & 云端备份" testId="account-coming-soon" />;
-}
-
 function UpdateComingSoonPage() {
   return <ComingSoonPage title="检查更新" testId="update-coming-soon" />;
 }
 
 export const comingSoonRoutes: TabRoute[] = [
-  { path: ACCOUNT_PATH, component: AccountComingSoonPage, exact: true },
   { path: UPDATE_PATH, component: UpdateComingSoonPage, exact: true },
 ];

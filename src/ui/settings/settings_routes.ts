@@ -1,4 +1,5 @@
 import type { TabRoute } from '../tab_route';
+import { accountRoutes } from '../account/account_routes';
 import { comingSoonRoutes } from './coming_soon_page';
 import { DevLabsScreen } from './dev_labs_screen';
 import { LABS_PATH, SettingsScreen, TIP_PATH } from './settings_screen';
@@ -9,6 +10,7 @@ export const settingsRoutes: TabRoute[] = [
   { path: '/settings', component: SettingsScreen, exact: true },
   { path: LABS_PATH, component: DevLabsScreen, exact: true },
   { path: TIP_PATH, component: TipScreen, exact: true },
-  // Account and update-check stand-ins: replace this line with those screens' routes.
+  // The update check is still a stand-in.
+  ...accountRoutes,
   ...comingSoonRoutes,
 ];

@@ -10,7 +10,8 @@ import { SettingsController } from '../../settings/settings_controller';
 import type { ThemeMode } from '../../settings/theme_mode';
 import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
-import { ACCOUNT_PATH, UPDATE_PATH } from './coming_soon_page';
+import { ACCOUNT_PATH } from '../account/account_routes';
+import { UPDATE_PATH } from './coming_soon_page';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
 

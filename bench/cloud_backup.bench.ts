@@ -1,0 +1,97 @@
+/**
+ * Backup and restore of 1,000 rolls / 36,000 frames with 100 photos between the browser app and
+ * the real server: totals, the database part against the sqlite3 command-line tool's dump and load
+ * of the same file, and the longest main-thread task while they run (the page stays responsive
+ * below 50 ms).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer } from '../server/testing/start_test_server';
+import { AppDatabase } from '../src/data/app_database';
+import { appSchema } from '../src/data/schema/app_schema';
+import { openMemoryConnection } from '../src/platform/sqlite/node_sqlite_driver';
+import { fillPhone } from './cloud_workload';
+import { openBenchPage } from './database_harness';
+import { fmt, median } from './stats';
+
+const ROLLS = 1000;
+const FRAMES_PER_ROLL = 36;
+const PHOTOS = 100;
+const PHOTO_BYTES = 200 * 1024;
+const RUNS = 3;
+
+interface RunResult {
+  dumpMs: number;
+  backupMs: number;
+  backupLongest: number;
+  restoreMs: number;
+  restoreLongest: number;
+  loadMs: number;
+  frames: number;
+  photosBack: number;
+  documentBytes: number;
+}
+
+/** The same rows in a file, dumped and loaded by the sqlite3 tool (median of `RUNS`). */
+async function cliReference(): Promise<{ dumpMs: number; loadMs: number } | undefined> {
+  try {
+    execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
+  } catch {
+    console.log('  sqlite3 command-line tool not found (apt-get install -y sqlite3): no reference');
+    return undefined;
+  }
+  const db = await AppDatabase.open(await openMemoryConnection(), appSchema);
+  await fillPhone(db, ROLLS, FRAMES_PER_ROLL, PHOTOS);
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-cli-'));
+  try {
+    const file = join(dir, 'phone.db');
+    await writeFile(file, await db.exportBytes());
+    await db.close();
+    const dumps: number[] = [];
+    const loads: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let t0 = performance.now();
+      const sql = execFileSync('sqlite3', [file, '.dump'], { maxBuffer: 1 << 30 });
+      dumps.push(performance.now() - t0);
+      const target = join(dir, `load-${i}.db`);
+      t0 = performance.now();
+      execFileSync('sqlite3', [target], { input: sql, maxBuffer: 1 << 30 });
+      loads.push(performance.now() - t0);
+    }
+    return { dumpMs: median(dumps), loadMs: median(loads) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const bench = await openBenchPage('cloud_page.html');
+  const server = await startTestServer({ allowedOrigins: [new URL(bench.url).origin] });
+  try {
+    const results: RunResult[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      results.push(
+        (await bench.page.evaluate(
+          (o) => (window as unknown as { __bench: { run(o: unknown): Promise<unknown> } }).__bench.run(o),
+          { server: server.url, email: `bench${i}@example.com`, rolls: ROLLS, framesPerRoll: FRAMES_PER_ROLL, photos: PHOTOS, photoBytes: PHOTO_BYTES },
+        )) as RunResult,
+      );
+    }
+    const m = (k: keyof RunResult) => median(results.map((r) => r[k]));
+    const worst = (k: keyof RunResult) => Math.max(...results.map((r) => r[k]));
+    console.log(`${ROLLS} rolls, ${ROLLS * FRAMES_PER_ROLL} frames, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB; document ${(m('documentBytes') / 1e6).toFixed(1)} MB; median of ${RUNS}`);
+    console.log(`  restored: ${results.map((r) => `${r.frames} frames, ${r.photosBack} photos`).join(' | ')}`);
+    console.log(`  backup total ${fmt(m('backupMs'))} (database dump ${fmt(m('dumpMs'))}); restore total ${fmt(m('restoreMs'))} (database load ${fmt(m('loadMs'))})`);
+    console.log(`  longest main-thread task: backup ${fmt(worst('backupLongest'))}, restore ${fmt(worst('restoreLongest'))} (aim < 50 ms)`);
+    const cli = await cliReference();
+    if (cli) {
+      console.log(`  sqlite3 CLI .dump ${fmt(cli.dumpMs)}, load ${fmt(cli.loadMs)}`);
+      console.log(`  ratio to the CLI: dump ${(m('dumpMs') / cli.dumpMs).toFixed(2)}×, load ${(m('loadMs') / cli.loadMs).toFixed(2)}× (aim ≤ 2×)`);
+    }
+  } finally {
+    await server.close();
+    await bench.close();
+  }
+}

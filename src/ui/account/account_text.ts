@@ -1,0 +1,33 @@
+/** Texts of the account screen that are worth a test of their own. */
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "上次备份" time: local year-month-day hour:minute, or "尚未备份". */
+export function _fmt(ms: number | undefined): string {
+  if (ms === undefined) return '尚未备份';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The fingerprint field: split at ",", each piece trimmed and lower-cased, empty pieces dropped. */
+export function parsePins(text: string): string[] {
+  return text
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter((p) => p !== '');
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function backupDoneMessage(photoFailures: number): string {
+  return photoFailures > 0 ? `已备份到云端,但有 ${photoFailures} 张照片未能上传` : '已备份到云端';
+}
+
+export function restoreDoneMessage(photoFailures: number): string {
+  return photoFailures > 0 ? `已从云端恢复,但有 ${photoFailures} 张照片未能下载` : '已从云端恢复';
+}
+
+export function serverSavedMessage(base: string, signedOut: boolean): string {
+  return signedOut ? `${base},已退出原服务器的登录` : base;
+}
