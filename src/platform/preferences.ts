@@ -74,7 +74,8 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
     return this._get<string[]>(key, 'stringList').then((v) => (v ? [...v] : v));
   }
   setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`"${key}": ${value} is not an integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`"${key}": ${value} is not an integer`));
     return this._set(key, { type: 'int', value });
   }
   setDouble(key: string, value: number) {
