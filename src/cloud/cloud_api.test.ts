@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthExpired, CloudApi, CloudException, NoBackup } from './cloud_api';
+import { CloudConfig } from './cloud_config';
+import { HttpTimeoutError, buildCloudClient, type CloudHttpClient } from './http_client';
+import { json, startStub } from './testing/stub_server';
+
+// Each request says in its path what to answer: "/status/<code>/<body kind>" prefixes the real path.
+type Stub = Awaited<ReturnType<typeof startStub>>;
+let stub: Stub;
+let answer: { status: number; body: unknown; raw?: string } = { status: 200, body: {} };
+
+beforeAll(async () => {
+  stub = await startStub((_req, res) => {
+    if (answer.raw !== undefined) res.writeHead(answer.status).end(answer.raw);
+    else json(res, answer.status, answer.body);
+  });
+});
+afterAll(() => stub.close());
+
+function api(): CloudApi {
+  return new CloudApi(new CloudConfig(stub.url));
+}
+
+const calls: [string, (a: CloudApi) => Promise<unknown>, string][] = [
+  ['getBackup', (a) => a.getBackup('t'), '获取备份失败'],
+  ['putBackup', (a) => a.putBackup('t', { schemaVersion: 9 }), '备份失败'],
+  ['listImages', (a) => a.listImages('t'), '获取图片列表失败'],
+  ['deleteImages', (a) => a.deleteImages('t'), '清除照片失败'],
+  ['putImage', (a) => a.putImage('t', 'a.jpg', new Uint8Array([1])), '上传图片失败'],
+  ['getImage', (a) => a.getImage('t', 'a.jpg'), '下载图片失败'],
+  ['deleteAccount', (a) => a.deleteAccount('t'), '删除账号失败'],
+];
+
+async function failure(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('CloudApi status mapping', () => {
+  it.each(calls)('%s: 401 is AuthExpired, other statuses the detail or the fallback with the status', async (_n, call, fallback) => {
+    answer = { status: 401, body: { detail: 'nope' } };
+    const expired = await failure(call(api()));
+    expect(expired).toBeInstanceOf(AuthExpired);
+    expect(String(expired)).toBe('登录已过期,请重新登录');
+
+    for (const status of [201, 204, 500]) {
+      answer = { status, body: {}, raw: '' };
+      const e = await failure(call(api()));
+      expect(e).toBeInstanceOf(CloudException);
+      expect(e.message).toBe(`${fallback} (${status})`);
+    }
+    answer = { status: 400, body: { detail: '配额已满' } };
+    expect((await failure(call(api()))).message).toBe('配额已满');
+    answer = { status: 400, body: { detail: ['list'] } };
+    expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
+  });
+
+  it('maps the statuses that belong to one call', async () => {
+    answer = { status: 404, body: { detail: 'x' } };
+    expect(await failure(api().getBackup('t'))).toBeInstanceOf(NoBackup);
+    expect(await api().getImage('t', 'a.jpg')).toBeUndefined();
+    answer = { status: 413, body: { detail: 'too big' } };
+    expect((await failure(api().putBackup('t', {}))).message).toBe('数据太大,无法备份');
+    answer = { status: 503, body: {} };
+    expect((await failure(api().putBackup('t', {}))).message).toBe('服务器暂时不可用,请稍后重试');
+  });
+
+  it('login and registration map statuses to their own texts; 401 there is not AuthExpired', async () => {
+    const cases: [number, unknown, string][] = [
+      [401, {}, '邮箱或密码错误'],
+      [403, {}, '需要邀请码'],
+      [409, {}, '该邮箱已注册,请直接登录'],
+      [422, {}, '邮箱或密码格式不正确'],
+      [429, { detail: '请求太频繁' }, '请求太频繁'],
+      [500, 'not json', '请求失败 (500)'],
+      [201, { token: 'x' }, '请求失败 (201)'],
+    ];
+    for (const [status, body, text] of cases) {
+      answer = { status, body };
+      const e = await failure(api().login('a@b.c', 'secret'));
+      expect(e).not.toBeInstanceOf(AuthExpired);
+      expect(e.message).toBe(text);
+    }
+  });
+
+  it('sends the wire format: headers, bodies, invite only when given', async () => {
+    stub.seen.length = 0;
+    answer = { status: 200, body: { token: 'tok' } };
+    expect(await api().register('a@b.c', ' pw ', '')).toBe('tok');
+    await api().register('a@b.c', 'pw', 'INV');
+    answer = { status: 200, body: { updatedAt: 12.9 } };
+    expect(await api().putBackup('tok', { schemaVersion: 9 })).toBe(12);
+    answer = { status: 200, body: {} };
+    await api().putImage('tok', 'p_1.jpg', new Uint8Array([7, 8]));
+    expect(await api().ping('2025-03-07', 'd'.repeat(32))).toBe(true);
+    const [reg1, reg2, put, image, ping] = stub.seen;
+    expect(JSON.parse(reg1.body.toString())).toEqual({ email: 'a@b.c', password: ' pw ' });
+    expect(JSON.parse(reg2.body.toString())).toEqual({ email: 'a@b.c', password: 'pw', invite: 'INV' });
+    expect(reg1.headers['content-type']).toBe('application/json');
+    expect(reg1.headers.authorization).toBeUndefined();
+    expect(put).toMatchObject({ method: 'PUT', url: '/backup' });
+    expect(put.headers.authorization).toBe('Bearer tok');
+    expect(JSON.parse(put.body.toString())).toEqual({ payload: { schemaVersion: 9 } });
+    expect(image).toMatchObject({ method: 'PUT', url: '/image/p_1.jpg' });
+    expect(image.headers['content-type']).toBe('application/octet-stream');
+    expect([...image.body]).toEqual([7, 8]);
+    expect(ping.body.toString()).toBe(`{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`);
+    expect(ping.headers.authorization).toBeUndefined();
+  });
+
+  it('decodes results, and refuses a 200 whose body is not the expected JSON', async () => {
+    answer = { status: 200, body: { images: ['a.jpg', 'b.jpg', 3] } };
+    expect([...(await api().listImages('t'))]).toEqual(['a.jpg', 'b.jpg']);
+    answer = { status: 200, body: { deleted: 12 } };
+    expect(await api().deleteImages('t')).toBe(12);
+    answer = { status: 200, body: { payload: { schemaVersion: 9 }, updatedAt: 5 } };
+    expect(await api().getBackup('t')).toEqual({ payload: { schemaVersion: 9 }, updatedAt: 5 });
+    answer = { status: 200, body: [1, 2] };
+    const e = await failure(api().getBackup('t'));
+    expect(e).not.toBeInstanceOf(CloudException);
+    answer = { status: 200, body: {}, raw: '{not json' };
+    expect(await failure(api().login('a', 'b'))).toBeInstanceOf(SyntaxError);
+  });
+
+  it('never puts a photo name outside the allowlist into a URL', async () => {
+    stub.seen.length = 0;
+    for (const name of ['../x.jpg', '.hidden', 'a/b', 'a b.jpg', 'x'.repeat(129), '%2e%2e']) {
+      await expect(api().getImage('t', name)).rejects.toThrow(CloudException);
+    }
+    expect(stub.seen).toHaveLength(0);
+  });
+});
+
+describe('time-outs and closing', () => {
+  it('a server that holds the connection ends the call with a time-out, and the client is closed', async () => {
+    const held = await startStub(() => {}); // never answers
+    const closed: boolean[] = [];
+    const factory = (c: CloudConfig): CloudHttpClient => {
+      const client = buildCloudClient(c);
+      return {
+        send: (r) => client.send({ ...r, timeoutMs: 150 }),
+        stream: (r) => client.stream(r),
+        close: () => {
+          closed.push(true);
+          client.close();
+        },
+      };
+    };
+    const a = new CloudApi(new CloudConfig(held.url), factory);
+    const e = await failure(a.listImages('t'));
+    expect(e).toBeInstanceOf(HttpTimeoutError);
+    expect(await a.ping('2025-01-01', 'x')).toBe(false);
+    expect(closed).toEqual([true, true]);
+    await held.close();
+  });
+
+  it('the time-out covers the body: a server that sends headers and then stalls times out too', async () => {
+    const stall = await startStub((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"images":[');
+    });
+    const client = buildCloudClient(new CloudConfig(stall.url));
+    const started = Date.now();
+    await expect(client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(2000);
+    client.close();
+    await stall.close();
+  });
+
+  it('an unreachable server is a network error, not a CloudException', async () => {
+    const gone = await startStub(() => {});
+    const url = gone.url;
+    await gone.close();
+    const e = await failure(new CloudApi(new CloudConfig(url)).login('a', 'b'));
+    expect(e).not.toBeInstanceOf(CloudException);
+    expect(e.message).toContain('无法连接服务器');
+  });
+});
