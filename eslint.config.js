@@ -33,7 +33,7 @@ const browserGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'e2e/out/**', 'bench/out/**', 'public/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'e2e/out/**', 'bench/out/**', 'public/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
