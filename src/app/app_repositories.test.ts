@@ -21,7 +21,8 @@ describe('AppRepositories.bootstrap', () => {
     expect(repos.library.stocks).toHaveLength(seed.length);
     expect(await prefs.getInt('seed_film_count')).toBe(seed.length);
     expect(repos.database).toBe(db);
-    for (const r of [repos.inventory, repos.gear, repos.log, repos.savedReadings, repos.devLabs]) expect(r.version).toBe(1);
+    for (const r of [repos.inventory, repos.gear, repos.log, repos.savedReadings, repos.devLabs])
+      expect(r.version).toBe(1);
   });
 
   it('loads what the database already holds', async () => {
@@ -33,13 +34,20 @@ describe('AppRepositories.bootstrap', () => {
 
   it.each<[string, number | undefined, string[], string[]]>([
     // remembered count, library before, library after (seed: A, B, C)
-    ['a grown seed list adds only the missing names, deleted ones included', 2, ['A', 'Mine'], ['A', 'B', 'C', 'Mine']],
+    [
+      'a grown seed list adds only the missing names, deleted ones included',
+      2,
+      ['A', 'Mine'],
+      ['A', 'B', 'C', 'Mine'],
+    ],
     ['an unchanged seed list adds nothing', 3, ['A', 'Mine'], ['A', 'Mine']],
     ['a first start of a library with stocks adds the missing ones', undefined, ['B'], ['A', 'B', 'C']],
   ])('%s', async (_, remembered, before, after) => {
     const db = await openTestDatabase();
     for (const s of stocks(...before)) await new FilmStockDao(db).insert(s);
-    const prefs = new MemoryPreferenceStore(remembered === undefined ? {} : { seed_film_count: { type: 'int', value: remembered } });
+    const prefs = new MemoryPreferenceStore(
+      remembered === undefined ? {} : { seed_film_count: { type: 'int', value: remembered } },
+    );
     const repos = await AppRepositories.bootstrap(db, stocks('A', 'B', 'C'), prefs);
     expect(names(repos)).toEqual(after);
     expect(await prefs.getInt('seed_film_count')).toBe(3);

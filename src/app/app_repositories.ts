@@ -34,7 +34,11 @@ export class AppRepositories {
    * Builds and loads every repository, strictly one after another. The seed step never stops
    * start-up; a failing first load does (the caller shows it).
    */
-  static async bootstrap(database: AppDatabase, seed: readonly FilmStock[], prefs: PreferenceStore): Promise<AppRepositories> {
+  static async bootstrap(
+    database: AppDatabase,
+    seed: readonly FilmStock[],
+    prefs: PreferenceStore,
+  ): Promise<AppRepositories> {
     const library = new LibraryRepository(new FilmStockDao(database));
     await library.load();
     if (seed.length > 0) await library.applySeed(seed, prefs);

@@ -26,7 +26,11 @@ export interface AppScope {
   release(): void;
 }
 
-export function buildAppScope(repositories: AppRepositories, platform: AppPlatform, guards: BusyGuards): AppScope {
+export function buildAppScope(
+  repositories: AppRepositories,
+  platform: AppPlatform,
+  guards: BusyGuards,
+): AppScope {
   const scope = new Scope();
   const created: { dispose(): void }[] = [];
   scope
@@ -45,7 +49,11 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     .provide(LocationService, () => new LocationService(platform.host))
     .provide(Haptics, () => new VibrationHaptics(globalThis.navigator))
     .provide(MeterController, () => {
-      const meter = new MeterController({ host: platform.host, prefs: platform.prefs, documents: platform.documents });
+      const meter = new MeterController({
+        host: platform.host,
+        prefs: platform.prefs,
+        documents: platform.documents,
+      });
       created.push(meter);
       void meter.init();
       return meter;

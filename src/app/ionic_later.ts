@@ -7,15 +7,30 @@
 import * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import {
+  IonChip as IonChipElement,
+  defineCustomElement as defineChip,
+} from '@ionic/core/components/ion-chip.js';
+import {
+  IonInput as IonInputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
+  IonList as IonListElement,
+  defineCustomElement as defineList,
+} from '@ionic/core/components/ion-list.js';
+import {
+  IonSegment as IonSegmentElement,
+  defineCustomElement as defineSegment,
+} from '@ionic/core/components/ion-segment.js';
 import {
   IonSegmentButton as IonSegmentButtonElement,
   defineCustomElement as defineSegmentButton,
 } from '@ionic/core/components/ion-segment-button.js';
-import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import {
+  IonSelect as IonSelectElement,
+  defineCustomElement as defineSelect,
+} from '@ionic/core/components/ion-select.js';
 import {
   IonSelectOption as IonSelectOptionElement,
   defineCustomElement as defineSelectOption,
@@ -33,17 +48,38 @@ function wrap<T>(tagName: string, elementClass: unknown, events: Events, defineC
 export const IonSelect = wrap<typeof Ionic.IonSelect>(
   'ion-select',
   IonSelectElement,
-  { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonDismiss: 'ionDismiss',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
   defineSelect,
 );
-export const IonSelectOption = wrap<typeof Ionic.IonSelectOption>('ion-select-option', IonSelectOptionElement, {}, defineSelectOption);
+export const IonSelectOption = wrap<typeof Ionic.IonSelectOption>(
+  'ion-select-option',
+  IonSelectOptionElement,
+  {},
+  defineSelectOption,
+);
 export const IonInput = wrap<typeof Ionic.IonInput>(
   'ion-input',
   IonInputElement,
   { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
   defineInput,
 );
-export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, { onIonChange: 'ionChange' }, defineSegment);
-export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>('ion-segment-button', IonSegmentButtonElement, {}, defineSegmentButton);
+export const IonSegment = wrap<typeof Ionic.IonSegment>(
+  'ion-segment',
+  IonSegmentElement,
+  { onIonChange: 'ionChange' },
+  defineSegment,
+);
+export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
+  'ion-segment-button',
+  IonSegmentButtonElement,
+  {},
+  defineSegmentButton,
+);
 export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, {}, defineList);
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}, defineChip);

@@ -37,13 +37,13 @@ import { StartupScreen } from './startup_screen';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
-async function installHost(registry: HostRegistry, documents: FileDirectory) {
+async function installHost(registry: HostRegistry, documents: FileDirectory, temporary: FileDirectory) {
   if (new URLSearchParams(location.search).get('host') === 'sim') {
     const { installSimulatedHost } = await import('../platform/simulated/simulated_host');
     return installSimulatedHost(registry, documents);
   }
   const { installBrowserHost } = await import('../platform/browser/host/browser_host');
-  installBrowserHost(registry, documents);
+  installBrowserHost(registry, documents, temporary);
   return undefined;
 }
 
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const temporary = new OpfsFileDirectory('temporary');
   exposeDebug({ registry, classes: debugClasses, guards, updates });
   try {
-    exposeDebug({ simulated: await installHost(registry, documents) });
+    exposeDebug({ simulated: await installHost(registry, documents, temporary) });
     const database = await AppDatabase.openDefault({
       onWaiting: () => screen.notice(DATABASE_IN_USE_MESSAGE),
       onAcquired: () => screen.clear(),

@@ -12,7 +12,10 @@ function luminance(hex: string): number {
 }
 
 function variable(lines: string[], name: string): string | undefined {
-  return lines.find((l) => l.startsWith(`${name}:`))?.slice(name.length + 1).trim();
+  return lines
+    .find((l) => l.startsWith(`${name}:`))
+    ?.slice(name.length + 1)
+    .trim();
 }
 
 describe('theme', () => {
@@ -24,7 +27,11 @@ describe('theme', () => {
     expect(luminance(dark.colors.surface)).toBeLessThan(0.1);
     // The container ladder rises away from the surface in each brightness.
     for (const t of [light, dark]) {
-      const ladder = [t.colors.surfaceContainerLow, t.colors.surfaceContainer, t.colors.surfaceContainerHigh].map(luminance);
+      const ladder = [
+        t.colors.surfaceContainerLow,
+        t.colors.surfaceContainer,
+        t.colors.surfaceContainerHigh,
+      ].map(luminance);
       const rising = t.brightness === 'dark' ? ladder : ladder.map((v) => -v);
       expect(rising).toEqual([...rising].sort((a, b) => a - b));
       // The generated primary is a different gold than the accent.
@@ -39,7 +46,8 @@ describe('theme', () => {
     ['--ion-overlay-background-color', 'surfaceContainerHigh'],
     ['--md-sys-color-surface-container-low', 'surfaceContainerLow'],
   ] as const)('maps %s onto the %s role', (name, role) => {
-    for (const t of [buildLightTheme(), buildDarkTheme()]) expect(variable(themeVariables(t), name)).toBe(t.colors[role]);
+    for (const t of [buildLightTheme(), buildDarkTheme()])
+      expect(variable(themeVariables(t), name)).toBe(t.colors[role]);
   });
 
   it('uses the accent for primary buttons and the seed at 30 % for a selected chip', () => {

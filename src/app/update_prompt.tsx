@@ -19,8 +19,18 @@ export function UpdatePrompt() {
         ]}
         onDidDismiss={() => updates.dismiss()}
       />
-      <IonToast isOpen={state === 'waiting'} message="正在保存数据，完成后更新…" position="bottom" positionAnchor="orvane-tab-bar" />
-      <IonToast isOpen={state === 'applying'} message="正在更新…" position="bottom" positionAnchor="orvane-tab-bar" />
+      <IonToast
+        isOpen={state === 'waiting'}
+        message="正在保存数据，完成后更新…"
+        position="bottom"
+        positionAnchor="orvane-tab-bar"
+      />
+      <IonToast
+        isOpen={state === 'applying'}
+        message="正在更新…"
+        position="bottom"
+        positionAnchor="orvane-tab-bar"
+      />
     </>
   );
 }

@@ -41,23 +41,26 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 }
 
 describe('CloudApi status mapping', () => {
-  it.each(calls)('%s: 401 is AuthExpired, other statuses the detail or the fallback with the status', async (_n, call, fallback) => {
-    answer = { status: 401, body: { detail: 'nope' } };
-    const expired = await failure(call(api()));
-    expect(expired).toBeInstanceOf(AuthExpired);
-    expect(String(expired)).toBe('登录已过期,请重新登录');
+  it.each(calls)(
+    '%s: 401 is AuthExpired, other statuses the detail or the fallback with the status',
+    async (_n, call, fallback) => {
+      answer = { status: 401, body: { detail: 'nope' } };
+      const expired = await failure(call(api()));
+      expect(expired).toBeInstanceOf(AuthExpired);
+      expect(String(expired)).toBe('登录已过期,请重新登录');
 
-    for (const status of [201, 204, 500]) {
-      answer = { status, body: {}, raw: '' };
-      const e = await failure(call(api()));
-      expect(e).toBeInstanceOf(CloudException);
-      expect(e.message).toBe(`${fallback} (${status})`);
-    }
-    answer = { status: 400, body: { detail: '配额已满' } };
-    expect((await failure(call(api()))).message).toBe('配额已满');
-    answer = { status: 400, body: { detail: ['list'] } };
-    expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
-  });
+      for (const status of [201, 204, 500]) {
+        answer = { status, body: {}, raw: '' };
+        const e = await failure(call(api()));
+        expect(e).toBeInstanceOf(CloudException);
+        expect(e.message).toBe(`${fallback} (${status})`);
+      }
+      answer = { status: 400, body: { detail: '配额已满' } };
+      expect((await failure(call(api()))).message).toBe('配额已满');
+      answer = { status: 400, body: { detail: ['list'] } };
+      expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
+    },
+  );
 
   it('maps the statuses that belong to one call', async () => {
     answer = { status: 404, body: { detail: 'x' } };
@@ -108,7 +111,9 @@ describe('CloudApi status mapping', () => {
     expect(image).toMatchObject({ method: 'PUT', url: '/image/p_1.jpg' });
     expect(image.headers['content-type']).toBe('application/octet-stream');
     expect([...image.body]).toEqual([7, 8]);
-    expect(ping.body.toString()).toBe(`{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`);
+    expect(ping.body.toString()).toBe(
+      `{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`,
+    );
     expect(ping.headers.authorization).toBeUndefined();
   });
 
@@ -165,7 +170,9 @@ describe('time-outs and closing', () => {
     });
     const client = buildCloudClient(new CloudConfig(stall.url));
     const started = Date.now();
-    await expect(client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(
+      client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - started).toBeLessThan(2000);
     client.close();
     await stall.close();

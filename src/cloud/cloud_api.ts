@@ -157,7 +157,10 @@ export class CloudApi {
     const body: JsonObject = { device_id: deviceId, platform: 'android', day };
     if (nativeId !== undefined) body.native_id = nativeId;
     try {
-      const r = await this._send('POST', '/ping', TIMEOUTS.ping, { body: JSON.stringify(body), type: JSON_TYPE });
+      const r = await this._send('POST', '/ping', TIMEOUTS.ping, {
+        body: JSON.stringify(body),
+        type: JSON_TYPE,
+      });
       return r.status === 200;
     } catch {
       return false;
@@ -246,6 +249,7 @@ export class CloudApi {
 }
 
 function checkedName(name: string): string {
-  if (!isTransferableImageName(name)) throw new CloudException(`照片文件名不合规,已跳过: ${name.slice(0, 40)}`);
+  if (!isTransferableImageName(name))
+    throw new CloudException(`照片文件名不合规,已跳过: ${name.slice(0, 40)}`);
   return name;
 }

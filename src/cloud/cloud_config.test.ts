@@ -22,7 +22,12 @@ describe('CloudConfig', () => {
     await CloudConfig.saveOverride(prefs, '  http://1.2.3.4:8000/  ', ['AB:CD']);
     expect(await CloudConfig.overrideUrl(prefs)).toBe('http://1.2.3.4:8000');
     const c = await CloudConfig.load(prefs, DEFAULT);
-    expect([c.baseUrl, c.certPins, c.isHttps, c.usesPinning]).toEqual(['http://1.2.3.4:8000', ['AB:CD'], false, false]);
+    expect([c.baseUrl, c.certPins, c.isHttps, c.usesPinning]).toEqual([
+      'http://1.2.3.4:8000',
+      ['AB:CD'],
+      false,
+      false,
+    ]);
     await CloudConfig.clearOverride(prefs);
     expect([...prefs.entries.keys()]).toEqual([]);
     expect((await CloudConfig.load(prefs, DEFAULT)).baseUrl).toBe(DEFAULT);

@@ -30,7 +30,10 @@ export class CloudConfig {
     return buildDefault();
   }
 
-  static async load(prefs: PreferenceStore, defaultBaseUrl: string = CloudConfig.defaultBaseUrl): Promise<CloudConfig> {
+  static async load(
+    prefs: PreferenceStore,
+    defaultBaseUrl: string = CloudConfig.defaultBaseUrl,
+  ): Promise<CloudConfig> {
     const url = ((await prefs.getString(PREF_CLOUD_BASE_URL)) ?? '').trim();
     const pins = (await prefs.getStringList(PREF_CLOUD_CERT_PINS)) ?? [];
     return new CloudConfig(url !== '' ? CloudConfig._normalize(url) : defaultBaseUrl, pins);

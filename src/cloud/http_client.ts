@@ -197,7 +197,10 @@ class FetchCloudClient implements CloudHttpClient {
  * that also accepts a certificate failing ordinary verification when its SHA-256 is pinned. A host
  * that cannot pin (a browser) falls back to ordinary checks.
  */
-export function buildCloudClient(config: CloudConfig, transport: HttpTransport = platformTransport): CloudHttpClient {
+export function buildCloudClient(
+  config: CloudConfig,
+  transport: HttpTransport = platformTransport,
+): CloudHttpClient {
   if (!config.usesPinning || !transport.pinned) return new FetchCloudClient(transport.fetch);
   const pinned = transport.pinned({ pins: config.certPins, connectTimeoutMs: PINNED_CONNECT_TIMEOUT_MS });
   return new FetchCloudClient(pinned.fetch, () => pinned.close());

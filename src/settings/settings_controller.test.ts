@@ -64,14 +64,39 @@ const stop = (f: number) => apertureScale.find((s) => s.value === f)!;
 describe('SettingsController preferences', () => {
   it.each<[string, Record<string, PreferenceEntry>, string, BorderTemplate]>([
     ['a fresh install', {}, 'dark', BorderTemplate.classicWhite],
-    ['stored names', { theme_mode: { type: 'string', value: 'light' }, border_template: { type: 'string', value: 'filmStrip' } }, 'light', BorderTemplate.filmStrip],
+    [
+      'stored names',
+      {
+        theme_mode: { type: 'string', value: 'light' },
+        border_template: { type: 'string', value: 'filmStrip' },
+      },
+      'light',
+      BorderTemplate.filmStrip,
+    ],
     ['system', { theme_mode: { type: 'string', value: 'system' } }, 'system', BorderTemplate.classicWhite],
-    ['names of no member', { theme_mode: { type: 'string', value: 'Light' }, border_template: { type: 'string', value: 'polaroid' } }, 'dark', BorderTemplate.classicWhite],
+    [
+      'names of no member',
+      {
+        theme_mode: { type: 'string', value: 'Light' },
+        border_template: { type: 'string', value: 'polaroid' },
+      },
+      'dark',
+      BorderTemplate.classicWhite,
+    ],
     // A wrong-typed read fails the block: what follows keeps its default.
-    ['a theme of the wrong type', { theme_mode: { type: 'int', value: 1 }, border_template: { type: 'string', value: 'minimal' } }, 'dark', BorderTemplate.classicWhite],
+    [
+      'a theme of the wrong type',
+      { theme_mode: { type: 'int', value: 1 }, border_template: { type: 'string', value: 'minimal' } },
+      'dark',
+      BorderTemplate.classicWhite,
+    ],
   ])('loads %s', async (_, prefs, theme, template) => {
     const { settings, notifications } = await setup(prefs);
-    expect([settings.themeMode, settings.borderTemplate, settings.initialised]).toEqual([theme, template, true]);
+    expect([settings.themeMode, settings.borderTemplate, settings.initialised]).toEqual([
+      theme,
+      template,
+      true,
+    ]);
     expect(notifications()).toBe(1);
   });
 
@@ -107,10 +132,17 @@ describe('SettingsController preferences', () => {
     gear.lenses = [lens(2, { focalLengthMm: 50, maxAperture: 2, minAperture: 16 })];
     const meter = new FakeMeter();
     meter.aperture = stop(22);
-    const prefs = new MemoryPreferenceStore({ current_camera_id: { type: 'int', value: 1 }, current_lens_id: { type: 'int', value: 2 } });
+    const prefs = new MemoryPreferenceStore({
+      current_camera_id: { type: 'int', value: 1 },
+      current_lens_id: { type: 'int', value: 2 },
+    });
     const settings = new SettingsController({ gear, meter, prefs });
     await Promise.all([settings.init(), settings.init()]);
-    expect([meter.cameraAdjustmentStops, meter.framingFocalMm, meter.aperture.label]).toEqual([-0.5, 50, 'f/16']);
+    expect([meter.cameraAdjustmentStops, meter.framingFocalMm, meter.aperture.label]).toEqual([
+      -0.5,
+      50,
+      'f/16',
+    ]);
     expect(settings.currentCamera?.model).toBe('FM2');
   });
 });
@@ -176,7 +208,13 @@ describe('SettingsController lens constraints', () => {
 
 describe('SettingsController camera adjustment', () => {
   const camera = (auto: boolean, deviation = 0.3, compensation = 0.7) =>
-    new Camera({ id: 5, model: 'F3', meterDeviationStops: deviation, defaultExposureCompensation: compensation, autoApplyToMeter: auto });
+    new Camera({
+      id: 5,
+      model: 'F3',
+      meterDeviationStops: deviation,
+      defaultExposureCompensation: compensation,
+      autoApplyToMeter: auto,
+    });
 
   it.each<[string, Camera, number]>([
     ['applies −(deviation + compensation)', camera(true), -1],
@@ -200,7 +238,11 @@ describe('SettingsController camera adjustment', () => {
     gear.edit([camera(true, 1, 1)]);
     expect(meter.cameraAdjustmentStops).toBe(-2);
     gear.edit([]);
-    expect([meter.cameraAdjustmentStops, settings.currentCameraId, settings.currentCamera]).toEqual([0, 5, undefined]);
+    expect([meter.cameraAdjustmentStops, settings.currentCameraId, settings.currentCamera]).toEqual([
+      0,
+      5,
+      undefined,
+    ]);
     gear.edit([camera(true, 1, 1)]);
     await settings.setCurrentCamera(undefined);
     expect(meter.cameraAdjustmentStops).toBe(0);

@@ -24,7 +24,10 @@ export interface SettingsLens {
 }
 
 /** The part of the gear repository used here (GearRepository satisfies it). */
-export interface SettingsGear<C extends SettingsCamera = SettingsCamera, L extends SettingsLens = SettingsLens> {
+export interface SettingsGear<
+  C extends SettingsCamera = SettingsCamera,
+  L extends SettingsLens = SettingsLens,
+> {
   cameraById(id: number | undefined): C | undefined;
   lensById(id: number | undefined): L | undefined;
   addListener(listener: () => void): () => void;
@@ -58,7 +61,10 @@ export interface SettingsControllerOptions<C extends SettingsCamera, L extends S
  * the last framed-export template. Ties the gear to the meter: whenever the current gear or the gear
  * records change, the camera's exposure adjustment and the lens's limits are pushed into the meter.
  */
-export class SettingsController<C extends SettingsCamera = Camera, L extends SettingsLens = Lens> extends ChangeNotifier {
+export class SettingsController<
+  C extends SettingsCamera = Camera,
+  L extends SettingsLens = Lens,
+> extends ChangeNotifier {
   readonly gear: SettingsGear<C, L>;
   readonly meter: SettingsMeter;
   private readonly _prefs: PreferenceStore;
@@ -170,7 +176,9 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
   private _resolveAndPush(): void {
     const camera = this.currentCamera;
     const adjustment =
-      camera && camera.autoApplyToMeter ? -(camera.meterDeviationStops + camera.defaultExposureCompensation) : 0;
+      camera && camera.autoApplyToMeter
+        ? -(camera.meterDeviationStops + camera.defaultExposureCompensation)
+        : 0;
     // −0 would read as a change to a meter holding 0.
     this.meter.setCameraAdjustmentStops(adjustment === 0 ? 0 : adjustment);
   }

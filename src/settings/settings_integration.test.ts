@@ -17,18 +17,39 @@ describe('SettingsController with the real gear repository and meter', () => {
     const gear = new GearRepository(new CameraDao(db), new LensDao(db));
     await gear.refresh();
     const prefs = new MemoryPreferenceStore();
-    const meter = new MeterController({ host: new HostRegistry(), prefs, documents: new MemoryFileDirectory() });
+    const meter = new MeterController({
+      host: new HostRegistry(),
+      prefs,
+      documents: new MemoryFileDirectory(),
+    });
     const settings = new SettingsController({ gear, meter, prefs });
     await settings.init();
 
     const cameraId = await gear.addCamera(
-      new Camera({ model: 'F3', meterDeviationStops: 0.3, defaultExposureCompensation: 0.7, autoApplyToMeter: true }),
+      new Camera({
+        model: 'F3',
+        meterDeviationStops: 0.3,
+        defaultExposureCompensation: 0.7,
+        autoApplyToMeter: true,
+      }),
     );
-    const lensId = await gear.addLens(new Lens({ model: '24-70', focalLengthMm: 24, focalLengthMaxMm: 70, maxAperture: 2.8, minAperture: 22 }));
+    const lensId = await gear.addLens(
+      new Lens({
+        model: '24-70',
+        focalLengthMm: 24,
+        focalLengthMaxMm: 70,
+        maxAperture: 2.8,
+        minAperture: 22,
+      }),
+    );
     meter.setFramingFocal(100);
     await settings.setCurrentCamera(cameraId);
     await settings.setCurrentLens(lensId);
-    expect([meter.cameraAdjustmentStops, meter.framingFocalMm, meter.aperture.label]).toEqual([-1, 70, 'f/8']);
+    expect([meter.cameraAdjustmentStops, meter.framingFocalMm, meter.aperture.label]).toEqual([
+      -1,
+      70,
+      'f/8',
+    ]);
 
     await gear.updateCamera(gear.cameraById(cameraId)!.copyWith({ autoApplyToMeter: false }));
     expect(meter.cameraAdjustmentStops).toBe(0);

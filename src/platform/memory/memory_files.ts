@@ -53,16 +53,13 @@ export class MemoryFileDirectory implements StreamingFileDirectory {
   async openWriter(name: string): Promise<FileWriter> {
     const base = safeBaseName(name);
     const chunks: Uint8Array[] = [];
-    // Like a file on disk, what was written so far is there while the writer is open.
+    // Opening replaces earlier content, as on disk.
     this.files.set(base, new Uint8Array());
     return {
       path: `${this.root}/${base}`,
-      write: async (chunk) => {
-        chunks.push(chunk.slice());
-        this.files.set(base, concat(chunks));
-      },
-      close: async () => {},
-      abort: async () => {},
+      write: async (chunk) => void chunks.push(chunk.slice()),
+      close: async () => void this.files.set(base, concat(chunks)),
+      abort: async () => void this.files.delete(base),
     };
   }
 
