@@ -75,17 +75,15 @@ export async function buildServer(config: ServerConfig, storage: Storage, option
   versionRoutes(app, ctx);
   pingRoutes(app, ctx);
 
-  if (config.appDir) {
-    const appDir = config.appDir;
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  const appDir = config.appDir;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
     // Client-side routes of the app load its page; API paths keep their JSON 404.
-    app.setNotFoundHandler((request, reply) => {
-      const isApi = API_PREFIXES.some((p) => request.url.startsWith(p));
-      if (request.method === 'GET' && !isApi && (request.headers.accept ?? '').includes('text/html')) {
-        return reply.sendFile('index.html', appDir);
-      }
-      return reply.code(404).send({ detail: messages.notFound });
-    });
-  }
+    const isApi = API_PREFIXES.some((p) => request.url.startsWith(p));
+    if (appDir && request.method === 'GET' && !isApi && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html', appDir);
+    }
+    return reply.code(404).send({ detail: messages.notFound });
+  });
   return app;
 }

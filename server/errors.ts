@@ -20,6 +20,7 @@ export const messages = {
   tooMany: '尝试次数过多,请稍后再试',
   tooLarge: '请求内容太大',
   backupTooLarge: '数据太大,无法备份',
+  imageTooLarge: '图片太大,无法上传',
   badBackup: '备份内容无效:需要包含 tables 的 JSON 对象',
   badJson: '请求内容不是有效的 JSON',
   badRequest: '请求格式不正确',
@@ -27,6 +28,7 @@ export const messages = {
   badPing: '统计内容无效',
   unsupportedType: '不支持的内容类型',
   notFound: '未找到',
+  forbidden: '禁止访问',
   noBackup: '云端暂无备份',
   noImage: '图片不存在',
   noVersion: '服务器未发布版本信息',
@@ -58,12 +60,18 @@ export function isStorageUnavailable(e: unknown): boolean {
   return typeof code === 'string' && (STORAGE_CODES.has(code) || code.startsWith('SQLITE_IOERR'));
 }
 
-function answer(e: FastifyError & { detail?: unknown }): { status: number; detail: string } {
+function tooLarge(url: string): string {
+  if (url.startsWith('/backup')) return messages.backupTooLarge;
+  if (url.startsWith('/image/')) return messages.imageTooLarge;
+  return messages.tooLarge;
+}
+
+function answer(e: FastifyError, url: string): { status: number; detail: string } {
   if (e instanceof HttpError) return { status: e.statusCode, detail: e.detail };
   if (isStorageUnavailable(e)) return { status: 503, detail: messages.storageUnavailable };
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, detail: messages.tooLarge };
+      return { status: 413, detail: tooLarge(url) };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: e.statusCode ?? 415, detail: e.statusCode === 400 ? messages.badRequest : messages.unsupportedType };
@@ -74,8 +82,9 @@ function answer(e: FastifyError & { detail?: unknown }): { status: number; detai
   if (e instanceof SyntaxError) return { status: 400, detail: messages.badJson };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status === 408) return { status, detail: messages.timeout };
-  if (status === 413) return { status, detail: messages.tooLarge };
+  if (status === 413) return { status, detail: tooLarge(url) };
   if (status === 429) return { status, detail: messages.tooMany };
+  if (status === 403) return { status, detail: messages.forbidden };
   if (status >= 400 && status < 500) return { status, detail: messages.badRequest };
   return { status: 500, detail: messages.internal };
 }
@@ -83,11 +92,8 @@ function answer(e: FastifyError & { detail?: unknown }): { status: number; detai
 /** Every failure leaves as {"detail": "…"} in Chinese; stacks go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, detail } = answer(error);
+    const { status, detail } = answer(error, request.url);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).header('cache-control', 'no-store').send({ detail });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ detail: messages.notFound });
   });
 }

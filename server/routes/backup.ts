@@ -24,7 +24,7 @@ export function backupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!isObject(body) || !isObject(body.payload) || !isObject(body.payload.tables)) {
       throw new HttpError(422, messages.badBackup);
     }
-    const updatedAt = now();
+    const updatedAt = Math.floor(now());
     await storage.backups.put(userId, JSON.stringify(body.payload), updatedAt);
     return reply.header('cache-control', 'no-store').send({ updatedAt });
   });

@@ -15,9 +15,12 @@ export function rawRequest(
   options: { headers?: Record<string, string>; body?: Buffer | string } = {},
 ): Promise<RawAnswer> {
   const url = new URL(baseUrl);
+  const headers = { ...options.headers };
+  // Node sends a GET or DELETE body without framing unless the length is given.
+  if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, method, path, headers: options.headers, agent: false },
+      { host: url.hostname, port: url.port, method, path, headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -15,6 +15,8 @@ import { AppPlatform } from './app_platform';
 import { AppRepositories } from './app_repositories';
 import { BusyGuards } from './busy_guards';
 import { Scope, type Key } from './scope';
+import { AccountController } from '../cloud/account_controller';
+import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
 
 /**
  * The scope at the root of the UI: the repositories as built at start-up, and the long-lived
@@ -67,6 +69,17 @@ export function buildAppScope(
       created.push(settings);
       void settings.init();
       return settings;
+    })
+    .provide(AccountController, () => {
+      const account = new AccountController(repositories.database, repositories, {
+        prefs: platform.prefs,
+        secureStore: new IndexedDbSecureStore(),
+        documents: platform.documents,
+        // A running backup or restore keeps an app update from reloading the page under it.
+        hold: (reason) => guards.hold(reason),
+      });
+      void account.init();
+      return account;
     });
   return {
     scope,

@@ -35,6 +35,8 @@ import { lockPortrait } from './orientation';
 import { OrvaneApp } from './orvane_app';
 import { StartupScreen } from './startup_screen';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
+import { pingDailyIfNeeded } from '../telemetry/daily_ping';
+import { LightMeter } from '../metering/host/light_meter';
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
 async function installHost(registry: HostRegistry, documents: FileDirectory, temporary: FileDirectory) {
@@ -111,6 +113,8 @@ async function main(): Promise<void> {
         onFirstFrame={registerServiceWorker}
       />,
     );
+    // Last step of start-up, in the background: nothing waits for it and it never fails.
+    void pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() });
   } catch (error) {
     screen.failure(error);
     exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });

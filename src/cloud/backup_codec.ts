@@ -1,0 +1,183 @@
+/**
+ * The whole database as one JSON document, and back. Table and column names always come from our
+ * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
+ */
+import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
+import { SCHEMA_VERSION } from '../data/schema/schema_v9';
+import { baseName } from '../platform/files';
+import { EncodedPayload, type JsonObject } from './cloud_api';
+
+/** Parents before the tables that refer to them; deletion walks it backwards. */
+export const backupTables = [
+  'color_style_tags',
+  'film_stocks',
+  'cameras',
+  'lenses',
+  'dev_labs',
+  'film_stock_color_styles',
+  'film_inventory_items',
+  'rolls',
+  'frames',
+  'saved_readings',
+] as const;
+
+export type BackupTable = (typeof backupTables)[number];
+
+export interface BackupDocument {
+  schemaVersion: number;
+  createdAt: number;
+  tables: Record<BackupTable, SqlRow[]>;
+}
+
+/** The document can't be restored as it is; nothing was changed. */
+export class BackupFormatError extends Error {
+  constructor(what: string) {
+    super(`云端备份的数据格式不正确: ${what}`);
+    this.name = 'BackupFormatError';
+  }
+}
+
+// Rows travel between the page and the database worker in pages of this many, so no single step
+// blocks the page for long (36,000 frames at once took over 100 ms on the main thread).
+const PAGE_ROWS = 2000;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function jsonValue(v: SqlValue, table: string, column: string): number | string | null {
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) throw new Error(`无法备份二进制数据 (${table}.${column})`);
+  return v;
+}
+
+async function eachPage(txn: SqlExecutor, table: BackupTable, onPage: (rows: SqlRow[]) => void): Promise<void> {
+  for (let offset = 0; ; offset += PAGE_ROWS) {
+    // A plain scan in pages returns the rows in the plain scan's order.
+    const rows = await txn.query(`SELECT * FROM "${table}" LIMIT ? OFFSET ?`, [PAGE_ROWS, offset]);
+    for (const row of rows) for (const k in row) row[k] = jsonValue(row[k], table, k);
+    onPage(rows);
+    if (rows.length < PAGE_ROWS) return;
+  }
+}
+
+/**
+ * Reads every table within one transaction: a dump taken between other writes could hold a frame
+ * whose roll it missed, and such a document would never restore.
+ */
+async function dumpTables(db: AppDatabase, onTable: (table: BackupTable, page: SqlRow[], first: boolean) => void) {
+  await db.transaction(async (txn) => {
+    for (const table of backupTables) {
+      let first = true;
+      await eachPage(txn, table, (rows) => {
+        onTable(table, rows, first);
+        first = false;
+      });
+    }
+  });
+}
+
+export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now): Promise<BackupDocument> {
+  const tables = {} as Record<BackupTable, SqlRow[]>;
+  await dumpTables(db, (table, rows, first) => {
+    if (first) tables[table] = rows;
+    else for (const row of rows) tables[table].push(row);
+  });
+  return { schemaVersion: SCHEMA_VERSION, createdAt: Math.floor(now()), tables };
+}
+
+/** The same document, already encoded as JSON text page by page (what the backup upload sends). */
+export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [
+    encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
+  ];
+  let tablesOpened = 0;
+  let rowsInTable = 0;
+  await dumpTables(db, (table, rows, first) => {
+    let text = '';
+    if (first) {
+      text += `${tablesOpened++ > 0 ? '],' : ''}${JSON.stringify(table)}:[`;
+      rowsInTable = 0;
+    }
+    if (rows.length > 0) {
+      text += (rowsInTable > 0 ? ',' : '') + JSON.stringify(rows).slice(1, -1);
+      rowsInTable += rows.length;
+    }
+    parts.push(encoder.encode(text));
+  });
+  parts.push(encoder.encode(']}}'));
+  return new EncodedPayload(parts);
+}
+
+/** Whether a document from this schema version can be restored here (9 and older). */
+export function isRestorable(payload: JsonObject): boolean {
+  const version = payload.schemaVersion;
+  if (version === undefined || version === null) return false;
+  if (typeof version !== 'number') throw new TypeError('云端备份的版本号不是数字');
+  return Math.trunc(version) <= SCHEMA_VERSION;
+}
+
+export async function _columnsOf(txn: SqlExecutor, table: BackupTable): Promise<Set<string>> {
+  return new Set((await txn.tableInfo(table)).map((c) => c.name));
+}
+
+/** One row's values for the present columns; anything but a JSON object or plain values refuses the document. */
+function rowValues(element: unknown, columns: readonly string[], table: string, index: number) {
+  if (!isObject(element)) throw new BackupFormatError(`${table} 的第 ${index + 1} 行不是对象`);
+  const values: Record<string, string | number | null> = Object.create(null);
+  for (const column of columns) {
+    if (!Object.hasOwn(element, column)) continue;
+    const v = element[column];
+    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[column] = v;
+    else throw new BackupFormatError(`${table} 第 ${index + 1} 行的 ${column} 不是数字、文本或空值`);
+  }
+  return values;
+}
+
+/**
+ * Replaces the ten tables with the document's rows, in one transaction: the first failing statement
+ * rolls everything back and leaves the previous data as it was.
+ */
+export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Promise<void> {
+  const tables = payload.tables;
+  if (!isObject(tables)) throw new BackupFormatError('缺少 tables');
+  const arrays = new Map<BackupTable, readonly unknown[]>();
+  for (const table of backupTables) {
+    const rows = Object.hasOwn(tables, table) ? tables[table] : [];
+    if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
+    arrays.set(table, rows);
+  }
+  await db.transaction(async (txn) => {
+    const wipe = txn.batch();
+    for (const table of [...backupTables].reverse()) wipe.delete(table);
+    await wipe.commit();
+    for (const table of backupTables) {
+      const columns = [...(await _columnsOf(txn, table))];
+      const rows = arrays.get(table)!;
+      for (let start = 0; start < rows.length; start += PAGE_ROWS) {
+        const batch = txn.batch();
+        const end = Math.min(rows.length, start + PAGE_ROWS);
+        for (let i = start; i < end; i++) batch.insert(table, rowValues(rows[i], columns, table, i));
+        await batch.commit();
+      }
+    }
+  });
+}
+
+/** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */
+export async function referencedImageNames(db: SqlExecutor): Promise<Set<string>> {
+  const names = new Set<string>();
+  const add = (v: SqlValue) => {
+    if (typeof v === 'string' && v !== '') {
+      const name = baseName(v);
+      if (name !== '') names.add(name);
+    }
+  };
+  for (const row of await db.query('SELECT reference_image_path, scan_image_path FROM frames')) {
+    add(row.reference_image_path);
+    add(row.scan_image_path);
+  }
+  for (const row of await db.query('SELECT reference_image_path FROM saved_readings')) add(row.reference_image_path);
+  return names;
+}
