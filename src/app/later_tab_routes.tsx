@@ -1,4 +1,5 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
+import { settingsRoutes } from '../ui/settings/settings_routes';
 import type { TabRoutes } from './home_shell';
 import { firstTabRoutes } from './tab_routes';
 
@@ -9,5 +10,5 @@ export const laterTabRoutes: TabRoutes = {
   // Tabs without their own module yet keep the first frame's pages, so they are not remounted.
   library: firstTabRoutes.library,
   log: firstTabRoutes.log,
-  settings: firstTabRoutes.settings,
+  settings: settingsRoutes,
 };

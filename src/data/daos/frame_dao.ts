@@ -8,6 +8,14 @@ export class FrameDao extends Dao {
     return rows.map((r) => Frame.fromMap(r));
   }
 
+  /** The frames of several rolls at once, by roll id then frame number (one round trip instead of one per roll). */
+  async getByRolls(rollIds: readonly number[], via: SqlExecutor = this.db): Promise<Frame[]> {
+    if (rollIds.length === 0) return [];
+    const marks = rollIds.map(() => '?').join(', ');
+    const rows = await via.query(`SELECT * FROM frames WHERE roll_id IN (${marks}) ORDER BY roll_id, frame_number`, rollIds);
+    return rows.map((r) => Frame.fromMap(r));
+  }
+
   insert(frame: Frame, via: SqlExecutor = this.db): Promise<number> {
     return via.insert('frames', frame.toMap());
   }

@@ -1,0 +1,255 @@
+import {
+  IonAlert,
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+} from '@ionic/react';
+import { add, storefrontOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useLookup, useNotifier } from '../../app/scope_react';
+import { DevLab } from '../../data/models/dev_lab';
+import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
+import { errorText } from './csv_exports';
+import { SettingsPage, useMessageBar } from './settings_page';
+
+const SHEET_BODY_ID = 'lab-sheet-body';
+
+/** Trimmed text, or none when nothing is left. */
+function optional(text: string): string | undefined {
+  const t = text.trim();
+  return t === '' ? undefined : t;
+}
+
+/** The lab the form describes, or the message that refuses it. */
+export function labFromForm(form: LabForm): DevLab | string {
+  const name = form.name.trim();
+  if (name === '') return '请填写店名';
+  return new DevLab({ name, phone: optional(form.phone), address: optional(form.address), note: optional(form.note) });
+}
+
+export interface LabForm {
+  name: string;
+  phone: string;
+  address: string;
+  note: string;
+}
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    update();
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function LabFields({ lab, onSave, showMessage }: { lab?: DevLab; onSave: (lab: DevLab) => Promise<void>; showMessage: (text: string) => void }) {
+  const [form, setForm] = useState<LabForm>({
+    name: lab?.name ?? '',
+    phone: lab?.phone ?? '',
+    address: lab?.address ?? '',
+    note: lab?.note ?? '',
+  });
+  const [saving, setSaving] = useState(false);
+  const inset = useKeyboardInset();
+  const field = (key: keyof LabForm, label: string, extra: Partial<React.ComponentProps<typeof IonInput>> = {}) => (
+    <IonInput
+      className="settings-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      value={form[key]}
+      data-testid={`lab-${key}`}
+      onIonInput={(e) => {
+        const value = String(e.detail.value ?? '');
+        setForm((f) => ({ ...f, [key]: value }));
+      }}
+      {...extra}
+    />
+  );
+  const save = () => {
+    const result = labFromForm(form);
+    if (typeof result === 'string') {
+      showMessage(result);
+      return;
+    }
+    setSaving(true);
+    onSave(result).finally(() => setSaving(false));
+  };
+  return (
+    <div className="settings-sheet-body" id={SHEET_BODY_ID} style={{ paddingBottom: 16 + inset }}>
+      <div className="settings-sheet-title">{lab ? '编辑冲洗店' : '添加冲洗店'}</div>
+      {field('name', '店名 *', { autocapitalize: 'off' })}
+      {field('phone', '电话', { type: 'tel', inputmode: 'tel' })}
+      {field('address', '地址')}
+      {field('note', '备注')}
+      <IonButton expand="block" className="settings-primary-button" disabled={saving} onClick={save} data-testid="lab-save">
+        保存
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The edit sheet of one lab (or of a new one). `onSave` gets the filled-in lab without id; the sheet
+ * closes once it has been stored, and stays open (with its text) when storing fails.
+ */
+export function LabSheet({
+  isOpen,
+  session,
+  onSave,
+  onClose,
+  showMessage,
+}: {
+  isOpen: boolean;
+  /** What the sheet was opened with; a new serial starts a fresh form. */
+  session?: LabSession;
+  onSave: (lab: DevLab) => Promise<void>;
+  onClose: () => void;
+  showMessage: (text: string) => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      className="settings-sheet"
+      data-testid="lab-sheet"
+      onDidDismiss={onClose}
+    >
+      {session && (
+        <LabFields
+          key={session.serial}
+          lab={session.lab}
+          showMessage={showMessage}
+          onSave={(result) =>
+            onSave(result).then(
+              () => void modal.current?.dismiss(),
+              () => {},
+            )
+          }
+        />
+      )}
+    </IonModal>
+  );
+}
+
+export interface LabSession {
+  lab?: DevLab;
+  serial: number;
+}
+
+/** The development labs: add, edit and delete. */
+export function DevLabsScreen() {
+  const repo = useNotifier(useLookup(DevLabRepository));
+  const [editing, setEditing] = useState<LabSession | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [deleting, setDeleting] = useState<DevLab | undefined>(undefined);
+  const [showMessage, messageBar] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
+  const labs = repo.labs;
+
+  const open = (lab?: DevLab) => {
+    setEditing((old) => ({ lab, serial: (old?.serial ?? 0) + 1 }));
+    setSheetOpen(true);
+  };
+  const save = async (result: DevLab) => {
+    const id = editing?.lab?.id;
+    try {
+      if (id === undefined) await repo.addLab(result);
+      else await repo.updateLab(result.copyWith({ id }));
+    } catch (e) {
+      showMessage('保存失败: ' + errorText(e));
+      throw e;
+    }
+  };
+  const remove = (lab: DevLab) => {
+    if (lab.id === undefined) return;
+    repo.removeLab(lab.id).catch((e) => showMessage('删除失败: ' + errorText(e)));
+  };
+
+  return (
+    <SettingsPage
+      title="冲洗店"
+      testId="labs-screen"
+      fixed={
+        <>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="settings-fab">
+            <IonFabButton onClick={() => open()} data-testid="lab-add" aria-label="添加冲洗店">
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+          <LabSheet
+            isOpen={sheetOpen}
+            session={editing}
+            onSave={save}
+            onClose={() => setSheetOpen(false)}
+            showMessage={showMessage}
+          />
+          <IonAlert
+            isOpen={deleting !== undefined}
+            header="删除冲洗店?"
+            message={deleting ? `「${deleting.name}」将从列表中删除。` : ''}
+            buttons={[
+              { text: '取消', role: 'cancel' },
+              { text: '删除', role: 'destructive', cssClass: 'settings-danger', handler: () => deleting && remove(deleting) },
+            ]}
+            onDidDismiss={() => setDeleting(undefined)}
+          />
+          {messageBar}
+        </>
+      }
+    >
+      {labs.length === 0 ? (
+        <div className="settings-empty" data-testid="labs-empty">
+          还没有冲洗店,点右下角添加
+        </div>
+      ) : (
+        <IonList className="settings-list settings-labs" lines="full">
+          {labs.map((lab) => {
+            const subtitle = [lab.phone, lab.address].filter((t) => t !== undefined).join(' · ');
+            return (
+              <IonItem key={lab.id} button detail={false} onClick={() => open(lab)} data-testid="lab-row">
+                <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h2>{lab.name}</h2>
+                  {subtitle !== '' && <p>{subtitle}</p>}
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  aria-label={`删除 ${lab.name}`}
+                  data-testid="lab-delete"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setDeleting(lab);
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+    </SettingsPage>
+  );
+}
