@@ -64,15 +64,11 @@ describe('settings screen', () => {
     await settings.tapTheme('dark');
     expect(await shell.isDarkTheme()).toBe(true);
 
-    // The account and update entries open their titled stand-ins for now.
+    // The account entry opens its titled stand-in for now.
     await settings.settings.getByTestId('settings-account').click();
     await settings.waitForScreen('account-coming-soon');
     expect(await shell.visiblePage().innerText()).toBe('账号 & 云端备份');
     await snap(page, 'settings-account-stand-in-dark');
-    await settings.back();
-    await settings.settings.getByTestId('settings-update').click();
-    await settings.waitForScreen('update-coming-soon');
-    expect(await shell.visiblePage().innerText()).toBe('检查更新');
   });
 });
 

@@ -86,6 +86,9 @@ export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}
 
 // Settings tab.
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import {
+  IonSpinner as IonSpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
 export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', IonFabElement, {}, defineFab);
 export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, {}, defineSpinner);

@@ -20,6 +20,7 @@ import { LocalStoragePreferenceStore } from '../platform/browser/local_preferenc
 import { OpfsFileDirectory } from '../platform/browser/opfs_files';
 import { DownloadGallerySaver, FileInputImagePicker, WebShareSheet } from '../platform/browser/browser_share';
 import { HostRegistry } from '../platform/host/host_channels';
+import { buildPackageVersion, versionCodeOf } from '../platform/package_version';
 import { PREF_THEME_MODE } from '../settings/settings_controller';
 import { themeModeFromName } from '../settings/theme_mode';
 import { applyThemeMode } from './apply_theme';
@@ -74,7 +75,13 @@ async function main(): Promise<void> {
   const documents = new OpfsFileDirectory('documents');
   const assets = new FetchAssetLoader();
   const temporary = new OpfsFileDirectory('temporary');
-  exposeDebug({ registry, classes: debugClasses, guards, updates });
+  exposeDebug({
+    registry,
+    classes: debugClasses,
+    guards,
+    updates,
+    installedVersionCode: versionCodeOf(buildPackageVersion().versionName),
+  });
   try {
     exposeDebug({ simulated: await installHost(registry, documents, temporary) });
     const database = await AppDatabase.openDefault({

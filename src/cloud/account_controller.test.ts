@@ -21,7 +21,9 @@ interface Phone {
 
 let cloud: FakeCloud;
 
-async function phone(o: { fixture?: boolean; secure?: MemorySecureStore; prefs?: MemoryPreferenceStore } = {}): Promise<Phone> {
+async function phone(
+  o: { fixture?: boolean; secure?: MemorySecureStore; prefs?: MemoryPreferenceStore } = {},
+): Promise<Phone> {
   const db = await openTestDatabase();
   if (o.fixture) await fillFixture(db);
   const prefs = o.prefs ?? new MemoryPreferenceStore();
@@ -131,7 +133,12 @@ describe('backup', () => {
     await p.documents.write('reading_3.jpg', new Uint8Array([3]));
     cloud.forced.set('PUT /image/reading_3.jpg', { status: 500 });
     await p.controller.backupNow();
-    expect(cloud.calls()).toEqual(['PUT /backup', 'GET /images', 'PUT /image/scan_1.jpg', 'PUT /image/reading_3.jpg']);
+    expect(cloud.calls()).toEqual([
+      'PUT /backup',
+      'GET /images',
+      'PUT /image/scan_1.jpg',
+      'PUT /image/reading_3.jpg',
+    ]);
     expect(p.progress).toEqual(['上传照片 1/3', '上传照片 2/3', '上传照片 3/3', undefined]);
     expect(p.controller.photoFailures).toBe(1);
     expect(p.controller.lastBackupAt).toBeDefined();
@@ -139,7 +146,8 @@ describe('backup', () => {
 
   it('every photo already on the server: lists once, uploads nothing, clears progress', async () => {
     const p = await signedIn({ fixture: true });
-    for (const n of ['ref_1.jpg', 'scan_1.jpg', 'ref_2.jpg', 'reading_3.jpg']) cloud.images.set(n, new Uint8Array([1]));
+    for (const n of ['ref_1.jpg', 'scan_1.jpg', 'ref_2.jpg', 'reading_3.jpg'])
+      cloud.images.set(n, new Uint8Array([1]));
     await p.controller.backupNow();
     expect(cloud.calls()).toEqual(['PUT /backup', 'GET /images']);
     expect(p.controller.progress).toBeUndefined();
@@ -168,7 +176,12 @@ describe('backup', () => {
 describe('restore', () => {
   it('brings rows and photos to a fresh phone, keeps local photos, reloads every list', async () => {
     const a = await signedIn({ fixture: true });
-    for (const [n, b] of [['ref_1.jpg', 1], ['scan_1.jpg', 2], ['ref_2.jpg', 3], ['reading_3.jpg', 4]] as const) {
+    for (const [n, b] of [
+      ['ref_1.jpg', 1],
+      ['scan_1.jpg', 2],
+      ['ref_2.jpg', 3],
+      ['reading_3.jpg', 4],
+    ] as const) {
       await a.documents.write(n, new Uint8Array([b]));
     }
     await a.controller.backupNow();
@@ -211,8 +224,17 @@ describe('restore', () => {
     const p = await signedIn();
     await p.controller.db.insert('film_stocks', { id: 1, name: 'x', box_iso: 100 });
     await p.controller.db.insert('rolls', { id: 1, film_stock_id: 1 });
-    await p.controller.db.insert('frames', { roll_id: 1, frame_number: 1, reference_image_path: '.htaccess' });
-    await p.controller.db.insert('frames', { roll_id: 1, frame_number: 2, reference_image_path: 'ok.jpg', scan_image_path: 'a%2f..jpg' });
+    await p.controller.db.insert('frames', {
+      roll_id: 1,
+      frame_number: 1,
+      reference_image_path: '.htaccess',
+    });
+    await p.controller.db.insert('frames', {
+      roll_id: 1,
+      frame_number: 2,
+      reference_image_path: 'ok.jpg',
+      scan_image_path: 'a%2f..jpg',
+    });
     await p.documents.write('ok.jpg', new Uint8Array([1]));
     await p.controller.backupNow();
     expect(cloud.calls()).toEqual(['PUT /backup', 'GET /images', 'PUT /image/ok.jpg']);

@@ -218,7 +218,8 @@ export class AccountController extends ChangeNotifier {
         await r.devLabs.refresh();
         this._photoFailures = await this._restoreImages(api, token);
         const createdAt = (payload as JsonObject).createdAt;
-        if (typeof createdAt === 'number' && Number.isFinite(createdAt)) await this._setLastBackup(Math.trunc(createdAt));
+        if (typeof createdAt === 'number' && Number.isFinite(createdAt))
+          await this._setLastBackup(Math.trunc(createdAt));
       }),
     );
   }

@@ -62,7 +62,11 @@ describe('dump', () => {
     expect(Object.keys(doc.tables)).toEqual(backupTables);
     expect(doc.tables.color_style_tags).toHaveLength(7);
     expect(Object.keys(doc.tables.dev_labs[0])).toEqual(['id', 'name', 'phone', 'address', 'note']);
-    expect(doc.tables.film_inventory_items[0]).toMatchObject({ purchase_price: 89.5, quantity_remaining: 4, storage_state: 'room' });
+    expect(doc.tables.film_inventory_items[0]).toMatchObject({
+      purchase_price: 89.5,
+      quantity_remaining: 4,
+      storage_state: 'room',
+    });
   });
 
   it('the encoded form is the JSON of the same document, also across pages', async () => {
@@ -74,12 +78,19 @@ describe('dump', () => {
     expect(text).toBe(JSON.stringify(await dumpDatabase(db, now)));
     await db.execute('DELETE FROM saved_readings');
     await db.execute('DELETE FROM frames');
-    const empty = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
+    const empty = Buffer.concat(
+      (await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array)),
+    ).toString();
     expect(JSON.parse(empty).tables.frames).toEqual([]);
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {
-    expect([...(await referencedImageNames(db))]).toEqual(['ref_1.jpg', 'scan_1.jpg', 'ref_2.jpg', 'reading_3.jpg']);
+    expect([...(await referencedImageNames(db))]).toEqual([
+      'ref_1.jpg',
+      'scan_1.jpg',
+      'ref_2.jpg',
+      'reading_3.jpg',
+    ]);
   });
 });
 
@@ -143,42 +154,46 @@ describe('restore', () => {
     }
   });
 
-  it('1,000 mutated documents each restore or are refused, leaving the database as it was', { timeout: 60_000 }, async () => {
-    const original = await docWithRolls();
-    const text = JSON.stringify(original);
-    const random = mulberry32(20251220);
-    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
-    let restored = 0;
-    let refused = 0;
-    for (let n = 0; n < 1000; n++) {
-      const before = await digest();
-      let doc: unknown;
-      try {
-        doc = mutate(JSON.parse(text), text, random, pick);
-      } catch {
-        refused++; // a truncated text that no longer parses never reaches the database
-        continue;
-      }
-      try {
-        if (!isObject(doc) || !isRestorable(doc)) {
+  it(
+    '1,000 mutated documents each restore or are refused, leaving the database as it was',
+    { timeout: 60_000 },
+    async () => {
+      const original = await docWithRolls();
+      const text = JSON.stringify(original);
+      const random = mulberry32(20251220);
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+      let restored = 0;
+      let refused = 0;
+      for (let n = 0; n < 1000; n++) {
+        const before = await digest();
+        let doc: unknown;
+        try {
+          doc = mutate(JSON.parse(text), text, random, pick);
+        } catch {
+          refused++; // a truncated text that no longer parses never reaches the database
+          continue;
+        }
+        try {
+          if (!isObject(doc) || !isRestorable(doc)) {
+            refused++;
+            continue;
+          }
+          await restoreDatabase(db, doc);
+          restored++;
+        } catch (e) {
+          expect(e, `document ${n}`).toBeInstanceOf(Error);
+          expect(await digest(), `document ${n}`).toBe(before);
           refused++;
           continue;
         }
-        await restoreDatabase(db, doc);
-        restored++;
-      } catch (e) {
-        expect(e, `document ${n}`).toBeInstanceOf(Error);
-        expect(await digest(), `document ${n}`).toBe(before);
-        refused++;
-        continue;
+        // Back to the fixture for the next round.
+        await restoreDatabase(db, JSON.parse(text));
       }
-      // Back to the fixture for the next round.
-      await restoreDatabase(db, JSON.parse(text));
-    }
-    expect(restored + refused).toBe(1000);
-    expect(restored).toBeGreaterThan(50);
-    expect(refused).toBeGreaterThan(50);
-  });
+      expect(restored + refused).toBe(1000);
+      expect(restored).toBeGreaterThan(50);
+      expect(refused).toBeGreaterThan(50);
+    },
+  );
 
   it('refuses a document without tables, or with a table that is not a list, before any change', async () => {
     const before = await digest();
@@ -217,7 +232,12 @@ const ODD_VALUES: unknown[] = [
   { __proto__: { polluted: 1 } },
 ];
 
-function mutate(doc: JsonObject, text: string, random: () => number, pick: <T>(xs: readonly T[]) => T): unknown {
+function mutate(
+  doc: JsonObject,
+  text: string,
+  random: () => number,
+  pick: <T>(xs: readonly T[]) => T,
+): unknown {
   const tables = doc.tables as Record<string, JsonObject[]>;
   const table = pick(backupTables);
   const rows = tables[table];

@@ -51,7 +51,11 @@ function jsonValue(v: SqlValue, table: string, column: string): number | string 
   return v;
 }
 
-async function eachPage(txn: SqlExecutor, table: BackupTable, onPage: (rows: SqlRow[]) => void): Promise<void> {
+async function eachPage(
+  txn: SqlExecutor,
+  table: BackupTable,
+  onPage: (rows: SqlRow[]) => void,
+): Promise<void> {
   for (let offset = 0; ; offset += PAGE_ROWS) {
     // A plain scan in pages returns the rows in the plain scan's order.
     const rows = await txn.query(`SELECT * FROM "${table}" LIMIT ? OFFSET ?`, [PAGE_ROWS, offset]);
@@ -65,7 +69,10 @@ async function eachPage(txn: SqlExecutor, table: BackupTable, onPage: (rows: Sql
  * Reads every table within one transaction: a dump taken between other writes could hold a frame
  * whose roll it missed, and such a document would never restore.
  */
-async function dumpTables(db: AppDatabase, onTable: (table: BackupTable, page: SqlRow[], first: boolean) => void) {
+async function dumpTables(
+  db: AppDatabase,
+  onTable: (table: BackupTable, page: SqlRow[], first: boolean) => void,
+) {
   await db.transaction(async (txn) => {
     for (const table of backupTables) {
       let first = true;
@@ -87,7 +94,10 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 }
 
 /** The same document, already encoded as JSON text page by page (what the backup upload sends). */
-export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
+export async function dumpDatabaseEncoded(
+  db: AppDatabase,
+  now: () => number = Date.now,
+): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
@@ -129,7 +139,8 @@ function rowValues(element: unknown, columns: readonly string[], table: string, 
   for (const column of columns) {
     if (!Object.hasOwn(element, column)) continue;
     const v = element[column];
-    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[column] = v;
+    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))
+      values[column] = v;
     else throw new BackupFormatError(`${table} 第 ${index + 1} 行的 ${column} 不是数字、文本或空值`);
   }
   return values;
@@ -178,6 +189,7 @@ export async function referencedImageNames(db: SqlExecutor): Promise<Set<string>
     add(row.reference_image_path);
     add(row.scan_image_path);
   }
-  for (const row of await db.query('SELECT reference_image_path FROM saved_readings')) add(row.reference_image_path);
+  for (const row of await db.query('SELECT reference_image_path FROM saved_readings'))
+    add(row.reference_image_path);
   return names;
 }

@@ -23,7 +23,11 @@ async function start(o: Parameters<typeof startTestServer>[0] = {}): Promise<Clo
   return new CloudApi(new CloudConfig(server.url));
 }
 
-const failure = (p: Promise<unknown>) => p.then(() => new Error('no failure'), (e: Error) => e);
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => new Error('no failure'),
+    (e: Error) => e,
+  );
 
 describe('accounts on the real server', () => {
   it('registration and login, with each refusal mapped to its text', async () => {
@@ -33,7 +37,9 @@ describe('accounts on the real server', () => {
     expect(await api.login('a@example.com', 'secret1')).not.toBe('');
     const wrong = await failure(api.login('a@example.com', 'wrong-password'));
     expect([wrong.constructor, wrong.message]).toEqual([CloudException, '邮箱或密码错误']);
-    expect((await failure(api.register('a@example.com', 'secret1', ''))).message).toBe('该邮箱已注册,请直接登录');
+    expect((await failure(api.register('a@example.com', 'secret1', ''))).message).toBe(
+      '该邮箱已注册,请直接登录',
+    );
     expect((await failure(api.register('not-an-email', 'secret1', ''))).message).toBe('邮箱或密码格式不正确');
   });
 
@@ -43,7 +49,7 @@ describe('accounts on the real server', () => {
     expect(await api.register('b@example.com', 'secret1', await server!.createInvite())).not.toBe('');
   });
 
-  it('too many failed logins show the server\'s own detail text', async () => {
+  it("too many failed logins show the server's own detail text", async () => {
     const api = await start({ authFailuresPerEmailPerMinute: 1 });
     await api.register('c@example.com', 'secret1', '');
     await failure(api.login('c@example.com', 'bad-one'));
@@ -60,7 +66,10 @@ describe('backups and photos on the real server', () => {
     expect(await api.getImage(token, 'missing.jpg')).toBeUndefined();
     const at = await api.putBackup(token, { schemaVersion: 9, createdAt: 1, tables: { rolls: [] } });
     expect(Number.isInteger(at)).toBe(true);
-    expect(await api.getBackup(token)).toEqual({ payload: { schemaVersion: 9, createdAt: 1, tables: { rolls: [] } }, updatedAt: at });
+    expect(await api.getBackup(token)).toEqual({
+      payload: { schemaVersion: 9, createdAt: 1, tables: { rolls: [] } },
+      updatedAt: at,
+    });
     await api.putImage(token, 'ref_1.jpg', new Uint8Array([1, 2, 3]));
     expect([...(await api.listImages(token))]).toEqual(['ref_1.jpg']);
     expect([...(await api.getImage(token, 'ref_1.jpg'))!]).toEqual([1, 2, 3]);
@@ -71,18 +80,25 @@ describe('backups and photos on the real server', () => {
     }
   });
 
-  it('413 and 503 on backup map to their fixed texts; a too-large photo shows the server\'s detail', async () => {
+  it("413 and 503 on backup map to their fixed texts; a too-large photo shows the server's detail", async () => {
     let api = await start({ limits: { backupBytes: 200, imageBytes: 10 } });
     let token = await api.register('e@example.com', 'secret1', '');
-    expect((await failure(api.putBackup(token, { tables: { notes: 'x'.repeat(500) } }))).message).toBe('数据太大,无法备份');
-    expect((await failure(api.putImage(token, 'big.jpg', new Uint8Array(100))))).toMatchObject({ message: '图片太大,无法上传' });
+    expect((await failure(api.putBackup(token, { tables: { notes: 'x'.repeat(500) } }))).message).toBe(
+      '数据太大,无法备份',
+    );
+    expect(await failure(api.putImage(token, 'big.jpg', new Uint8Array(100)))).toMatchObject({
+      message: '图片太大,无法上传',
+    });
     await server!.close();
     api = await start({
       wrapStorage: (s) => ({
         ...s,
         deleteUser: s.deleteUser.bind(s),
         close: s.close.bind(s),
-        backups: { get: s.backups.get.bind(s.backups), put: () => Promise.reject(Object.assign(new Error('ro'), { code: 'EROFS' })) },
+        backups: {
+          get: s.backups.get.bind(s.backups),
+          put: () => Promise.reject(Object.assign(new Error('ro'), { code: 'EROFS' })),
+        },
       }),
     });
     token = await api.register('f@example.com', 'secret1', '');
@@ -96,7 +112,12 @@ async function phone(url: string, fixture = false) {
   const prefs = new MemoryPreferenceStore();
   const documents = new MemoryFileDirectory();
   const repos = await AppRepositories.bootstrap(db, [], prefs);
-  const controller = new AccountController(db, repos, { prefs, secureStore: new MemorySecureStore(), documents, defaultBaseUrl: url });
+  const controller = new AccountController(db, repos, {
+    prefs,
+    secureStore: new MemorySecureStore(),
+    documents,
+    defaultBaseUrl: url,
+  });
   const progress: string[] = [];
   controller.addListener(() => {
     const p = controller.progress;
@@ -111,7 +132,12 @@ describe('AccountController against the real server', () => {
     server = await startTestServer();
     const a = await phone(server.url, true);
     await a.controller.register('g@example.com', 'secret1', '');
-    for (const [n, v] of [['ref_1.jpg', 1], ['scan_1.jpg', 2], ['ref_2.jpg', 3], ['reading_3.jpg', 4]] as const) {
+    for (const [n, v] of [
+      ['ref_1.jpg', 1],
+      ['scan_1.jpg', 2],
+      ['ref_2.jpg', 3],
+      ['reading_3.jpg', 4],
+    ] as const) {
       await a.documents.write(n, new Uint8Array([v, v]));
     }
     await a.controller.backupNow();
@@ -125,7 +151,9 @@ describe('AccountController against the real server', () => {
     expect(await b.documents.list()).toEqual(['reading_3.jpg', 'ref_1.jpg', 'ref_2.jpg', 'scan_1.jpg']);
     expect([...(await b.documents.read('ref_2.jpg'))]).toEqual([3, 3]);
     const dump = async (db: typeof a.db) =>
-      Promise.all(['rolls', 'frames', 'film_stocks', 'saved_readings'].map((t) => db.query(`SELECT * FROM ${t}`)));
+      Promise.all(
+        ['rolls', 'frames', 'film_stocks', 'saved_readings'].map((t) => db.query(`SELECT * FROM ${t}`)),
+      );
     expect(await dump(b.db)).toEqual(await dump(a.db));
     expect(b.repos.log.rolls).toHaveLength(2);
   });

@@ -54,7 +54,12 @@ describe('CSV field encoding', () => {
   });
 
   it('ends every row with one line feed, the last included, and no carriage return', () => {
-    expect(encodeCsv([['a', undefined, csvInt(1)], ['', 'x,y', 2.5]])).toBe('a,,1\n,"x,y",2.5\n');
+    expect(
+      encodeCsv([
+        ['a', undefined, csvInt(1)],
+        ['', 'x,y', 2.5],
+      ]),
+    ).toBe('a,,1\n,"x,y",2.5\n');
     expect(encodeCsv([])).toBe('');
   });
 });
@@ -77,7 +82,14 @@ describe('CSV dates', () => {
   });
 });
 
-const portra = new FilmStock({ id: 1, name: 'Portra 400', brand: 'Kodak', boxIso: 400, isColor: true, colorStyles: ['暖调', '人像'] });
+const portra = new FilmStock({
+  id: 1,
+  name: 'Portra 400',
+  brand: 'Kodak',
+  boxIso: 400,
+  isColor: true,
+  colorStyles: ['暖调', '人像'],
+});
 const hp5 = new FilmStock({ id: 2, name: 'HP5 Plus', boxIso: 400, isColor: false });
 const stockName = (id: number) => [portra, hp5].find((s) => s.id === id)?.name ?? `胶卷 #${id}`;
 const day = (d: number, h = 12) => new Date(2026, 2, d, h);
@@ -85,7 +97,16 @@ const day = (d: number, h = 12) => new Date(2026, 2, d, h);
 describe('the three tables', () => {
   it('writes frames with their roll labels, reals and empty fields', () => {
     const frames = [
-      new Frame({ rollId: 7, frameNumber: 1, shotAt: day(9, 23), apertureN: 2.8, shutterSeconds: 1 / 125, ev100: 12, compensationStops: -0.3, note: '逆光, "剪影"' }),
+      new Frame({
+        rollId: 7,
+        frameNumber: 1,
+        shotAt: day(9, 23),
+        apertureN: 2.8,
+        shutterSeconds: 1 / 125,
+        ev100: 12,
+        compensationStops: -0.3,
+        note: '逆光, "剪影"',
+      }),
       new Frame({ rollId: 8, frameNumber: 2 }),
     ];
     const labels: Record<number, string> = { 7: 'Portra 400 #7', 8: '胶卷 #99 #8' };
@@ -100,9 +121,24 @@ describe('the three tables', () => {
   it('writes rolls with the frame count, status label, missing camera and missing stock', () => {
     const rolls = [
       new Roll({
-        id: 1, filmStockId: 1, format: '120', cameraId: 3, eiShot: 800, frameCount: 36, nextFrame: 13,
-        loadedAt: day(1), finishedAt: day(2), status: RollStatus.archived, labName: '蓝调, 冲洗', devMethod: 'C-41 +1',
-        devPrice: 30, scanResolution: '3000x2000', sentAt: day(3), developedAt: day(4), scannedAt: day(5), archivedAt: day(6),
+        id: 1,
+        filmStockId: 1,
+        format: '120',
+        cameraId: 3,
+        eiShot: 800,
+        frameCount: 36,
+        nextFrame: 13,
+        loadedAt: day(1),
+        finishedAt: day(2),
+        status: RollStatus.archived,
+        labName: '蓝调, 冲洗',
+        devMethod: 'C-41 +1',
+        devPrice: 30,
+        scanResolution: '3000x2000',
+        sentAt: day(3),
+        developedAt: day(4),
+        scannedAt: day(5),
+        archivedAt: day(6),
       }),
       // Its camera was deleted and its stock is no longer in the library.
       new Roll({ id: 2, filmStockId: 99, cameraId: 4, frameCount: 12 }),
@@ -118,7 +154,16 @@ describe('the three tables', () => {
   it('writes inventory entries with colour, tags and storage labels', () => {
     const entries = [
       new InventoryEntry(
-        new FilmInventoryItem({ filmStockId: 1, purchaseDate: day(1), purchaseChannel: '闲鱼', purchasePrice: 65.5, expiryDate: day(20), storageState: StorageState.frozen, quantityTotal: 5, quantityRemaining: 2 }),
+        new FilmInventoryItem({
+          filmStockId: 1,
+          purchaseDate: day(1),
+          purchaseChannel: '闲鱼',
+          purchasePrice: 65.5,
+          expiryDate: day(20),
+          storageState: StorageState.frozen,
+          quantityTotal: 5,
+          quantityRemaining: 2,
+        }),
         portra,
       ),
       new InventoryEntry(new FilmInventoryItem({ filmStockId: 2 }), hp5),

@@ -55,7 +55,16 @@ export function _date(instant: Date | undefined): string {
   return `${instant.getFullYear()}-${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}`;
 }
 
-export const FRAMES_HEADER = ['胶卷', '帧号', '时间', '光圈', '快门(秒)', 'EV100', '补偿(档)', '备注'] as const;
+export const FRAMES_HEADER = [
+  '胶卷',
+  '帧号',
+  '时间',
+  '光圈',
+  '快门(秒)',
+  'EV100',
+  '补偿(档)',
+  '备注',
+] as const;
 
 export const ROLLS_HEADER = [
   '胶卷',

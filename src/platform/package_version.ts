@@ -14,6 +14,7 @@ export function versionCodeOf(versionName: string): number {
 /** This build's version, set from package.json at build time. */
 export function buildPackageVersion(): PackageVersion {
   const name = (import.meta.env.VITE_ORVANE_VERSION_NAME as string | undefined) ?? '0.0.0';
-  const code = (import.meta.env.VITE_ORVANE_VERSION_CODE as string | undefined) ?? String(versionCodeOf(name));
+  const code =
+    (import.meta.env.VITE_ORVANE_VERSION_CODE as string | undefined) ?? String(versionCodeOf(name));
   return Object.freeze({ versionName: name, buildNumber: code });
 }

@@ -27,8 +27,17 @@ describe('daily ping', () => {
     const id = await prefs.getString(PREF_DEVICE_ID);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(await prefs.getString(PREF_LAST_PING_DAY)).toBe('2025-03-07');
-    expect(Object.keys(JSON.parse(stub.seen[0].body.toString()))).toEqual(['device_id', 'platform', 'day', 'native_id']);
-    expect(JSON.parse(stub.seen[0].body.toString())).toMatchObject({ device_id: id, platform: 'android', native_id: 'n-1' });
+    expect(Object.keys(JSON.parse(stub.seen[0].body.toString()))).toEqual([
+      'device_id',
+      'platform',
+      'day',
+      'native_id',
+    ]);
+    expect(JSON.parse(stub.seen[0].body.toString())).toMatchObject({
+      device_id: id,
+      platform: 'android',
+      native_id: 'n-1',
+    });
     expect(await pingDailyIfNeeded(deps(prefs))).toBe(false);
     expect(stub.seen).toHaveLength(1);
   });

@@ -33,7 +33,10 @@ export function shouldPing(storedDay: string | undefined, today: string): boolea
   return storedDay !== today;
 }
 
-export async function _deviceId(prefs: PreferenceStore, randomBytes: (n: number) => Uint8Array): Promise<string> {
+export async function _deviceId(
+  prefs: PreferenceStore,
+  randomBytes: (n: number) => Uint8Array,
+): Promise<string> {
   const stored = await prefs.getString(PREF_DEVICE_ID);
   if (stored !== undefined && stored.length === 32) return stored;
   const id = [...randomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');

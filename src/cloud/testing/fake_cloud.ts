@@ -33,7 +33,10 @@ export class FakeCloud {
     const method = init.method ?? 'GET';
     const path = url.slice(this.baseUrl.length);
     const headers = new Headers(init.headers);
-    const body = init.body === undefined || init.body === null ? new Uint8Array() : new Uint8Array(await new Response(init.body).arrayBuffer());
+    const body =
+      init.body === undefined || init.body === null
+        ? new Uint8Array()
+        : new Uint8Array(await new Response(init.body).arrayBuffer());
     this.requests.push({ method, path, authorization: headers.get('authorization'), body });
     const forced = this.forced.get(`${method} ${path}`);
     if (forced) return json(forced.status, forced.body ?? {});
@@ -67,5 +70,8 @@ export class FakeCloud {
 }
 
 function json(status: number, body: unknown): Response {
-  return new Response(status === 204 ? null : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  return new Response(status === 204 ? null : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
 }

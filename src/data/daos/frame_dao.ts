@@ -12,7 +12,10 @@ export class FrameDao extends Dao {
   async getByRolls(rollIds: readonly number[], via: SqlExecutor = this.db): Promise<Frame[]> {
     if (rollIds.length === 0) return [];
     const marks = rollIds.map(() => '?').join(', ');
-    const rows = await via.query(`SELECT * FROM frames WHERE roll_id IN (${marks}) ORDER BY roll_id, frame_number`, rollIds);
+    const rows = await via.query(
+      `SELECT * FROM frames WHERE roll_id IN (${marks}) ORDER BY roll_id, frame_number`,
+      rollIds,
+    );
     return rows.map((r) => Frame.fromMap(r));
   }
 

@@ -102,9 +102,13 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this._open();
-    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as CryptoKey | undefined;
+    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as
+      CryptoKey | undefined;
     if (existing) return existing;
-    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored one meanwhile: the first stored key wins.
     const t = db.transaction(KEYS, 'readwrite');
     const store = t.objectStore(KEYS);

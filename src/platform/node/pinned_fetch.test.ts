@@ -19,10 +19,27 @@ const seen: string[] = [];
 beforeAll(async () => {
   // A self-signed certificate made for this run.
   const dir = mkdtempSync(join(tmpdir(), 'orvane-pin-'));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=orvane-test', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=orvane-test',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   const cert = readFileSync(join(dir, 'cert.pem'));
   const key = readFileSync(join(dir, 'key.pem'));
   rmSync(dir, { recursive: true, force: true });
@@ -57,7 +74,9 @@ describe('certificate pins on Node', () => {
     ['the fingerprint with colons', () => [fingerprint.match(/../g)!.join(':')]],
   ])('refuses it with %s, before anything is sent', async (_name, pins) => {
     seen.length = 0;
-    const e = await api(pins()).listImages('secret-token').catch((x: unknown) => x);
+    const e = await api(pins())
+      .listImages('secret-token')
+      .catch((x: unknown) => x);
     expect(e).not.toBeInstanceOf(CloudException);
     expect((e as Error).cause ?? e).toBeInstanceOf(CertificateRejectedError);
     expect(seen).toEqual([]);
@@ -71,6 +90,8 @@ describe('certificate pins on Node', () => {
     const der = Buffer.from('certificate bytes');
     const hex = sha256Hex(der);
     expect(certificateMatchesPins(der, [hex])).toBe(true);
-    expect(certificateMatchesPins(der, [hex.toUpperCase(), hex.match(/../g)!.join(':'), ` ${hex}`])).toBe(false);
+    expect(certificateMatchesPins(der, [hex.toUpperCase(), hex.match(/../g)!.join(':'), ` ${hex}`])).toBe(
+      false,
+    );
   });
 });

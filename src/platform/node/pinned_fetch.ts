@@ -11,7 +11,12 @@ import { Agent, request } from 'node:https';
 import { Readable } from 'node:stream';
 import { connect, type ConnectionOptions, type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
-import { platformTransport, type HttpTransport, type PinnedFetch, type PinnedFetchOptions } from '../http_transport';
+import {
+  platformTransport,
+  type HttpTransport,
+  type PinnedFetch,
+  type PinnedFetchOptions,
+} from '../http_transport';
 
 /** The bad-certificate hook: exact comparison, so upper case or colons never match. */
 export function certificateMatchesPins(der: Uint8Array, pins: readonly string[]): boolean {
@@ -74,12 +79,19 @@ export function createPinnedFetch({ pins, connectTimeoutMs }: PinnedFetchOptions
     if (target.protocol !== 'https:') return platformTransport.fetch(url, init);
     const headers = new Headers(init.headers);
     const body =
-      init.body === undefined || init.body === null ? undefined : new Uint8Array(await new Response(init.body).arrayBuffer());
+      init.body === undefined || init.body === null
+        ? undefined
+        : new Uint8Array(await new Response(init.body).arrayBuffer());
     if (body) headers.set('content-length', String(body.length));
     return new Promise<Response>((resolve, reject) => {
       const req = request(
         target,
-        { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent, signal: init.signal ?? undefined },
+        {
+          method: init.method ?? 'GET',
+          headers: Object.fromEntries(headers),
+          agent,
+          signal: init.signal ?? undefined,
+        },
         (res) => {
           const status = res.statusCode ?? 0;
           const out = new Headers();
@@ -90,7 +102,9 @@ export function createPinnedFetch({ pins, connectTimeoutMs }: PinnedFetchOptions
             res.resume();
             resolve(new Response(null, { status, headers: out }));
           } else {
-            resolve(new Response(Readable.toWeb(res) as ReadableStream<Uint8Array>, { status, headers: out }));
+            resolve(
+              new Response(Readable.toWeb(res) as ReadableStream<Uint8Array>, { status, headers: out }),
+            );
           }
         },
       );
@@ -109,4 +123,7 @@ export function createPinnedFetch({ pins, connectTimeoutMs }: PinnedFetchOptions
 }
 
 /** Node's transport: its fetch for ordinary calls, the pinning client when pins are configured. */
-export const nodeTransport: HttpTransport = Object.freeze({ fetch: platformTransport.fetch, pinned: createPinnedFetch });
+export const nodeTransport: HttpTransport = Object.freeze({
+  fetch: platformTransport.fetch,
+  pinned: createPinnedFetch,
+});

@@ -1,10 +1,9 @@
-// Stand-ins for the account screen and the update check until their own modules land; the settings
-// routes list them in one line, which those modules' routes replace.
+// A stand-in for the account screen until its own module lands; the settings routes list it in one
+// line, which that module's routes replace.
 import type { TabRoute } from '../tab_route';
 import { SettingsPage } from './settings_page';
 
 export const ACCOUNT_PATH = '/settings/account';
-export const UPDATE_PATH = '/settings/update';
 
 function ComingSoonPage({ title, testId }: { title: string; testId: string }) {
   return (
@@ -18,11 +17,6 @@ function AccountComingSoonPage() {
   return <ComingSoonPage title="账号 & 云端备份" testId="account-coming-soon" />;
 }
 
-function UpdateComingSoonPage() {
-  return <ComingSoonPage title="检查更新" testId="update-coming-soon" />;
-}
-
 export const comingSoonRoutes: TabRoute[] = [
   { path: ACCOUNT_PATH, component: AccountComingSoonPage, exact: true },
-  { path: UPDATE_PATH, component: UpdateComingSoonPage, exact: true },
 ];

@@ -57,7 +57,13 @@ beforeEach(async () => {
 async function fillAwkward() {
   const { library, inventory, gear, log } = repos;
   const portra = await library.add(
-    new FilmStock({ name: 'Portra "400", 彩', brand: 'Kodak, Inc.', boxIso: 400, isColor: true, colorStyles: ['暖调', '人像'] }),
+    new FilmStock({
+      name: 'Portra "400", 彩',
+      brand: 'Kodak, Inc.',
+      boxIso: 400,
+      isColor: true,
+      colorStyles: ['暖调', '人像'],
+    }),
   );
   const hp5 = await library.add(new FilmStock({ name: 'HP5\nPlus', boxIso: 400, isColor: false }));
   const gone = await library.add(new FilmStock({ name: 'Gone', boxIso: 100 }));
@@ -65,23 +71,49 @@ async function fillAwkward() {
   const m6 = await gear.addCamera(new Camera({ model: 'Leica "M6"' }));
   await inventory.add(
     new FilmInventoryItem({
-      filmStockId: portra, purchaseDate: day(1), purchaseChannel: '淘宝 "胶片店"', purchasePrice: 65.5,
-      expiryDate: day(20), storageState: StorageState.frozen, quantityTotal: 5, quantityRemaining: 2,
+      filmStockId: portra,
+      purchaseDate: day(1),
+      purchaseChannel: '淘宝 "胶片店"',
+      purchasePrice: 65.5,
+      expiryDate: day(20),
+      storageState: StorageState.frozen,
+      quantityTotal: 5,
+      quantityRemaining: 2,
     }),
   );
   await inventory.add(new FilmInventoryItem({ filmStockId: gone }));
   const r1 = await log.addRoll(
     new Roll({
-      filmStockId: portra, format: '120', cameraId: fm2, eiShot: 800, frameCount: 36, loadedAt: day(3),
-      status: RollStatus.sentToLab, labName: '蓝调,冲洗\r\n二店', devMethod: 'C-41', devPrice: 30, sentAt: day(5),
+      filmStockId: portra,
+      format: '120',
+      cameraId: fm2,
+      eiShot: 800,
+      frameCount: 36,
+      loadedAt: day(3),
+      status: RollStatus.sentToLab,
+      labName: '蓝调,冲洗\r\n二店',
+      devMethod: 'C-41',
+      devPrice: 30,
+      sentAt: day(5),
     }),
   );
-  const r2 = await log.addRoll(new Roll({ filmStockId: hp5, cameraId: m6, loadedAt: day(2), frameCount: 24 }));
+  const r2 = await log.addRoll(
+    new Roll({ filmStockId: hp5, cameraId: m6, loadedAt: day(2), frameCount: 24 }),
+  );
   const r3 = await log.addRoll(new Roll({ filmStockId: gone, loadedAt: day(1) }));
   for (let i = 0; i < 12; i++) {
     await log.logFrame(
       r1,
-      new Frame({ rollId: r1, frameNumber: 0, shotAt: day(9, i * 2), apertureN: 2.8, shutterSeconds: 1 / 125, ev100: 12, compensationStops: i === 0 ? 1 : undefined, note: i === 0 ? '逆光, "剪影"\n第二行' : undefined }),
+      new Frame({
+        rollId: r1,
+        frameNumber: 0,
+        shotAt: day(9, i * 2),
+        apertureN: 2.8,
+        shutterSeconds: 1 / 125,
+        ev100: 12,
+        compensationStops: i === 0 ? 1 : undefined,
+        note: i === 0 ? '逆光, "剪影"\n第二行' : undefined,
+      }),
     );
   }
   await log.logFrame(r2, new Frame({ rollId: r2, frameNumber: 0, shutterSeconds: 1e-7, ev100: 1e21 }));
@@ -107,7 +139,16 @@ describe('CSV exports read back by an independent reader', () => {
     expect(text.endsWith('\n') && !text.endsWith('\n\n')).toBe(true);
     expect(rows[0]).toEqual(['胶卷', '帧号', '时间', '光圈', '快门(秒)', 'EV100', '补偿(档)', '备注']);
     expect(rows.length).toBe(1 + 12 + 1 + 1);
-    expect(rows[1]).toEqual([`Portra "400", 彩 #${r1}`, '1', '2026-03-09', '2.8', '0.008', '12.0', '1.0', '逆光, "剪影"\n第二行']);
+    expect(rows[1]).toEqual([
+      `Portra "400", 彩 #${r1}`,
+      '1',
+      '2026-03-09',
+      '2.8',
+      '0.008',
+      '12.0',
+      '1.0',
+      '逆光, "剪影"\n第二行',
+    ]);
     expect(rows[12]).toEqual([`Portra "400", 彩 #${r1}`, '12', '2026-03-09', '2.8', '0.008', '12.0', '', '']);
     expect(rows[13]).toEqual([`HP5\nPlus #${r2}`, '1', '', '', '1e-7', '1e+21', '', '']);
     expect(rows[14]).toEqual([`胶卷 #${gone} #${r3}`, '1', '', '', '', '', '', '']);
@@ -118,8 +159,42 @@ describe('CSV exports read back by an independent reader', () => {
     const { name, rows } = await exported('rolls');
     expect(name).toBe('rolls.csv');
     expect(rows).toEqual([
-      ['胶卷', '画幅', '相机', 'EI', '张数', '状态', '装卷', '拍完', '冲洗店', '冲洗方式', '冲洗价格', '扫描', '送冲', '冲好', '扫好', '归档'],
-      ['Portra "400", 彩', '120', 'Nikon, FM2', '800', '12/36', '已送冲洗', '2026-03-03', '', '蓝调,冲洗\r\n二店', 'C-41', '30.0', '', '2026-03-05', '', '', ''],
+      [
+        '胶卷',
+        '画幅',
+        '相机',
+        'EI',
+        '张数',
+        '状态',
+        '装卷',
+        '拍完',
+        '冲洗店',
+        '冲洗方式',
+        '冲洗价格',
+        '扫描',
+        '送冲',
+        '冲好',
+        '扫好',
+        '归档',
+      ],
+      [
+        'Portra "400", 彩',
+        '120',
+        'Nikon, FM2',
+        '800',
+        '12/36',
+        '已送冲洗',
+        '2026-03-03',
+        '',
+        '蓝调,冲洗\r\n二店',
+        'C-41',
+        '30.0',
+        '',
+        '2026-03-05',
+        '',
+        '',
+        '',
+      ],
       ['HP5\nPlus', '135', '', '', '1/24', '拍摄中', '2026-03-02', '', '', '', '', '', '', '', '', ''],
       [`胶卷 #${gone}`, '135', '', '', '1/36', '拍摄中', '2026-03-01', '', '', '', '', '', '', '', '', ''],
     ]);
@@ -132,7 +207,20 @@ describe('CSV exports read back by an independent reader', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(rows).toEqual([
       ['胶卷', '品牌', 'ISO', '彩色', '色彩风格', '存放', '购买日期', '渠道', '价格', '过期', '总数', '剩余'],
-      ['Portra "400", 彩', 'Kodak, Inc.', '400', '彩色', '人像/暖调', '冷冻', '2026-03-01', '淘宝 "胶片店"', '65.5', '2026-03-20', '5', '2'],
+      [
+        'Portra "400", 彩',
+        'Kodak, Inc.',
+        '400',
+        '彩色',
+        '人像/暖调',
+        '冷冻',
+        '2026-03-01',
+        '淘宝 "胶片店"',
+        '65.5',
+        '2026-03-20',
+        '5',
+        '2',
+      ],
     ]);
   });
 
@@ -160,7 +248,9 @@ describe('CSV exports read back by an independent reader', () => {
   it('exports an empty log as the header alone, replacing an earlier file of that name', async () => {
     await temporary.write('frames.csv', new TextEncoder().encode('old and much longer content'));
     const { bytes, rows } = await exported('frames');
-    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFF胶卷,帧号,时间,光圈,快门(秒),EV100,补偿(档),备注\n');
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\uFEFF胶卷,帧号,时间,光圈,快门(秒),EV100,补偿(档),备注\n',
+    );
     expect(rows.length).toBe(1);
   });
 });
@@ -181,7 +271,10 @@ describe('CSV export failures', () => {
   ])('reports a failure while %s with the error text', async (_, overrides, message) => {
     const error = await exportsWith(overrides)
       .run('rolls')
-      .then(() => undefined, (e: unknown) => e);
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(exportFailureText(error)).toBe(message);
   });
 });

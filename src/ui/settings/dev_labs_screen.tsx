@@ -30,7 +30,12 @@ function optional(text: string): string | undefined {
 export function labFromForm(form: LabForm): DevLab | string {
   const name = form.name.trim();
   if (name === '') return '请填写店名';
-  return new DevLab({ name, phone: optional(form.phone), address: optional(form.address), note: optional(form.note) });
+  return new DevLab({
+    name,
+    phone: optional(form.phone),
+    address: optional(form.address),
+    note: optional(form.note),
+  });
 }
 
 export interface LabForm {
@@ -58,7 +63,15 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function LabFields({ lab, onSave, showMessage }: { lab?: DevLab; onSave: (lab: DevLab) => Promise<void>; showMessage: (text: string) => void }) {
+function LabFields({
+  lab,
+  onSave,
+  showMessage,
+}: {
+  lab?: DevLab;
+  onSave: (lab: DevLab) => Promise<void>;
+  showMessage: (text: string) => void;
+}) {
   const [form, setForm] = useState<LabForm>({
     name: lab?.name ?? '',
     phone: lab?.phone ?? '',
@@ -67,7 +80,11 @@ function LabFields({ lab, onSave, showMessage }: { lab?: DevLab; onSave: (lab: D
   });
   const [saving, setSaving] = useState(false);
   const inset = useKeyboardInset();
-  const field = (key: keyof LabForm, label: string, extra: Partial<React.ComponentProps<typeof IonInput>> = {}) => (
+  const field = (
+    key: keyof LabForm,
+    label: string,
+    extra: Partial<React.ComponentProps<typeof IonInput>> = {},
+  ) => (
     <IonInput
       className="settings-field"
       label={label}
@@ -98,7 +115,13 @@ function LabFields({ lab, onSave, showMessage }: { lab?: DevLab; onSave: (lab: D
       {field('phone', '电话', { type: 'tel', inputmode: 'tel' })}
       {field('address', '地址')}
       {field('note', '备注')}
-      <IonButton expand="block" className="settings-primary-button" disabled={saving} onClick={save} data-testid="lab-save">
+      <IonButton
+        expand="block"
+        className="settings-primary-button"
+        disabled={saving}
+        onClick={save}
+        data-testid="lab-save"
+      >
         保存
       </IonButton>
     </div>
@@ -209,7 +232,12 @@ export function DevLabsScreen() {
             message={deleting ? `「${deleting.name}」将从列表中删除。` : ''}
             buttons={[
               { text: '取消', role: 'cancel' },
-              { text: '删除', role: 'destructive', cssClass: 'settings-danger', handler: () => deleting && remove(deleting) },
+              {
+                text: '删除',
+                role: 'destructive',
+                cssClass: 'settings-danger',
+                handler: () => deleting && remove(deleting),
+              },
             ]}
             onDidDismiss={() => setDeleting(undefined)}
           />

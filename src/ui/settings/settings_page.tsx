@@ -58,7 +58,10 @@ interface Message {
  */
 export function useMessageBar(anchor?: string): [(text: string) => void, ReactNode] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
-  const show = useCallback((text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })), []);
+  const show = useCallback(
+    (text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
   // A message about a sheet goes with it rather than hang where the sheet was.
   useEffect(() => setMessage(undefined), [anchor]);
   const bar = (

@@ -8,9 +8,10 @@ import { useLookup, useSelect } from '../../app/scope_react';
 import { FrameDao } from '../../data/daos/frame_dao';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ThemeMode } from '../../settings/theme_mode';
-import { ACCOUNT_PATH, UPDATE_PATH } from './coming_soon_page';
+import { ACCOUNT_PATH } from './coming_soon_page';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
+import { useUpdateCheck } from './update_flow';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -81,6 +82,7 @@ export function SettingsScreen() {
   const exports = useCsvExports();
   const guards = useLookup(BusyGuards);
   const [showMessage, messageBar] = useMessageBar();
+  const update = useUpdateCheck(showMessage);
   const [running, setRunning] = useState<CsvExportKind | undefined>(undefined);
   // A second tap while a file is being written waits for the first to finish.
   const busy = useRef(false);
@@ -101,7 +103,17 @@ export function SettingsScreen() {
   );
 
   return (
-    <SettingsPage title="设置" pushed={false} testId="settings-screen" fixed={messageBar}>
+    <SettingsPage
+      title="设置"
+      pushed={false}
+      testId="settings-screen"
+      fixed={
+        <>
+          {messageBar}
+          {update.element}
+        </>
+      }
+    >
       <SectionHeader title="外观" />
       <ThemeSegment />
       <Divider />
@@ -164,8 +176,7 @@ export function SettingsScreen() {
             <p>自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志</p>
           </IonLabel>
         </IonItem>
-        {/* The update flow replaces this page with its check (runUpdateCheck) when it lands. */}
-        <IonItem button detail={false} routerLink={UPDATE_PATH} data-testid="settings-update">
+        <IonItem button detail={false} onClick={update.run} data-testid="settings-update">
           <IonLabel>
             <h2>检查更新</h2>
             <p>检查是否有新版本 · 更新前会提示先备份</p>

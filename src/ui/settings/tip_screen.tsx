@@ -14,7 +14,13 @@ export function AssetQr({ asset, framed }: { asset: string; framed: boolean }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <div className="tip-qr-missing" data-testid="tip-qr-missing" data-asset={asset} role="img" aria-label="二维码暂不可用">
+      <div
+        className="tip-qr-missing"
+        data-testid="tip-qr-missing"
+        data-asset={asset}
+        role="img"
+        aria-label="二维码暂不可用"
+      >
         <IonIcon icon={qrCodeOutline} aria-hidden="true" />
       </div>
     );
@@ -42,7 +48,9 @@ export function TipScreen() {
           ☕
         </div>
         <p className="tip-text">
-          {'Orvane 是我自己做着玩的小工具,免费给朋友用。\n如果它帮到了你,可以扫码请我喝杯咖啡 —— 完全自愿,不影响任何功能。'}
+          {
+            'Orvane 是我自己做着玩的小工具,免费给朋友用。\n如果它帮到了你,可以扫码请我喝杯咖啡 —— 完全自愿,不影响任何功能。'
+          }
         </p>
         <AssetQr asset={WECHAT_QR_ASSET} framed={false} />
         <div className="tip-divider" role="separator" />

@@ -1,5 +1,5 @@
+import './update_flow.css';
 import {
-  IonContent,
   IonModal,
   IonProgressBar,
   useIonAlert,
@@ -7,7 +7,15 @@ import {
   useIonRouter,
   type AlertButton,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { useLocation } from 'react-router-dom';
 import { AccountController } from '../../cloud/account_controller';
 import { CloudConfig } from '../../cloud/cloud_config';
@@ -16,9 +24,14 @@ import { ApkInstaller } from '../../metering/host/apk_installer';
 import { buildPackageVersion } from '../../platform/package_version';
 import { AppPlatform } from '../../app/app_platform';
 import { useLookup } from '../../app/scope_react';
-import { ProgressHolder, parseVersionCode, progressText, runUpdateCheck, type UpdateFlowUi } from './update_flow_logic';
-
-export const ACCOUNT_PATH = '/settings/account';
+import { ACCOUNT_PATH } from './coming_soon_page';
+import {
+  ProgressHolder,
+  parseVersionCode,
+  progressText,
+  runUpdateCheck,
+  type UpdateFlowUi,
+} from './update_flow_logic';
 
 /** The download's progress: a bar (moving without a total) and the percentage or "准备中…". */
 function ProgressDialog({ holder }: { holder: ProgressHolder }) {
@@ -27,7 +40,7 @@ function ProgressDialog({ holder }: { holder: ProgressHolder }) {
     () => holder.value,
   );
   return (
-    <IonContent className="ion-padding update-progress" role="dialog" aria-label="下载中…">
+    <div className="ion-page update-progress" role="dialog" aria-label="下载中…">
       <h2 className="update-progress-title">下载中…</h2>
       {value === undefined ? (
         <IonProgressBar type="indeterminate" />
@@ -37,7 +50,7 @@ function ProgressDialog({ holder }: { holder: ProgressHolder }) {
       <p className="update-progress-text" data-testid="update-progress">
         {progressText(value)}
       </p>
-    </IonContent>
+    </div>
   );
 }
 
@@ -47,7 +60,10 @@ const TONE_CLASS = { accent: 'alert-button-accent', danger: 'alert-button-danger
  * The update check of the settings screen: `run` starts it; `element` (rendered by the screen)
  * holds the progress dialog. Messages go to the screen's message bar.
  */
-export function useUpdateCheck(showMessage: (text: string) => void): { run: () => void; element: ReactElement } {
+export function useUpdateCheck(showMessage: (text: string) => void): {
+  run: () => void;
+  element: ReactElement;
+} {
   const platform = useLookup(AppPlatform);
   const account = useLookup(AccountController);
   const router = useIonRouter();
