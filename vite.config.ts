@@ -54,8 +54,15 @@ const pwa = VitePWA({
   },
 });
 
+// The package's version is a build setting; ORVANE_VERSION_CODE overrides the code made from it.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 export default defineConfig({
   base: './',
+  define: {
+    'import.meta.env.VITE_ORVANE_VERSION_NAME': JSON.stringify(packageVersion),
+    ...(process.env.ORVANE_VERSION_CODE ? { 'import.meta.env.VITE_ORVANE_VERSION_CODE': JSON.stringify(process.env.ORVANE_VERSION_CODE) } : {}),
+  },
   plugins: [ionicForLaterTabs, react(), pwa],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -75,9 +75,6 @@ describe('settings screen', () => {
     await settings.settings.getByTestId('settings-account').click();
     await page.locator('[data-testid="account-screen"]:not(.ion-page-hidden)').waitFor();
     await settings.back();
-    await settings.settings.getByTestId('settings-update').click();
-    await settings.waitForScreen('update-coming-soon');
-    expect(await shell.visiblePage().innerText()).toBe('检查更新');
   });
 });
 

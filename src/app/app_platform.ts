@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../platform/assets';
-import type { FileDirectory } from '../platform/files';
+import type { FileDirectory, StreamingFileDirectory } from '../platform/files';
 import type { HostRegistry } from '../platform/host/host_channels';
 import type { PreferenceStore } from '../platform/preferences';
 import type { GallerySaver, ImagePicker, ShareSheet } from '../platform/share_sheet';
@@ -12,7 +12,7 @@ export class AppPlatform {
     readonly documents: FileDirectory,
     readonly assets: AssetLoader,
     /** Exports (CSV files, framed PNGs, packages) are written here before they are handed on. */
-    readonly temporary: FileDirectory,
+    readonly temporary: StreamingFileDirectory,
     readonly share: ShareSheet,
     readonly gallery: GallerySaver,
     readonly picker: ImagePicker,

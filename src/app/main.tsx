@@ -20,6 +20,7 @@ import { LocalStoragePreferenceStore } from '../platform/browser/local_preferenc
 import { OpfsFileDirectory } from '../platform/browser/opfs_files';
 import { DownloadGallerySaver, FileInputImagePicker, WebShareSheet } from '../platform/browser/browser_share';
 import { HostRegistry } from '../platform/host/host_channels';
+import { buildPackageVersion, versionCodeOf } from '../platform/package_version';
 import { PREF_THEME_MODE } from '../settings/settings_controller';
 import { themeModeFromName } from '../settings/theme_mode';
 import { applyThemeMode } from './apply_theme';
@@ -39,13 +40,13 @@ import { pingDailyIfNeeded } from '../telemetry/daily_ping';
 import { LightMeter } from '../metering/host/light_meter';
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
-async function installHost(registry: HostRegistry, documents: FileDirectory) {
+async function installHost(registry: HostRegistry, documents: FileDirectory, temporary: FileDirectory) {
   if (new URLSearchParams(location.search).get('host') === 'sim') {
     const { installSimulatedHost } = await import('../platform/simulated/simulated_host');
     return installSimulatedHost(registry, documents);
   }
   const { installBrowserHost } = await import('../platform/browser/host/browser_host');
-  installBrowserHost(registry, documents);
+  installBrowserHost(registry, documents, temporary);
   return undefined;
 }
 
@@ -74,9 +75,15 @@ async function main(): Promise<void> {
   const documents = new OpfsFileDirectory('documents');
   const assets = new FetchAssetLoader();
   const temporary = new OpfsFileDirectory('temporary');
-  exposeDebug({ registry, classes: debugClasses, guards, updates });
+  exposeDebug({
+    registry,
+    classes: debugClasses,
+    guards,
+    updates,
+    installedVersionCode: versionCodeOf(buildPackageVersion().versionName),
+  });
   try {
-    exposeDebug({ simulated: await installHost(registry, documents) });
+    exposeDebug({ simulated: await installHost(registry, documents, temporary) });
     const database = await AppDatabase.openDefault({
       onWaiting: () => screen.notice(DATABASE_IN_USE_MESSAGE),
       onAcquired: () => screen.clear(),

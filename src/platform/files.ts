@@ -17,6 +17,22 @@ export interface FileDirectory {
   list(): Promise<string[]>;
 }
 
+/** A directory that also takes files too large to hold in memory (downloads). */
+export interface StreamingFileDirectory extends FileDirectory {
+  /** Opens a file for writing in pieces (replacing any earlier content), for downloads too large to hold. */
+  openWriter(name: string): Promise<FileWriter>;
+  /** Renames a file of this directory, replacing any file of the new name. */
+  rename(from: string, to: string): Promise<string>;
+}
+
+/** A file being written piece by piece; `close` keeps what was written, `abort` leaves no new content. */
+export interface FileWriter {
+  readonly path: string;
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 /** The last path segment, with either separator. */
 export function baseName(path: string): string {
   const parts = path.split(/[\\/]/);
@@ -26,7 +42,8 @@ export function baseName(path: string): string {
 /** A base name that can't climb out of the directory or hide in it. */
 export function safeBaseName(name: string): string {
   const base = baseName(name);
-  if (base === '' || base === '.' || base === '..') throw new Error(`Invalid file name: ${JSON.stringify(name)}`);
+  if (base === '' || base === '.' || base === '..')
+    throw new Error(`Invalid file name: ${JSON.stringify(name)}`);
   return base;
 }
 

@@ -1,10 +1,16 @@
-import { FileMissingError, baseName, safeBaseName, type FileDirectory } from '../files';
+import {
+  FileMissingError,
+  baseName,
+  safeBaseName,
+  type FileWriter,
+  type StreamingFileDirectory,
+} from '../files';
 
 /**
  * A directory in the origin private file system. `createWritable` writes to a swap file and
  * replaces the target only on close, so a write is atomic: a crash leaves the old file or the new.
  */
-export class OpfsFileDirectory implements FileDirectory {
+export class OpfsFileDirectory implements StreamingFileDirectory {
   private _dir: Promise<FileSystemDirectoryHandle> | undefined;
 
   /** `folder` is the OPFS folder; `root` the virtual path prefix the app sees. */
@@ -36,7 +42,8 @@ export class OpfsFileDirectory implements FileDirectory {
     try {
       return await (await this._handle()).getFileHandle(name);
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return undefined;
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+        return undefined;
       throw e;
     }
   }
@@ -78,9 +85,39 @@ export class OpfsFileDirectory implements FileDirectory {
   async list(): Promise<string[]> {
     const names: string[] = [];
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    for await (const [name, handle] of (await this._handle()) as any as AsyncIterable<[string, FileSystemHandle]>) {
+    for await (const [name, handle] of (await this._handle()) as any as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
       if (handle.kind === 'file') names.push(name);
     }
     return names.sort();
+  }
+
+  async openWriter(name: string): Promise<FileWriter> {
+    const base = safeBaseName(name);
+    const handle = await (await this._handle()).getFileHandle(base, { create: true });
+    // keepExistingData false: an earlier part file is overwritten, not appended to.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      path: `${this.root}/${base}`,
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<string> {
+    const handle = await this._file(from);
+    if (!handle) throw new FileMissingError(from);
+    const target = safeBaseName(to);
+    await this.delete(target);
+    const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      await movable.move(target);
+    } else {
+      await this.write(target, await this.read(from));
+      await this.delete(from);
+    }
+    return `${this.root}/${target}`;
   }
 }

@@ -1,7 +1,13 @@
-import { FileMissingError, baseName, safeBaseName, type FileDirectory } from '../files';
+import {
+  FileMissingError,
+  baseName,
+  safeBaseName,
+  type FileWriter,
+  type StreamingFileDirectory,
+} from '../files';
 
 /** A file directory held in memory, for tests. */
-export class MemoryFileDirectory implements FileDirectory {
+export class MemoryFileDirectory implements StreamingFileDirectory {
   readonly files = new Map<string, Uint8Array>();
 
   constructor(readonly root = '/documents') {}
@@ -43,4 +49,37 @@ export class MemoryFileDirectory implements FileDirectory {
   async list(): Promise<string[]> {
     return [...this.files.keys()].sort();
   }
+
+  async openWriter(name: string): Promise<FileWriter> {
+    const base = safeBaseName(name);
+    const chunks: Uint8Array[] = [];
+    // Opening replaces earlier content, as on disk.
+    this.files.set(base, new Uint8Array());
+    return {
+      path: `${this.root}/${base}`,
+      write: async (chunk) => void chunks.push(chunk.slice()),
+      close: async () => void this.files.set(base, concat(chunks)),
+      abort: async () => void this.files.delete(base),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<string> {
+    const key = this._key(from);
+    const bytes = key === undefined ? undefined : this.files.get(key);
+    if (key === undefined || !bytes) throw new FileMissingError(from);
+    const target = safeBaseName(to);
+    this.files.delete(key);
+    this.files.set(target, bytes);
+    return `${this.root}/${target}`;
+  }
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }

@@ -1,6 +1,5 @@
 import type { TabRoute } from '../tab_route';
 import { accountRoutes } from '../account/account_routes';
-import { comingSoonRoutes } from './coming_soon_page';
 import { DevLabsScreen } from './dev_labs_screen';
 import { LABS_PATH, SettingsScreen, TIP_PATH } from './settings_screen';
 import { TipScreen } from './tip_screen';
@@ -10,7 +9,5 @@ export const settingsRoutes: TabRoute[] = [
   { path: '/settings', component: SettingsScreen, exact: true },
   { path: LABS_PATH, component: DevLabsScreen, exact: true },
   { path: TIP_PATH, component: TipScreen, exact: true },
-  // The update check is still a stand-in.
   ...accountRoutes,
-  ...comingSoonRoutes,
 ];

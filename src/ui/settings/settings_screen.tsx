@@ -11,9 +11,9 @@ import type { ThemeMode } from '../../settings/theme_mode';
 import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
 import { ACCOUNT_PATH } from '../account/account_routes';
-import { UPDATE_PATH } from './coming_soon_page';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
+import { useUpdateCheck } from './update_flow';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -41,6 +41,7 @@ function Entry({
   title,
   subtitle,
   link,
+  onClick,
   chevron = true,
   testId,
 }: {
@@ -48,14 +49,17 @@ function Entry({
   title: string;
   subtitle: string;
   link?: string;
+  /** For an entry that runs something instead of opening a page. */
+  onClick?: () => void;
   chevron?: boolean;
   testId: string;
 }) {
   return (
     <IonItem
-      button={link !== undefined}
+      button={link !== undefined || onClick !== undefined}
       detail={link !== undefined && chevron}
       routerLink={link}
+      onClick={onClick}
       data-testid={testId}
     >
       {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
@@ -117,6 +121,7 @@ export function SettingsScreen() {
   const exports = useCsvExports();
   const guards = useLookup(BusyGuards);
   const [showMessage, messageBar] = useMessageBar();
+  const update = useUpdateCheck(showMessage);
   const [running, setRunning] = useState<CsvExportKind | undefined>(undefined);
   // A second tap while a file is being written waits for the first to finish.
   const busy = useRef(false);
@@ -137,7 +142,17 @@ export function SettingsScreen() {
   );
 
   return (
-    <SettingsPage title="设置" pushed={false} testId="settings-screen" fixed={messageBar}>
+    <SettingsPage
+      title="设置"
+      pushed={false}
+      testId="settings-screen"
+      fixed={
+        <>
+          {messageBar}
+          {update.element}
+        </>
+      }
+    >
       <SectionHeader title="外观" />
       <ThemeSegment />
       <Section title="账号">
@@ -189,12 +204,10 @@ export function SettingsScreen() {
           subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志"
           testId="settings-about"
         />
-        {/* The update flow replaces this page with its check (runUpdateCheck) when it lands. */}
         <Entry
           title="检查更新"
           subtitle="检查是否有新版本 · 更新前会提示先备份"
-          link={UPDATE_PATH}
-          chevron={false}
+          onClick={update.run}
           testId="settings-update"
         />
       </Section>

@@ -1,4 +1,5 @@
-import type { FileDirectory } from '../../files';
+import { baseName, type FileDirectory } from '../../files';
+import { downloadBytes } from '../browser_share';
 import { Channels, PlatformError, type HostRegistry } from '../../host/host_channels';
 import { BrowserCameraMeter } from './browser_camera_meter';
 import { currentPosition } from './browser_location';
@@ -10,7 +11,11 @@ const NO_INSTALLER = '浏览器版无法安装安装包,请在手机上下载安
  * answer gets no handler (the wrappers' fallbacks answer): reverse geocoding, the device id, ranging.
  * Package installation raises with a message the update screen can show.
  */
-export function installBrowserHost(registry: HostRegistry, documents: FileDirectory): BrowserCameraMeter {
+export function installBrowserHost(
+  registry: HostRegistry,
+  documents: FileDirectory,
+  temporary?: FileDirectory,
+): BrowserCameraMeter {
   const camera = new BrowserCameraMeter(documents);
   registry.setMethodHandlers(Channels.lightMeter, {
     start: () => camera.start(),
@@ -29,8 +34,12 @@ export function installBrowserHost(registry: HostRegistry, documents: FileDirect
   registry.setView(Channels.cameraPreview, camera.view);
   registry.setMethodHandlers(Channels.location, { currentLocation: () => currentPosition() });
   registry.setMethodHandlers(Channels.installer, {
-    install: () => {
-      throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
+    // A browser installs nothing itself: the verified package goes to Downloads under its own name,
+    // and Chrome for Android offers the system installer when it is opened.
+    install: async (a) => {
+      if (!temporary || typeof a.path !== 'string') throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
+      downloadBytes(await temporary.read(a.path), baseName(a.path));
+      return 'launched';
     },
     openUnknownSources: () => {
       throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
