@@ -188,7 +188,9 @@ const SpotLine = memo(function SpotLine() {
       m.smoothedEv100 === undefined
         ? undefined
         : m.smoothedEv100 + m.calibrationOffset + m.cameraAdjustmentStops;
-    return spotLineText(m.spotEv100 !== undefined, whole);
+    // No spot value yet because the patch is clipped or dark: say so rather than "点测中…".
+    const reason = m.spotEv100 === undefined ? m.spotNoEvReason : undefined;
+    return reason ? noEvReasonTexts[reason] : spotLineText(m.spotEv100 !== undefined, whole);
   });
   if (text === undefined) return null;
   return (
