@@ -67,7 +67,7 @@ export class DownloadGallerySaver implements GallerySaver {
  */
 export class FileInputImagePicker implements ImagePicker {
   pickImages(options: { multiple: boolean }): Promise<PickedImage[]> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -81,9 +81,7 @@ export class FileInputImagePicker implements ImagePicker {
       input.addEventListener('change', () => {
         const picked = Array.from(input.files ?? []);
         done();
-        Promise.all(
-          picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
-        ).then(resolve, reject);
+        resolve(picked.map((f) => ({ name: f.name, read: async () => new Uint8Array(await f.arrayBuffer()) })));
       });
       document.body.append(input);
       input.click();

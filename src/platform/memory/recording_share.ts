@@ -22,6 +22,17 @@ export class RecordingGallerySaver implements GallerySaver {
   }
 }
 
+/** A picked image for tests; `null` bytes make its read fail, as a file that went away does. */
+export function pickedImage(name: string, bytes: Uint8Array | null): PickedImage {
+  return {
+    name,
+    read: async () => {
+      if (bytes === null) throw new Error(`${name}: unreadable`);
+      return bytes.slice();
+    },
+  };
+}
+
 /** A picker that answers each pick with the next scripted list (empty once the script is used up). */
 export class ScriptedImagePicker implements ImagePicker {
   readonly picks: { multiple: boolean }[] = [];
