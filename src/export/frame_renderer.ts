@@ -22,3 +22,11 @@ export interface FrameRenderer {
   /** A small JPEG of an encoded image, `longEdge` pixels on its long side (never enlarged), for lists. */
   makeThumbnail(bytes: Uint8Array, longEdge?: number): Promise<Uint8Array>;
 }
+
+/** An image the decoder cannot read (damaged, empty or not an image); its message is for the user. */
+export class UndecodableImageError extends Error {
+  constructor(message = '图片无法解码') {
+    super(message);
+    this.name = 'UndecodableImageError';
+  }
+}
