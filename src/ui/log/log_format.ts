@@ -1,5 +1,6 @@
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
+import { _date, buildFrameExportData, exposureLine, type GearSource } from '../../export/frame_export_data';
 
 /** What the log's texts look gear and film up in. */
 export interface GearNames {
@@ -14,9 +15,7 @@ export interface StockNames {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Local calendar date, 2024-03-05 (the year unpadded). */
-export function formatDate(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export const formatDate = _date;
 
 /** Local time of day, 09:05. */
 export function formatTime(d: Date): string {
@@ -90,7 +89,7 @@ export function devLines(roll: Roll): string[] {
     roll.developedAt && `冲好: ${formatDate(roll.developedAt)}`,
     roll.scannedAt && `扫好: ${formatDate(roll.scannedAt)}`,
   ];
-  return lines.filter((l): l is string => typeof l === 'string');
+  return lines.filter((l): l is string => typeof l === 'string' && l !== '');
 }
 
 export function archiveLines(roll: Roll): string[] {
@@ -98,32 +97,12 @@ export function archiveLines(roll: Roll): string[] {
   return lines.filter((l): l is string => typeof l === 'string' && l !== '');
 }
 
-export function focalText(mm: number): string {
-  return `${Math.round(mm)}mm`;
-}
+const noStocks = { stocks: [] };
+const noGear: GearSource = { cameraById: () => undefined, lensById: () => undefined };
 
-export function apertureText(n: number): string {
-  return `f/${n.toFixed(1)}`;
-}
-
-/** 1 s and longer as whole seconds with a straight double quote; shorter as 1/reciprocal. */
-export function shutterText(seconds: number): string {
-  return seconds >= 1 ? `${Math.round(seconds)}"` : `1/${Math.round(1 / seconds)}`;
-}
-
-/** The frame list's exposure line: the values that are set, two spaces apart. */
+/** The frame list's exposure line, as the framed export prints it; "(无参数)" when nothing is set. */
 export function frameLine(frame: Frame): string {
-  const line = join(
-    [
-      frame.focalLengthMm !== undefined && focalText(frame.focalLengthMm),
-      frame.apertureN !== undefined && apertureText(frame.apertureN),
-      frame.shutterSeconds !== undefined && frame.shutterSeconds > 0 && shutterText(frame.shutterSeconds),
-      frame.isoShot !== undefined && `ISO ${frame.isoShot}`,
-      frame.flashOn && '⚡',
-    ],
-    '  ',
-  );
-  return line === '' ? '(无参数)' : line;
+  return exposureLine(buildFrameExportData(frame, undefined, noStocks, noGear)) ?? '(无参数)';
 }
 
 /** Place (📍 when coordinates found no name) and time; empty when both are missing. */
@@ -145,14 +124,15 @@ export function frameDetailRows(
   frame: Frame,
   roll: Roll | undefined,
   rollFrames: readonly Frame[],
-  gear: GearNames,
+  gear: GearSource,
 ): [label: string, value: string][] {
+  const d = buildFrameExportData(frame, roll, noStocks, gear);
   const rows: [string, string | undefined | false][] = [
-    ['机身', gear.cameraById(frame.cameraId ?? roll?.cameraId)?.model],
+    ['机身', d.camera],
     ['镜头', frameLensModel(frame, rollFrames, gear)],
-    ['焦距', frame.focalLengthMm !== undefined && focalText(frame.focalLengthMm)],
-    ['光圈', frame.apertureN !== undefined && apertureText(frame.apertureN)],
-    ['快门', frame.shutterSeconds !== undefined && frame.shutterSeconds > 0 && shutterText(frame.shutterSeconds)],
+    ['焦距', d.focal],
+    ['光圈', d.aperture],
+    ['快门', d.shutter],
     ['ISO', frame.isoShot !== undefined && String(frame.isoShot)],
     ['EV', frame.ev100 !== undefined && frame.ev100.toFixed(1)],
     ['闪光', frame.flashOn ? '开' : '关'],

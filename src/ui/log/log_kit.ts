@@ -9,14 +9,14 @@ import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
-import type { FrameExportData } from '../../export/frame_export_data';
+import { buildFrameExportData, type FrameExportData } from '../../export/frame_export_data';
 import type { FrameRenderer } from '../../export/frame_renderer';
 import { CaptureFiles } from '../../metering/capture_files';
 import { LocationService } from '../../metering/host/location';
 import { OpfsFileDirectory } from '../../platform/browser/opfs_files';
+import { WorkerFrameRenderer } from '../../platform/browser/worker_frame_renderer';
 import { Haptics } from '../../platform/haptics';
 import { SettingsController } from '../../settings/settings_controller';
-import { TempFrameRenderer, tempBuildFrameExportData } from './temp_frame_renderer';
 import { ThumbnailStore } from './thumbnails';
 
 /** Everything the log screens work with, looked up once per scope. */
@@ -43,7 +43,7 @@ export class LogKit {
     this.haptics = scope.get(Haptics);
     this.platform = scope.get(AppPlatform);
     this.captures = new CaptureFiles(this.platform.documents);
-    this.renderer = new TempFrameRenderer();
+    this.renderer = scope.get(WorkerFrameRenderer);
     this.thumbnails = scope.has(ThumbnailStore)
       ? scope.get(ThumbnailStore)
       : new ThumbnailStore(new OpfsFileDirectory('thumbnails'), this.platform.documents, this.renderer);
@@ -55,7 +55,7 @@ export class LogKit {
   }
 
   exportData(frame: Frame, roll: Roll, place: string | undefined): FrameExportData {
-    return tempBuildFrameExportData(frame, roll, this.library, this.gear, place);
+    return buildFrameExportData(frame, roll, this.library, this.gear, place);
   }
 }
 
