@@ -17,6 +17,11 @@ import { installSimulatedHost } from '../platform/simulated/simulated_host';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
 import { AppRepositories } from './app_repositories';
+import {
+  RecordingGallerySaver,
+  RecordingShareSheet,
+  ScriptedImagePicker,
+} from '../platform/memory/recording_share';
 import { buildAppScope } from './app_scope';
 import { BusyGuards } from './busy_guards';
 import type { Key } from './scope';
@@ -29,7 +34,17 @@ async function setUp() {
   const host = installSimulatedHost(registry, documents, {});
   const prefs = new MemoryPreferenceStore();
   const repositories = await AppRepositories.bootstrap(await openTestDatabase(), [], prefs);
-  const platform = new AppPlatform(registry, prefs, documents, new MemoryAssetLoader());
+  const temporary = new MemoryFileDirectory('/temporary');
+  const platform = new AppPlatform(
+    registry,
+    prefs,
+    documents,
+    new MemoryAssetLoader(),
+    temporary,
+    new RecordingShareSheet(temporary),
+    new RecordingGallerySaver(),
+    new ScriptedImagePicker(),
+  );
   const app = buildAppScope(repositories, platform, new BusyGuards());
   return { host, repositories, app, scope: app.scope };
 }

@@ -8,6 +8,7 @@ import { SavedReadingRepository } from '../data/repositories/saved_reading_repos
 import { LocationService } from '../metering/host/location';
 import { MeterController } from '../metering/meter_controller';
 import { VibrationHaptics } from '../platform/browser/vibration_haptics';
+import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
 import { Haptics } from '../platform/haptics';
 import { HostRegistry } from '../platform/host/host_channels';
 import { SettingsController } from '../settings/settings_controller';
@@ -44,6 +45,8 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     // One for the process, so its place-name cache lasts until restart.
     .provide(LocationService, () => new LocationService(platform.host))
     .provide(Haptics, () => new VibrationHaptics(globalThis.navigator))
+    // The framed-export renderer; its worker starts on the first decode, render or thumbnail.
+    .provide(WorkerFrameRenderer, () => new WorkerFrameRenderer())
     .provide(MeterController, () => {
       const meter = new MeterController({ host: platform.host, prefs: platform.prefs, documents: platform.documents });
       created.push(meter);

@@ -8,6 +8,8 @@ import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { MeterController } from '../metering/meter_controller';
+import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
+import { BorderTemplate } from '../settings/border_template';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
 import { AppUpdates } from './app_updates';
@@ -29,4 +31,6 @@ export const debugClasses = {
   DevLabRepository,
   Camera,
   Lens,
+  WorkerFrameRenderer,
+  BorderTemplate,
 };

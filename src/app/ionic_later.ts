@@ -47,3 +47,7 @@ export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmen
 export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>('ion-segment-button', IonSegmentButtonElement, {}, defineSegmentButton);
 export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, {}, defineList);
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}, defineChip);
+
+// The log tab's.
+import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, {}, defineSpinner);

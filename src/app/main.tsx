@@ -18,6 +18,7 @@ import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
 import { LocalStoragePreferenceStore } from '../platform/browser/local_preferences';
 import { OpfsFileDirectory } from '../platform/browser/opfs_files';
+import { DownloadGallerySaver, FileInputImagePicker, WebShareSheet } from '../platform/browser/browser_share';
 import { HostRegistry } from '../platform/host/host_channels';
 import { PREF_THEME_MODE } from '../settings/settings_controller';
 import { themeModeFromName } from '../settings/theme_mode';
@@ -62,11 +63,15 @@ async function main(): Promise<void> {
   void requestPersistentStorage();
   // The service worker waits for the first frame (or for a failure): it competes with start-up.
   const registerServiceWorker = () =>
-    void import('./service_worker').then((m) => m.registerServiceWorker(updates), () => {});
+    void import('./service_worker').then(
+      (m) => m.registerServiceWorker(updates),
+      () => {},
+    );
 
   const registry = new HostRegistry();
   const documents = new OpfsFileDirectory('documents');
   const assets = new FetchAssetLoader();
+  const temporary = new OpfsFileDirectory('temporary');
   exposeDebug({ registry, classes: debugClasses, guards, updates });
   try {
     exposeDebug({ simulated: await installHost(registry, documents) });
@@ -81,7 +86,20 @@ async function main(): Promise<void> {
     guards.addFreezer(() => void database.transaction(() => new Promise<never>(() => {})));
     const seed = await loadSeedFilmStocks(assets);
     const repositories = await AppRepositories.bootstrap(database, seed, prefs);
-    const appScope = buildAppScope(repositories, new AppPlatform(registry, prefs, documents, assets), guards);
+    const appScope = buildAppScope(
+      repositories,
+      new AppPlatform(
+        registry,
+        prefs,
+        documents,
+        assets,
+        temporary,
+        new WebShareSheet(temporary),
+        new DownloadGallerySaver(),
+        new FileInputImagePicker(),
+      ),
+      guards,
+    );
     appScope.scope.provideValue(AppUpdates, updates);
     exposeDebug({ scope: appScope.scope, repositories });
     screen.clear();

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { FrameExportData } from '../src/export/frame_export_data';
+import { frameLayout } from '../src/export/frame_geometry';
+import { jpegSize, pngSize } from '../src/export/image_size';
+import { BorderTemplate } from '../src/settings/border_template';
+import { appUrl, launchPhone, type Phone } from './browser';
+import { installScanFixtures, type FixtureWindow } from './scan_fixtures';
+
+const shot: FrameExportData = {
+  film: 'Kodak Portra 400',
+  camera: 'Nikon FM2',
+  lens: 'Nikkor 50mm f/1.4',
+  focal: '50mm',
+  aperture: 'f/8.0',
+  shutter: '1/125',
+  iso: 'ISO 400',
+  date: '2024-03-05',
+  place: '上海市黄浦区外滩',
+  flash: false,
+};
+
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  phone = await launchPhone();
+  page = phone.page;
+  await page.goto(appUrl('host=sim'));
+  await page.waitForFunction(() => (window as FixtureWindow).__orvane?.scope !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  await installScanFixtures(page);
+});
+afterAll(async () => {
+  await phone?.close();
+});
+
+/** Renders a generated JPEG of w × h in the page; returns the PNG as base64 and the decoded size. */
+function renderInPage(
+  width: number,
+  height: number,
+  template: string,
+  data: FrameExportData,
+  options: { maxLongEdge?: number; scene?: boolean } = {},
+) {
+  return page.evaluate(
+    async ({ width, height, template, data, options }) => {
+      const f = (window as FixtureWindow).__fixtures!;
+      const renderer = f.renderer();
+      const jpeg = await f.jpeg(width, height, options.scene ?? false);
+      const image = await renderer.decodeScan(jpeg);
+      try {
+        const png = await renderer.renderFramedPng(image, data, f.template(template), options.maxLongEdge);
+        return { png: f.base64(png), decoded: [image.width, image.height] };
+      } finally {
+        image.close();
+      }
+    },
+    { width, height, template, data, options },
+  );
+}
+
+const bytesOf = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
+
+describe('the worker renderer in the browser', () => {
+  it('renders each template of a 6000 × 4000 scan at the geometry’s pixel size, and saves them', async () => {
+    const out = join(process.cwd(), 'e2e', 'out');
+    await mkdir(out, { recursive: true });
+    for (const t of BorderTemplate.values) {
+      const { png, decoded } = await renderInPage(6000, 4000, t.name, shot, { scene: true });
+      expect(decoded).toEqual([6000, 4000]);
+      const bytes = bytesOf(png);
+      const layout = frameLayout(t, shot, 6000, 4000);
+      expect(pngSize(bytes)).toEqual({ width: layout.pixelWidth, height: layout.pixelHeight });
+      await writeFile(join(out, `export_${t.name}.png`), bytes);
+    }
+  });
+
+  it('keeps a 1000 × 800 scan at its size, shrinks a portrait one to the preview limit, cuts long text', async () => {
+    const small = await renderInPage(1000, 800, 'classicWhite', shot);
+    expect(pngSize(bytesOf(small.png))).toEqual({ width: 1100, height: 1085 });
+
+    const long = {
+      ...shot,
+      place: '新疆维吾尔自治区伊犁哈萨克自治州那拉提草原空中草原景区东门停车场旁边的小山坡上',
+    };
+    const portrait = await renderInPage(3000, 4500, 'darkBar', long, { maxLongEdge: 1280, scene: true });
+    const layout = frameLayout(BorderTemplate.darkBar, long, 3000, 4500, 1280);
+    expect(pngSize(bytesOf(portrait.png))).toEqual({ width: layout.pixelWidth, height: layout.pixelHeight });
+    await writeFile(
+      join(process.cwd(), 'e2e', 'out', 'export_darkBar_portrait_long_place.png'),
+      bytesOf(portrait.png),
+    );
+  });
+
+  it('rejects an undecodable file with a clear error, and holds no image afterwards', async () => {
+    const result = await page.evaluate(async () => {
+      const f = (window as FixtureWindow).__fixtures!;
+      const renderer = f.renderer();
+      const errors = [];
+      for (const bytes of [
+        new TextEncoder().encode('not an image'),
+        new Uint8Array(),
+        (await f.jpeg(400, 300)).slice(0, 200),
+      ]) {
+        for (const call of [() => renderer.decodeScan(bytes), () => renderer.makeThumbnail(bytes)]) {
+          errors.push(
+            await call().then(
+              () => 'resolved',
+              (e: Error) => `${e.name}: ${e.message}`,
+            ),
+          );
+        }
+      }
+      const image = await renderer.decodeScan(await f.jpeg(400, 300));
+      image.close();
+      const afterClose = await renderer.renderFramedPng(image, { flash: false }, f.template('minimal')).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      return { errors, afterClose, open: (await renderer.stats()).openImages };
+    });
+    expect(new Set(result.errors)).toEqual(new Set(['UndecodableImageError: 图片无法解码']));
+    expect(result.afterClose).toBe('扫描图已释放，请重新打开');
+    expect(result.open).toBe(0);
+  });
+
+  it('makes thumbnails at 256 on the long side, never enlarged, upright for a turned JPEG', async () => {
+    const sizes = await page.evaluate(async () => {
+      const f = (window as FixtureWindow).__fixtures!;
+      const renderer = f.renderer();
+      const thumbs = [
+        await renderer.makeThumbnail(await f.jpeg(6000, 4000)),
+        await renderer.makeThumbnail(await f.jpeg(3000, 4500)),
+        await renderer.makeThumbnail(await f.jpeg(200, 120)),
+        await renderer.makeThumbnail(await f.png(800, 400)),
+        // Stored 600 × 400, shown a quarter turned (EXIF orientation 6).
+        await renderer.makeThumbnail(f.withOrientation(await f.jpeg(600, 400), 6)),
+      ];
+      const turned = await renderer.decodeScan(f.withOrientation(await f.jpeg(600, 400), 6));
+      turned.close();
+      return { thumbs: thumbs.map((t) => f.base64(t)), turned: [turned.width, turned.height] };
+    });
+    expect(sizes.thumbs.map((t) => jpegSize(bytesOf(t)))).toEqual([
+      { width: 256, height: 171 },
+      { width: 171, height: 256 },
+      { width: 200, height: 120 },
+      { width: 256, height: 128 },
+      { width: 171, height: 256 },
+    ]);
+    expect(sizes.turned).toEqual([400, 600]);
+  });
+});
