@@ -9,6 +9,8 @@ export interface ShareSheet {
 /** Stores PNG bytes in the phone's gallery under a name (without extension). */
 export interface GallerySaver {
   savePng(bytes: Uint8Array, name: string): Promise<void>;
+  /** Stores a file as it is (a JPEG, a scan beside its XMP sidecar) under its full file name. */
+  saveFile(bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
 /**

@@ -59,6 +59,10 @@ export class DownloadGallerySaver implements GallerySaver {
   async savePng(bytes: Uint8Array, name: string): Promise<void> {
     downloadBytes(bytes, name.toLowerCase().endsWith('.png') ? name : `${name}.png`, 'image/png');
   }
+
+  async saveFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    downloadBytes(bytes, fileName);
+  }
 }
 
 /**

@@ -20,6 +20,10 @@ export class RecordingGallerySaver implements GallerySaver {
   async savePng(bytes: Uint8Array, name: string): Promise<void> {
     this.saved.push({ name, bytes: bytes.slice() });
   }
+
+  async saveFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    this.saved.push({ name: fileName, bytes: bytes.slice() });
+  }
 }
 
 /** A picked image for tests; `null` bytes make its read fail, as a file that went away does. */

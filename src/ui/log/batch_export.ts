@@ -32,8 +32,12 @@ export async function runBatchExport(
   for (const frame of frames) {
     const file = await produce(frame);
     if (file) {
-      if (destination === 'gallery') await target.gallery.savePng(file.bytes, file.name);
-      else shared.push(await target.temporary.write(`${file.name}.${file.extension}`, file.bytes));
+      for (const f of [file, ...(file.sidecars ?? [])]) {
+        const fileName = `${f.name}.${f.extension}`;
+        if (destination === 'share') shared.push(await target.temporary.write(fileName, f.bytes));
+        else if (f === file && f.extension === 'png') await target.gallery.savePng(f.bytes, f.name);
+        else await target.gallery.saveFile(f.bytes, fileName);
+      }
       done++;
       onProgress(done);
     }

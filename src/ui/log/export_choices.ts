@@ -6,12 +6,18 @@ import type { FrameRenderer } from '../../export/frame_renderer';
 import type { FileDirectory } from '../../platform/files';
 import type { BorderTemplate } from '../../settings/border_template';
 import { frameExportPath } from './log_routes';
+import { addPngXmp } from '../../export/metadata/png_xmp';
+import type { ShotMetadata } from '../../export/metadata/shot_metadata';
+import { buildXmpPacket } from '../../export/metadata/xmp';
+import { originalExport } from './original_export_choice';
 
 /** One exported file: its name without extension, its extension and its bytes. */
 export interface ExportedFile {
   readonly name: string;
   readonly extension: string;
   readonly bytes: Uint8Array;
+  /** Files that travel with it, such as an XMP sidecar. */
+  readonly sidecars?: readonly ExportedFile[];
 }
 
 /** What an export choice works with. */
@@ -23,6 +29,8 @@ export interface ExportContext {
   exportData(frame: Frame, roll: Roll, place: string | undefined): FrameExportData;
   /** The template the framed export uses. */
   readonly template: BorderTemplate;
+  /** The shooting data exported files carry. */
+  shotMetadata(frame: Frame, roll: Roll): ShotMetadata;
 }
 
 /**
@@ -35,8 +43,8 @@ export interface ExportChoice {
   readonly icon: string;
   /** The batch sheet shows the template chips for it. */
   readonly usesTemplate: boolean;
-  /** The page the frame detail opens for it. */
-  frameRoute(frame: Frame): string;
+  /** The page the frame detail opens for it; without one, the frame detail exports it at once. */
+  frameRoute?(frame: Frame): string;
   /** One frame's file; absent (the frame is skipped) when its scan file is gone. */
   produce(frame: Frame, roll: Roll, context: ExportContext): Promise<ExportedFile | undefined>;
 }
@@ -73,9 +81,14 @@ export const framedExport: ExportChoice = {
   frameRoute: frameExportPath,
   async produce(frame, roll, context) {
     const bytes = await renderFramed(frame, roll, context);
-    return bytes && { name: exportBaseName(frame), extension: 'png', bytes };
+    return bytes && { name: exportBaseName(frame), extension: 'png', bytes: withShotXmp(bytes, frame, roll, context) };
   },
 };
 
-export const EXPORT_CHOICES: readonly ExportChoice[] = [framedExport];
+/** A framed PNG carrying the shot's data as XMP. */
+export function withShotXmp(png: Uint8Array, frame: Frame, roll: Roll, context: Pick<ExportContext, 'shotMetadata'>) {
+  return addPngXmp(png, buildXmpPacket(context.shotMetadata(frame, roll)));
+}
+
+export const EXPORT_CHOICES: readonly ExportChoice[] = [framedExport, originalExport];
 

@@ -17,7 +17,8 @@ import { useParams } from 'react-router-dom';
 import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import { useMessageBar } from '../widgets/message_bar';
-import { EXPORT_CHOICES } from './export_choices';
+import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
+import { exportContext } from './roll_detail_screen';
 import { usePlace } from './frames_list';
 import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
@@ -71,6 +72,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
   const [linking, setLinking] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -104,6 +106,26 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     }
   };
 
+  // A choice without a page of its own: its files go straight to the share sheet.
+  const exportNow = async (choice: ExportChoice) => {
+    if (!roll) return;
+    setExporting(true);
+    try {
+      const file = await choice.produce(frame, roll, exportContext(kit, kit.settings.borderTemplate));
+      if (!file) throw new Error('成片文件丢失');
+      const paths: string[] = [];
+      for (const f of [file, ...(file.sidecars ?? [])]) {
+        paths.push(await kit.platform.temporary.write(`${f.name}.${f.extension}`, f.bytes));
+      }
+      await kit.platform.share.shareFiles(paths);
+      bar.show(file.sidecars?.length ? '已导出原图和 XMP 数据文件' : '已导出原图', 4000);
+    } catch (e) {
+      bar.fail('导出失败:', e);
+    } finally {
+      if (live.current) setExporting(false);
+    }
+  };
+
   return (
     <IonPage data-testid="frame-detail">
       <IonHeader className="ion-no-border">
@@ -132,7 +154,8 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                       aria-label={c.label}
                       title={c.label}
                       data-testid={`frame-export-${c.id}`}
-                      onClick={() => router.push(c.frameRoute(frame))}
+                      disabled={exporting}
+                      onClick={() => (c.frameRoute ? router.push(c.frameRoute(frame)) : void exportNow(c))}
                     >
                       <IonIcon slot="icon-only" icon={c.icon} />
                     </IonButton>

@@ -9,7 +9,7 @@ import type { BorderTemplate } from '../../settings/border_template';
 import { useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import { TemplateChips } from './batch_export_sheet';
-import { exportBaseName } from './export_choices';
+import { exportBaseName, withShotXmp } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
 import { LatestRender } from './latest_render';
 import { useLogKit, type LogKit } from './log_kit';
@@ -107,7 +107,12 @@ export function FramedExportScreen() {
     renders?.request(t);
   };
 
-  const full = async (): Promise<Uint8Array> => kit.renderer.renderFramedPng(loaded!.image, loaded!.data, template, FULL_EDGE);
+  const full = async (): Promise<Uint8Array> => {
+    const png = await kit.renderer.renderFramedPng(loaded!.image, loaded!.data, template, FULL_EDGE);
+    const roll = kit.log.rollById(frame!.rollId);
+    // The saved file carries the shot's data as XMP, as the batch export's do.
+    return roll ? withShotXmp(png, frame!, roll, kit) : png;
+  };
 
   const saveToGallery = async () => {
     setBusy(true);

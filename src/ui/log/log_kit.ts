@@ -10,6 +10,7 @@ import { GearRepository } from '../../data/repositories/gear_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { buildFrameExportData, type FrameExportData } from '../../export/frame_export_data';
+import { buildShotMetadata, type ShotMetadata } from '../../export/metadata/shot_metadata';
 import type { FrameRenderer } from '../../export/frame_renderer';
 import { CaptureFiles } from '../../metering/capture_files';
 import { LocationService } from '../../metering/host/location';
@@ -56,6 +57,18 @@ export class LogKit {
 
   exportData(frame: Frame, roll: Roll, place: string | undefined): FrameExportData {
     return buildFrameExportData(frame, roll, this.library, this.gear, place);
+  }
+
+  /** The shooting data written into exported files: the frame's gear, or the roll's camera, and the roll's film. */
+  shotMetadata(frame: Frame, roll: Roll): ShotMetadata {
+    const cameraId = frame.cameraId ?? roll.cameraId;
+    return buildShotMetadata({
+      frame,
+      roll,
+      stock: this.library.stocks.find((s) => s.id === roll.filmStockId),
+      camera: cameraId === undefined ? undefined : this.gear.cameraById(cameraId),
+      lens: frame.lensId === undefined ? undefined : this.gear.lensById(frame.lensId),
+    });
   }
 }
 

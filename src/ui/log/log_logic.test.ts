@@ -203,6 +203,7 @@ describe('scans, thumbnails and exports', () => {
       resolveCapturePath: (p) => new CaptureFiles(documents).resolveCapturePath(p),
       placeOf: async () => undefined,
       exportData: () => ({ flash: false }),
+      shotMetadata: () => ({ model: 'Nikon FM2' }),
       template: BorderTemplate.darkBar,
     };
     const gallery = new RecordingGallerySaver();

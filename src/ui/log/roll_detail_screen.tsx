@@ -62,6 +62,7 @@ export function exportContext(kit: LogKit, template: BorderTemplate): ExportCont
     resolveCapturePath: (p) => kit.captures.resolveCapturePath(p),
     placeOf: (f) => kit.placeOf(f),
     exportData: (f, r, p) => kit.exportData(f, r, p),
+    shotMetadata: (f, r) => kit.shotMetadata(f, r),
     template,
   };
 }
