@@ -165,6 +165,7 @@ describe('scans that carry their shooting data', () => {
     await l.detail.getByTestId('selection-export').click();
     const sheet = await l.waitSheetOpen('export');
     await sheet.getByTestId('export-choice-original').click();
+    expect(await sheet.locator('.log-sheet-text').innerText()).toBe('选中的 2 张,导出原图并写入拍摄数据');
     await snap(l.page, 'exif-batch-sheet-original');
     const files = await l.downloads(3, () => sheet.getByTestId('export-gallery').click());
     const byName = new Map(files.map((f) => [f.name, f.bytes]));

@@ -17,13 +17,24 @@ export interface BatchExportSheetProps {
 }
 
 /** Picks how the selected frames go out: the kind of export, its template, and where to. */
-export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport, onDismiss }: BatchExportSheetProps) {
+export function BatchExportSheet({
+  isOpen,
+  count,
+  template,
+  onTemplate,
+  onExport,
+  onDismiss,
+}: BatchExportSheetProps) {
   const [choice, setChoice] = useState<ExportChoice>(EXPORT_CHOICES[0]);
   return (
     <BottomSheet isOpen={isOpen} onDismiss={onDismiss} name="export">
       <div className="log-sheet">
         <div className="log-sheet-title">{choice.label}</div>
-        <div className="log-sheet-text">选中的 {count} 张,套同一个模板导出</div>
+        <div className="log-sheet-text">
+          {choice.usesTemplate
+            ? `选中的 ${count} 张,套同一个模板导出`
+            : `选中的 ${count} 张,导出原图并写入拍摄数据`}
+        </div>
         {EXPORT_CHOICES.length > 1 && (
           <div className="log-chip-row" role="radiogroup" aria-label="导出方式">
             {EXPORT_CHOICES.map((c) => (
@@ -46,7 +57,11 @@ export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport
             <IonIcon slot="start" icon={shareSocialOutline} />
             分享
           </IonButton>
-          <IonButton className="log-accent-button" data-testid="export-gallery" onClick={() => onExport(choice, 'gallery')}>
+          <IonButton
+            className="log-accent-button"
+            data-testid="export-gallery"
+            onClick={() => onExport(choice, 'gallery')}
+          >
             <IonIcon slot="start" icon={downloadOutline} />
             存相册
           </IonButton>

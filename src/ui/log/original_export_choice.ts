@@ -1,4 +1,4 @@
-import { documentAttachOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { originalWithShotData } from '../../export/metadata/original_export';
 import { exportBaseName, type ExportChoice, type ExportedFile } from './export_choices';
 
@@ -14,7 +14,7 @@ const asExported = (f: { name: string; bytes: Uint8Array }): ExportedFile => {
 export const originalExport: ExportChoice = {
   id: 'original',
   label: '导出原图(含拍摄数据)',
-  icon: documentAttachOutline,
+  icon: downloadOutline,
   usesTemplate: false,
   async produce(frame, roll, context) {
     const path = await context.resolveCapturePath(frame.scanImagePath);
