@@ -264,7 +264,7 @@ function simulatedPreview(host: SimulatedHost): PlatformView {
   };
 }
 
-/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`). */
+/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`, `simState`, `simJitter`). */
 export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions {
   const q = new URLSearchParams(search);
   const num = (key: string) => {
@@ -275,7 +275,13 @@ export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions 
   };
   const ev100 = num('simEv');
   if (ev100 === undefined) return {};
-  return { steady: { ev100, spotEv100: num('simSpotEv'), cct: num('simCct') } };
+  const steady: SteadyScene = { ev100, spotEv100: num('simSpotEv'), cct: num('simCct') };
+  // `simState=clipped` (or dark, settling) sends no EV and says why; `simJitter=0.3` makes the scene move.
+  const state = q.get('simState');
+  if (state) steady.state = state;
+  const jitter = num('simJitter');
+  if (jitter !== undefined) steady.jitter = jitter;
+  return { steady };
 }
 
 /**

@@ -94,14 +94,19 @@ const EvLine = memo(function EvLine() {
   const meter = useMeter();
   const text = useSelect(meter, (m) => evText(m.subjectEv100 ?? 0));
   const unsteady = useSelect(meter, (m) => m.readingUnsteady);
-  return (
+  const ev = (
     <div className="meter-ev" data-testid="meter-ev">
       {text}
-      {unsteady && (
-        <span className="meter-unsteady" data-testid="meter-unsteady" title="读数不稳定">
-          不稳
-        </span>
-      )}
+    </div>
+  );
+  if (!unsteady) return ev;
+  // Beside the value rather than inside it, so the EV text stays the EV.
+  return (
+    <div className="meter-ev-row">
+      {ev}
+      <span className="meter-unsteady" data-testid="meter-unsteady" title="读数不稳定">
+        不稳
+      </span>
     </div>
   );
 });

@@ -5,6 +5,7 @@ import { ExposureCountdown, countdownText } from '../../calculators/exposure_cou
 import { ReciprocityKind, type ReciprocityModel } from '../../calculators/reciprocity';
 import { formatShutterExact } from '../../metering/exposure_scales';
 import { CueTone, ScreenKeeper, cueVibration } from './timer_devices';
+import '../meter/meter.css';
 import './timer.css';
 
 /** What the timer times: the metered exposure and the film that corrects it. */
@@ -70,7 +71,7 @@ export const LongExposureTimer = memo(function LongExposureTimer(props: LongExpo
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
-      className={`timer-sheet ${FORCED_DARK_CLASS}`}
+      className={`meter-sheet timer-sheet ${FORCED_DARK_CLASS}`}
       data-testid="sheet-timer"
     >
       <div className="timer-body" id="timer-sheet-body">
