@@ -200,7 +200,11 @@ const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, sh
       <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} name="lens">
         <LensPickerSheet close={hide('lens')} onError={onError} />
       </MeterSheet>
-      <MeterSheet isOpen={open === 'calibration'} onDismiss={dismiss('calibration')} name="calibration">
+      <MeterSheet
+        isOpen={open === 'calibration'}
+        onDismiss={dismiss('calibration')}
+        name="calibration"
+      >
         <CalibrationSheet showMessage={showMessage} />
       </MeterSheet>
       <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} name="roll">
