@@ -124,6 +124,11 @@ describe('long-exposure timer', () => {
     expect(await t.text('timer-corrected')).toBe('16"');
     expect(await t.sheet.getByRole('button', { name: '记录' }).count()).toBe(0);
     await t.press('开始');
+    // The reading going away (a hand over the lens) leaves the running countdown alone.
+    await m.emit({ state: 'dark', fov: 67 });
+    await m.settle({ ev100: 12, fov: 67 });
+    expect(await m.testId('meter-timer-open').count()).toBe(0);
+    expect(await t.state()).toBe('running');
     await m.page.keyboard.press('Escape');
     const alert = m.page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });

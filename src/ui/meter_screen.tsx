@@ -21,7 +21,7 @@ import { SpotReticle } from './meter/spot_reticle';
 import { TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
 import { ZoomPanel } from './meter/zoom_panel';
-import { MeterRecordContext } from './timer/meter_timer';
+import { MeterTimerHost } from './timer/meter_timer';
 import type { TabRoute } from './tab_route';
 import './meter/meter.css';
 
@@ -137,9 +137,9 @@ export function MeterScreen() {
             onOpenCalibration={openCalibration}
           />
           <div className="meter-flex" />
-          <MeterRecordContext.Provider value={recordTimed}>
+          <MeterTimerHost record={recordTimed}>
             <Readout />
-          </MeterRecordContext.Provider>
+          </MeterTimerHost>
           <div className="meter-flex" />
           {zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { useLookup, useSelect } from '../../app/scope_react';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
@@ -8,13 +8,12 @@ import type { MeterController } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
 import type { FrameOverrides, RecordOutcome } from '../meter/record_frame';
 import { useMeter } from '../meter/meter_scope';
-import type { TimerExposure } from './long_exposure_timer';
-import { TimerButton, wantsTimer } from './timer_button';
+import { TimerOpenButton, useTimerSheet, wantsTimer, type OpenTimer } from './timer_button';
 
 /** The meter screen's own recording path, handed to the timer so a timed frame goes the same way. */
-export const MeterRecordContext = createContext<((o: FrameOverrides) => Promise<RecordOutcome>) | undefined>(
-  undefined,
-);
+export type MeterRecord = (o: FrameOverrides) => Promise<RecordOutcome>;
+
+const MeterTimerContext = createContext<(() => void) | undefined>(undefined);
 
 /** The exposure the meter shows, in seconds: the exact solved time, or the chosen shutter time. */
 export function meteredSeconds(m: MeterController): number | undefined {
@@ -30,35 +29,53 @@ function apertureShown(m: MeterController): number | undefined {
   return m.mode === PriorityMode.aperture ? m.aperture.value : m.solution?.solved.value;
 }
 
-/** The timer button of the meter's readout, for exposures of a second and longer. */
-export const MeterTimerButton = memo(function MeterTimerButton() {
+/**
+ * Holds the meter's timer sheet above the readout, so a running countdown stays when the reading
+ * drops below a second or goes away (a hand over the lens, the phone turned to the sky).
+ */
+export function MeterTimerHost({ record, children }: { record: MeterRecord; children: ReactNode }) {
   const meter = useMeter();
   const log = useLookup(LogRepository);
   const library = useLookup(LibraryRepository);
-  const record = useContext(MeterRecordContext);
-  const show = useSelect(meter, (m) => wantsTimer(meteredSeconds(m)));
-
-  const exposureNow = useCallback((): TimerExposure | undefined => {
-    const seconds = meteredSeconds(meter);
-    if (seconds === undefined) return undefined;
-    const roll = log.rollById(meter.filmRollId);
-    const stock = roll ? library.stocks.find((s) => s.id === roll.filmStockId) : undefined;
-    return { meteredSeconds: seconds, filmName: filmText(stock), model: stock?.reciprocity };
-  }, [meter, log, library]);
-
-  const recordFor = useCallback(
-    (_e: TimerExposure) => {
-      if (!record || meter.filmRollId === undefined) return undefined;
-      // The aperture as it stood when the timer opened: the meter may move while the shutter is open.
-      const apertureN = apertureShown(meter);
-      return async (correctedSeconds: number) => {
-        const outcome = await record({ apertureN, shutterSeconds: correctedSeconds });
-        return outcome.kind === 'recorded';
-      };
-    },
-    [record, meter],
+  const [openTimer, sheet] = useTimerSheet();
+  const open = useCallback(
+    () => openMeterTimer(meter, log, library, record, openTimer),
+    [meter, log, library, record, openTimer],
   );
+  return (
+    <MeterTimerContext.Provider value={open}>
+      {children}
+      {sheet}
+    </MeterTimerContext.Provider>
+  );
+}
 
-  if (!show) return null;
-  return <TimerButton exposureNow={exposureNow} recordFor={recordFor} testId="meter-timer-open" />;
+function openMeterTimer(
+  meter: MeterController,
+  log: LogRepository,
+  library: LibraryRepository,
+  record: MeterRecord,
+  openTimer: OpenTimer,
+): void {
+  const seconds = meteredSeconds(meter);
+  if (seconds === undefined) return;
+  const roll = log.rollById(meter.filmRollId);
+  const stock = roll ? library.stocks.find((s) => s.id === roll.filmStockId) : undefined;
+  // The aperture as it stood when the timer opened: the meter may move while the shutter is open.
+  const apertureN = apertureShown(meter);
+  const onRecord =
+    meter.filmRollId === undefined
+      ? undefined
+      : async (correctedSeconds: number) =>
+          (await record({ apertureN, shutterSeconds: correctedSeconds })).kind === 'recorded';
+  openTimer({ meteredSeconds: seconds, filmName: filmText(stock), model: stock?.reciprocity }, onRecord);
+}
+
+/** The timer button of the meter's readout, for exposures of a second and longer. */
+export const MeterTimerButton = memo(function MeterTimerButton() {
+  const open = useContext(MeterTimerContext);
+  const show = useSelect(useMeter(), (m) => wantsTimer(meteredSeconds(m)));
+  const onOpen = useMemo(() => () => open?.(), [open]);
+  if (!show || !open) return null;
+  return <TimerOpenButton testId="meter-timer-open" onOpen={onOpen} />;
 });

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { LongExposureTimer, type TimerExposure } from './long_exposure_timer';
 
 /** Exposures from this long on get a timer beside them. */
@@ -10,44 +10,53 @@ export function wantsTimer(seconds: number | undefined): boolean {
   return seconds !== undefined && Number.isFinite(seconds) && seconds >= timerMinSeconds - 1e-9;
 }
 
-export interface TimerButtonProps {
-  /** Read when the button is tapped: the timer keeps that exposure while it is open. */
-  exposureNow: () => TimerExposure | undefined;
-  /** Made again on each open, so a recording path holds the exposure it was opened with. */
-  recordFor?: (exposure: TimerExposure) => ((correctedSeconds: number) => Promise<boolean>) | undefined;
+export type TimerRecord = (correctedSeconds: number) => Promise<boolean>;
+
+/** Opens "长曝光计时" for an exposure (and, where it can be recorded, how). */
+export type OpenTimer = (exposure: TimerExposure, onRecord?: TimerRecord) => void;
+
+/**
+ * The timer sheet and the function that opens it. The sheet holds the exposure it was opened with, so
+ * whoever hosts it must stay mounted while it is open, whatever the reading does meanwhile.
+ */
+export function useTimerSheet(): [OpenTimer, ReactElement] {
+  const [open, setOpen] = useState(false);
+  const [exposure, setExposure] = useState<TimerExposure | undefined>(undefined);
+  const [onRecord, setOnRecord] = useState<TimerRecord | undefined>(undefined);
+  const openTimer = useCallback<OpenTimer>((e, r) => {
+    setExposure(e);
+    // A function in state must be wrapped, or React calls it as an updater.
+    setOnRecord(() => r);
+    setOpen(true);
+  }, []);
+  const sheet = (
+    <LongExposureTimer isOpen={open} exposure={exposure} onClose={() => setOpen(false)} onRecord={onRecord} />
+  );
+  return [openTimer, sheet];
+}
+
+export interface TimerOpenButtonProps {
+  onOpen: () => void;
   testId?: string;
 }
 
-/** "计时" beside a long exposure; opens "长曝光计时" for the exposure shown at the tap. */
-export const TimerButton = memo(function TimerButton({ exposureNow, recordFor, testId }: TimerButtonProps) {
-  const [open, setOpen] = useState(false);
-  const [exposure, setExposure] = useState<TimerExposure | undefined>(undefined);
-  const [onRecord, setOnRecord] = useState<((s: number) => Promise<boolean>) | undefined>(undefined);
+/** "长曝光计时" beside a long exposure. */
+export const TimerOpenButton = memo(function TimerOpenButton({ onOpen, testId }: TimerOpenButtonProps) {
   return (
-    <>
-      <button
-        type="button"
-        className="timer-open"
-        data-testid={testId ?? 'timer-open'}
-        onClick={() => {
-          const e = exposureNow();
-          if (!e) return;
-          setExposure(e);
-          // A function in state must be wrapped, or React calls it as an updater.
-          const r = recordFor?.(e);
-          setOnRecord(() => r);
-          setOpen(true);
-        }}
-      >
-        <IonIcon icon={timerOutline} aria-hidden="true" />
-        长曝光计时
-      </button>
-      <LongExposureTimer
-        isOpen={open}
-        exposure={exposure}
-        onClose={() => setOpen(false)}
-        onRecord={onRecord}
-      />
-    </>
+    <button type="button" className="timer-open" data-testid={testId ?? 'timer-open'} onClick={onOpen}>
+      <IonIcon icon={timerOutline} aria-hidden="true" />
+      长曝光计时
+    </button>
   );
 });
+
+/** The button with its own sheet, for a screen whose exposure stays put while the timer runs. */
+export function TimerButton({ exposureNow, testId }: { exposureNow: () => TimerExposure; testId?: string }) {
+  const [openTimer, sheet] = useTimerSheet();
+  return (
+    <>
+      <TimerOpenButton testId={testId} onOpen={() => openTimer(exposureNow())} />
+      {sheet}
+    </>
+  );
+}
