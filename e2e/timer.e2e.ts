@@ -133,6 +133,7 @@ describe('long-exposure timer', () => {
     const alert = m.page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     expect(await alert.locator('.alert-title').textContent()).toBe('停止计时?');
+    await m.page.waitForTimeout(350); // the dialog fades in
     await snap(m.page, 'timer-leave-asks');
     await alert.getByRole('button', { name: '继续计时' }).click();
     await alert.waitFor({ state: 'detached' });
