@@ -42,6 +42,9 @@ export const LongExposureTimer = memo(function LongExposureTimer(props: LongExpo
   const { isOpen, exposure, onClose } = props;
   const [presentAlert] = useIonAlert();
   const runningRef = useRef(false);
+  const onRunning = useCallback((r: boolean) => {
+    runningRef.current = r;
+  }, []);
   const canDismiss = useCallback(
     () =>
       !runningRef.current
@@ -79,7 +82,7 @@ export const LongExposureTimer = memo(function LongExposureTimer(props: LongExpo
           <TimerBody
             exposure={exposure}
             onRecord={props.onRecord}
-            onRunning={(r) => (runningRef.current = r)}
+            onRunning={onRunning}
           />
         )}
       </div>
