@@ -16,6 +16,7 @@ async function open(): Promise<{ m: MeterPage; f: MeterFixtures; t: TimerPage }>
   phones.push(p);
   await TimerPage.instrument(p.page);
   const m = new MeterPage(p.page);
+  await m.recordVibrations();
   await m.open();
   return { m, f: new MeterFixtures(m), t: new TimerPage(p.page) };
 }
@@ -93,6 +94,7 @@ describe('long-exposure timer', () => {
     expect(await t.text('timer-count')).toBe('0:00');
     expect(await t.timer.getAttribute('data-last-cue')).toBe('0');
     expect(await t.tones()).toBe(tonesBefore + 1 + 1 + 2); // 10 s, 5 s, and the two beeps of the end
+    expect((await m.vibrations()).slice(-3)).toEqual([[80], [80], [300, 120, 300, 120, 300]]);
     expect((await t.wakeLog()).at(-1)).toBe('release');
     await snap(m.page, 'timer-done');
 
