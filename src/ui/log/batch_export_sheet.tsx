@@ -30,7 +30,7 @@ export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport
               <IonChip
                 key={c.id}
                 role="radio"
-                aria-checked={c === choice}
+                aria-checked={c === choice ? 'true' : 'false'}
                 className={c === choice ? SELECTED_CHIP_CLASS : undefined}
                 data-testid={`export-choice-${c.id}`}
                 onClick={() => setChoice(c)}
@@ -72,7 +72,7 @@ export function TemplateChips({
         <IonChip
           key={t.name}
           role="radio"
-          aria-checked={t === template}
+          aria-checked={t === template ? 'true' : 'false'}
           disabled={disabled}
           className={t === template ? SELECTED_CHIP_CLASS : undefined}
           data-testid={`template-${t.name}`}
