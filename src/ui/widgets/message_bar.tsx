@@ -35,6 +35,8 @@ export function useMessageBar(testId = 'message-bar'): [MessageBar, ReactElement
       message={message?.text}
       duration={message?.ms}
       position="bottom"
+      // Above the tab bar, not over it.
+      positionAnchor="orvane-tab-bar"
       data-testid={testId}
       onDidDismiss={() => setMessage(undefined)}
     />
