@@ -18,6 +18,7 @@ import { framePath } from './log_routes';
 import './log.css';
 
 const PREVIEW_EDGE = 1280;
+const EXPORT_CONTROLS_ID = 'log-export-controls';
 const FULL_EDGE = 2400;
 
 interface Loaded {
@@ -64,7 +65,7 @@ export function FramedExportScreen() {
   const frame = useRouteFrame(kit);
   useNotifier(kit.settings);
   const { loaded, error } = useLoadedScan(kit, frame);
-  const [bar, barElement] = useMessageBar();
+  const [bar, barElement] = useMessageBar('message-bar', EXPORT_CONTROLS_ID);
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
@@ -154,7 +155,7 @@ export function FramedExportScreen() {
             <div className="log-export-preview" data-testid="export-preview" data-template={preview?.template.name ?? ''}>
               {preview ? <ZoomPanImage src={preview.url} alt="" /> : <IonSpinner name="circular" />}
             </div>
-            <div className="log-export-controls">
+            <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
               <div className="log-button-row">
                 <IonButton fill="outline" data-testid="export-share" disabled={busy || !preview} onClick={share}>

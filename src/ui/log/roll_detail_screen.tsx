@@ -15,7 +15,7 @@ import { closeOutline, informationCircleOutline, linkOutline } from 'ionicons/ic
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useCloseOnBack } from '../../app/overlay_back';
-import { useNotifier } from '../../app/scope_react';
+import { useNotifier, useSelect } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
@@ -92,7 +92,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [sheet, setSheet] = useState<Sheet>('none');
   const [progress, setProgress] = useState('');
-  const template = useNotifierValue(kit, () => kit.settings.borderTemplate);
+  const template = useSelect(kit.settings, (s) => s.borderTemplate);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -323,12 +323,6 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
       <ProgressDialog isOpen={exporting} text={progress} testId="export-progress" />
     </IonPage>
   );
-}
-
-/** A value of the settings controller, re-read when it notifies. */
-function useNotifierValue<T>(kit: LogKit, read: () => T): T {
-  useNotifier(kit.settings);
-  return read();
 }
 
 function InfoCard({ title, lines, onEdit, testId }: { title: string; lines: string[]; onEdit(): void; testId: string }) {
