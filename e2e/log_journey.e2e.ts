@@ -1,22 +1,17 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { frameLayout } from '../src/export/frame_geometry';
 import { BorderTemplate } from '../src/settings/border_template';
-import { launchPhone, snap, type Phone } from './browser';
-import { LogPages, pngSize } from './pages/log_pages';
+import { snap } from './browser';
+import { pngSize } from './pages/log_pages';
+import { logPhones } from './pages/log_phones';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const logPages = logPhones();
 
 describe('a new user’s first roll', () => {
   it('records frames on the meter, finds them in the log, links the lab’s scans and exports them framed', async () => {
-    phone = await launchPhone();
-    const l = new LogPages(phone.page);
+    const l = await logPages('simEv=12');
     const m = l.meter;
-    await l.open('simEv=12');
     const stock = await l.fixtures.stock('Ektar 100', 100);
     const batch = await l.fixtures.batch(stock, '135', 2);
     const body = await l.fixtures.camera('Nikon FM2', '135');

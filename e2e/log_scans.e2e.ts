@@ -1,22 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { frameLayout } from '../src/export/frame_geometry';
 import { BorderTemplate } from '../src/settings/border_template';
-import { launchPhone, snap, type Phone } from './browser';
-import { LogPages, pngSize, type PickFile } from './pages/log_pages';
+import { snap } from './browser';
+import { pngSize, type LogPages, type PickFile } from './pages/log_pages';
+import { logPhones } from './pages/log_phones';
 
-let phones: Phone[] = [];
-async function logPages(): Promise<LogPages> {
-  const p = await launchPhone();
-  phones.push(p);
-  const l = new LogPages(p.page);
-  await l.open();
-  return l;
-}
-afterEach(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  phones = [];
-});
+const logPages = logPhones();
 
 /** A scanned roll of Portra 400 with `frames` frames shot on it; returns its id. */
 async function scannedRoll(l: LogPages, frames: Record<string, string | number | null>[]): Promise<number> {

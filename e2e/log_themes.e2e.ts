@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, snap, type Phone } from './browser';
-import { LogPages } from './pages/log_pages';
+import { describe, expect, it } from 'vitest';
+import { snap } from './browser';
+import { logPhones } from './pages/log_phones';
 
-let phone: Phone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const logPages = logPhones();
 
 describe('log screens in both themes', () => {
   it('pictures every log screen light and dark', async () => {
-    phone = await launchPhone();
-    const l = new LogPages(phone.page);
-    await l.open();
+    const l = await logPages();
     const stock = await l.fixtures.stock('Tri-X 400', 400);
     const lens = await l.fixtures.lens('Planar 80/2.8', 80);
     const body = await l.fixtures.camera('Hasselblad 500C/M', '6x6');

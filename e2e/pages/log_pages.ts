@@ -297,3 +297,4 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
