@@ -14,7 +14,6 @@ import {
 import { closeOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useCloseOnBack } from '../../app/overlay_back';
 import { useNotifier, useSelect } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
@@ -100,8 +99,6 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
     },
     [],
   );
-  // The progress dialog can't be dismissed, and back doesn't leave it either.
-  useCloseOnBack(exporting, noop);
 
   const status = roll.status;
   const scannedOrLater = status === RollStatus.scanned || status === RollStatus.archived;
