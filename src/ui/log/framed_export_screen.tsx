@@ -8,6 +8,7 @@ import type { ScanImage } from '../../export/frame_renderer';
 import type { BorderTemplate } from '../../settings/border_template';
 import { useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
+import { clearOldExports } from './batch_export';
 import { TemplateChips } from './batch_export_sheet';
 import { exportBaseName } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
@@ -125,6 +126,7 @@ export function FramedExportScreen() {
   const share = async () => {
     setBusy(true);
     try {
+      await clearOldExports(kit.platform.temporary);
       const path = await kit.platform.temporary.write(`${exportBaseName(frame!)}.png`, await full());
       await kit.platform.share.shareFiles([path]);
     } catch (e) {
