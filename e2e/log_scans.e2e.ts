@@ -222,7 +222,7 @@ describe('scans', () => {
     await l.page.waitForTimeout(1500);
     expect(await l.exportScreen.getByTestId('export-preview').getAttribute('data-template')).toBe('filmStrip');
     expect(await l.app((o) => o.settings.borderTemplate.name)).toBe('filmStrip');
-    expect(await l.app(() => localStorage.length > 0 && Object.keys(localStorage).some((k) => localStorage.getItem(k)?.includes('filmStrip')))).toBe(true);
+    expect(await l.app(() => JSON.parse(localStorage.getItem('orvane.pref.border_template')!).value)).toBe('filmStrip');
     await snap(l.page, 'log-framed-export');
     const [saved] = await l.downloads(1, () => l.exportScreen.getByTestId('export-gallery').click());
     await l.waitToast('已保存到相册');
@@ -238,6 +238,10 @@ describe('scans', () => {
     };
     const layout = frameLayout(BorderTemplate.filmStrip, data, 3000, 2000, 2400);
     expect(pngSize(saved.bytes)).toEqual({ width: layout.pixelWidth, height: layout.pixelHeight });
+    // Sharing: this browser has no file sharing, so the same PNG arrives as a download.
+    const [shared] = await l.downloads(1, () => l.exportScreen.getByTestId('export-share').click());
+    expect(shared.name).toBe(`orvane_${roll}_1.png`);
+    expect(pngSize(shared.bytes)).toEqual({ width: layout.pixelWidth, height: layout.pixelHeight });
 
     // Frame 2: a stored place and no coordinates.
     await l.back();
