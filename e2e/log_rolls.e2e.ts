@@ -163,8 +163,9 @@ describe('roll list and lifecycle', () => {
 
     await l.openRoll(roll);
     await l.app((o, id) => o.log.removeRoll(id), roll);
-    await l.page.getByTestId('roll-deleted').locator('.log-empty').waitFor();
-    expect(await l.page.getByTestId('roll-deleted').locator('.log-empty').innerText()).toBe('卷已删除');
+    const deleted = l.detail.getByTestId('roll-deleted');
+    await deleted.waitFor({ state: 'visible' });
+    expect(await deleted.innerText()).toBe('卷已删除');
     await snap(l.page, 'log-roll-deleted');
     await l.back();
     expect(await l.list.locator('.log-empty').innerText()).toBe('暂无胶卷');

@@ -36,21 +36,22 @@ type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
 
 const noop = () => {};
 
-/** A page in place of a screen whose roll is gone. */
-export function RollDeletedPage() {
+/**
+ * A page's header with only its back button, over `children`. Screens that swap their whole body
+ * keep their one IonPage: Ionic shows only the page element it pushed.
+ */
+export function BareBody({ backHref, children }: { backHref: string; children?: React.ReactNode }) {
   return (
-    <IonPage data-testid="roll-deleted">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={LOG_ROOT} text="" />
+            <IonBackButton defaultHref={backHref} text="" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="log-empty">卷已删除</div>
-      </IonContent>
-    </IonPage>
+      <IonContent>{children}</IonContent>
+    </>
   );
 }
 
@@ -77,8 +78,19 @@ export function RollDetailScreen() {
   useEffect(() => {
     if (Number.isFinite(id)) void kit.log.loadFrames(id).catch(noop);
   }, [kit, id]);
-  if (!roll) return <RollDeletedPage />;
-  return <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />;
+  return (
+    <IonPage data-testid="roll-detail">
+      {roll ? (
+        <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />
+      ) : (
+        <BareBody backHref={LOG_ROOT}>
+          <div className="log-empty" data-testid="roll-deleted">
+            卷已删除
+          </div>
+        </BareBody>
+      )}
+    </IonPage>
+  );
 }
 
 function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readonly Frame[] }) {
@@ -203,7 +215,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
   const devText = devLines(roll);
   const archiveText = archiveLines(roll);
   return (
-    <IonPage data-testid="roll-detail">
+    <>
       <IonHeader className="ion-no-border">
         {selecting ? (
           <IonToolbar className="log-selection-bar">
@@ -318,7 +330,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         }
       />
       <ProgressDialog isOpen={exporting} text={progress} testId="export-progress" />
-    </IonPage>
+    </>
   );
 }
 
