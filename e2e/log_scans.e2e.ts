@@ -155,6 +155,37 @@ describe('scans', () => {
     await snap(l.page, 'log-export-done');
   });
 
+  it('asks for a tap before sharing when the export has outlasted the tap that started it', async () => {
+    const l = await logPages();
+    // A phone's Web Share that records what it is handed, and a tap that is long past.
+    await l.page.addInitScript(() => {
+      const shared: string[][] = [];
+      (window as any).__shared = shared;
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push((data.files ?? []).map((f) => f.name)),
+      });
+      Object.defineProperty(UserActivation.prototype, 'isActive', { configurable: true, get: () => false });
+    });
+    await l.open();
+    const roll = await scannedRoll(l, [{}, {}]);
+    await l.openLogTab();
+    await l.openRoll(roll);
+    await l.importScans([await l.jpeg(1200, 800, 'a.jpg'), await l.jpeg(800, 1200, 'b.jpg')]);
+    await l.waitToast('已关联 2 张成片');
+    await l.longPress(l.frameRow(1));
+    await l.frameRow(2).click();
+    await l.detail.getByTestId('selection-export').click();
+    await (await l.waitSheetOpen('export')).getByTestId('export-share').click();
+    const ask = await l.waitDialog('share-dialog');
+    expect(await ask.locator('.orvane-dialog-text').innerText()).toBe('已生成 2 张,点「分享」发出');
+    await snap(l.page, 'log-share-ask');
+    await ask.getByTestId('share-dialog-confirm').click();
+    await l.waitToast('已生成 2 张');
+    expect(await l.page.evaluate(() => (window as any).__shared)).toEqual([[`orvane_${roll}_1.png`, `orvane_${roll}_2.png`]]);
+  });
+
   it('shows a frame’s detail with and without coordinates, links a scan to it and exports it in the last template chosen', async () => {
     const l = await logPages();
     const lens = await l.fixtures.lens('Summicron 35', 35);

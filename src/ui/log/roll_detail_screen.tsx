@@ -19,7 +19,9 @@ import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
 import type { BorderTemplate } from '../../settings/border_template';
-import { ProgressDialog } from '../widgets/dialog';
+import type { ShareSheet } from '../../platform/share_sheet';
+import { shareNeedsTap } from '../../platform/browser/browser_share';
+import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
@@ -97,6 +99,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
   const id = roll.id!;
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
+  const [ask, askElement] = useConfirmDialog('share-dialog');
   const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
@@ -185,12 +188,19 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
     setExporting(true);
     setProgress(`导出中 0/${chosen.length}`);
     const context = exportContext(kit, kit.settings.borderTemplate);
+    const share: ShareSheet = {
+      // A long export outlasts the tap that started it, and the browser shares only right after a tap.
+      async shareFiles(paths) {
+        if (shareNeedsTap() && !(await ask('导出完成', `已生成 ${paths.length} 张,点「分享」发出`, '分享', false))) return;
+        await kit.platform.share.shareFiles(paths);
+      },
+    };
     try {
       const count = await runBatchExport(
         chosen,
         (f) => choice.produce(f, roll, context),
         destination,
-        kit.platform,
+        { gallery: kit.platform.gallery, temporary: kit.platform.temporary, share },
         (done) => setProgress(`导出中 ${done}/${chosen.length}`),
       );
       setExporting(false);
@@ -330,6 +340,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         }
       />
       <ProgressDialog isOpen={exporting} text={progress} testId="export-progress" />
+      {askElement}
     </>
   );
 }
