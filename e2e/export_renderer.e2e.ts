@@ -7,20 +7,9 @@ import { frameLayout } from '../src/export/frame_geometry';
 import { jpegSize, pngSize } from '../src/export/image_size';
 import { BorderTemplate } from '../src/settings/border_template';
 import { appUrl, launchPhone, type Phone } from './browser';
-import { installScanFixtures, type FixtureWindow } from './scan_fixtures';
+import { installScanFixtures, SAMPLE_SHOT, type FixtureWindow } from './scan_fixtures';
 
-const shot: FrameExportData = {
-  film: 'Kodak Portra 400',
-  camera: 'Nikon FM2',
-  lens: 'Nikkor 50mm f/1.4',
-  focal: '50mm',
-  aperture: 'f/8.0',
-  shutter: '1/125',
-  iso: 'ISO 400',
-  date: '2024-03-05',
-  place: '上海市黄浦区外滩',
-  flash: false,
-};
+const shot = SAMPLE_SHOT;
 
 let phone: Phone;
 let page: Page;
@@ -66,6 +55,30 @@ function renderInPage(
 const bytesOf = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
 
 describe('the worker renderer in the browser', () => {
+  it('shows a JPEG turned by its EXIF orientation upright, in renders and thumbnails', async () => {
+    // Stored 600 × 400 with its left sixth red; orientation 6 shows it 400 × 600 with the red on top.
+    const colours = await page.evaluate(async () => {
+      const f = (window as FixtureWindow).__fixtures!;
+      const renderer = f.renderer();
+      const turned = f.withOrientation(await f.markedJpeg(600, 400), 6);
+      const thumb = await renderer.makeThumbnail(turned);
+      const image = await renderer.decodeScan(turned);
+      const png = await renderer.renderFramedPng(image, { flash: false }, f.template('darkBar'));
+      image.close();
+      return {
+        size: [image.width, image.height],
+        thumb: [await f.pixel(thumb, 85, 10), await f.pixel(thumb, 85, 245)],
+        render: [await f.pixel(png, 200, 20), await f.pixel(png, 200, 580)],
+      };
+    });
+    const red = (c: number[]) => c[0] > 200 && c[2] < 60;
+    const blue = (c: number[]) => c[2] > 200 && c[0] < 60;
+    expect(colours.size).toEqual([400, 600]);
+    for (const [top, bottom] of [colours.thumb, colours.render]) {
+      expect(red(top) && blue(bottom), `top ${top}, bottom ${bottom}`).toBe(true);
+    }
+  });
+
   it('renders each template of a 6000 × 4000 scan at the geometry’s pixel size, and saves them', async () => {
     const out = join(process.cwd(), 'e2e', 'out');
     await mkdir(out, { recursive: true });
@@ -133,7 +146,7 @@ describe('the worker renderer in the browser', () => {
       const f = (window as FixtureWindow).__fixtures!;
       const renderer = f.renderer();
       const thumbs = [
-        await renderer.makeThumbnail(await f.jpeg(6000, 4000)),
+        await renderer.makeThumbnail(await f.jpeg(6000, 4000, true)),
         await renderer.makeThumbnail(await f.jpeg(3000, 4500)),
         await renderer.makeThumbnail(await f.jpeg(200, 120)),
         await renderer.makeThumbnail(await f.png(800, 400)),
@@ -152,5 +165,6 @@ describe('the worker renderer in the browser', () => {
       { width: 171, height: 256 },
     ]);
     expect(sizes.turned).toEqual([400, 600]);
+    await writeFile(join(process.cwd(), 'e2e', 'out', 'export_thumbnail.jpg'), bytesOf(sizes.thumbs[0]));
   });
 });

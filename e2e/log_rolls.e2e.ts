@@ -1,20 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchPhone, snap, type Phone } from './browser';
-import { LogPages } from './pages/log_pages';
+import { describe, expect, it } from 'vitest';
+import { snap } from './browser';
+import { logPhones } from './pages/log_phones';
 
-let phones: Phone[] = [];
-async function logPages(): Promise<LogPages> {
-  const p = await launchPhone();
-  phones.push(p);
-  const l = new LogPages(p.page);
-  await l.open();
-  return l;
-}
-afterEach(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  phones = [];
-});
+const logPages = logPhones();
 
 const today = () => {
   const d = new Date();
@@ -174,8 +163,9 @@ describe('roll list and lifecycle', () => {
 
     await l.openRoll(roll);
     await l.app((o, id) => o.log.removeRoll(id), roll);
-    await l.page.getByTestId('roll-deleted').locator('.log-empty').waitFor();
-    expect(await l.page.getByTestId('roll-deleted').locator('.log-empty').innerText()).toBe('卷已删除');
+    const deleted = l.detail.getByTestId('roll-deleted');
+    await deleted.waitFor({ state: 'visible' });
+    expect(await deleted.innerText()).toBe('卷已删除');
     await snap(l.page, 'log-roll-deleted');
     await l.back();
     expect(await l.list.locator('.log-empty').innerText()).toBe('暂无胶卷');

@@ -1,12 +1,31 @@
 import type { Page } from 'playwright-core';
+import type { FrameExportData } from '../src/export/frame_export_data';
 import type { FrameRenderer } from '../src/export/frame_renderer';
 import type { BorderTemplate } from '../src/settings/border_template';
+
+/** A fully recorded shot with a Chinese place name, printed on the test renders. */
+export const SAMPLE_SHOT: FrameExportData = {
+  film: 'Kodak Portra 400',
+  camera: 'Nikon FM2',
+  lens: 'Nikkor 50mm f/1.4',
+  focal: '50mm',
+  aperture: 'f/8.0',
+  shutter: '1/125',
+  iso: 'ISO 400',
+  date: '2024-03-05',
+  place: '上海市黄浦区外滩',
+  flash: false,
+};
 
 /** Makers of test images, run in the page (they need its canvas and encoders). */
 export interface ScanFixtures {
   /** A JPEG of this size: flat bands, or with `scene` a landscape with sky, hills, water and grain. */
   jpeg(width: number, height: number, scene?: boolean): Promise<Uint8Array>;
   png(width: number, height: number): Promise<Uint8Array>;
+  /** A blue JPEG whose left sixth is red, to tell which way up a decoded image is. */
+  markedJpeg(width: number, height: number): Promise<Uint8Array>;
+  /** The colour at (x, y) of an encoded image as the browser shows it. */
+  pixel(bytes: Uint8Array, x: number, y: number): Promise<[number, number, number]>;
   /** The JPEG with an EXIF block giving this orientation (6: shown turned a quarter clockwise). */
   withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array;
   base64(bytes: Uint8Array): string;
@@ -98,6 +117,24 @@ export function scanFixtures(): ScanFixtures {
   return {
     jpeg: (width, height, scene = false) => encoded(paint(width, height, scene), 'image/jpeg'),
     png: (width, height) => encoded(paint(width, height, false), 'image/png'),
+    markedJpeg(width, height) {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, width / 6, height);
+      return encoded(canvas, 'image/jpeg');
+    },
+    async pixel(bytes, x, y) {
+      const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+      return [r, g, b];
+    },
     withOrientation(jpeg, orientation) {
       // APP1: "Exif\0\0", a big-endian TIFF header and one IFD entry (0x0112, SHORT, 1).
       const body = [

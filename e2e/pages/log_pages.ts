@@ -1,4 +1,5 @@
 import type { Download, Locator, Page } from 'playwright-core';
+import { installScanFixtures, type FixtureWindow } from '../scan_fixtures';
 import { animationFrames } from './frames';
 import { MeterFixtures, MeterPage } from './meter_page';
 import { ShellPage } from './shell_page';
@@ -56,36 +57,26 @@ export class LogPages {
   /** Writes a file into the documents directory, as the meter or an import would. */
   writeDocument(name: string, bytes: Buffer): Promise<string> {
     return this.app(
-      (o, a) => o.scope.get(o.classes.AppPlatform).documents.write(a.name, new Uint8Array(a.bytes)),
+      (o, a) => o.handle.scope.get(o.classes.AppPlatform).documents.write(a.name, new Uint8Array(a.bytes)),
       { name, bytes: [...bytes] },
     );
   }
 
   deleteDocument(path: string): Promise<void> {
-    return this.app((o, p) => o.scope.get(o.classes.AppPlatform).documents.delete(p), path);
+    return this.app((o, p) => o.handle.scope.get(o.classes.AppPlatform).documents.delete(p), path);
   }
 
-  /** A JPEG of a given size drawn by the browser: a gradient, so scaled copies differ from blanks. */
-  async jpeg(width: number, height: number, name: string): Promise<PickFile> {
-    const bytes: number[] = await this.page.evaluate(
-      async ([w, h]) => {
-        const c = new OffscreenCanvas(w, h);
-        const g = c.getContext('2d')!;
-        const grad = g.createLinearGradient(0, 0, w, h);
-        grad.addColorStop(0, '#c2410c');
-        grad.addColorStop(1, '#0e7490');
-        g.fillStyle = grad;
-        g.fillRect(0, 0, w, h);
-        g.fillStyle = '#fde68a';
-        g.beginPath();
-        g.arc(w * 0.65, h * 0.4, Math.min(w, h) * 0.18, 0, Math.PI * 2);
-        g.fill();
-        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-        return [...new Uint8Array(await blob.arrayBuffer())];
+  /** A JPEG of this size drawn by the page (a landscape with `scene`), as a file to pick. */
+  async jpeg(width: number, height: number, name: string, scene = false): Promise<PickFile> {
+    await installScanFixtures(this.page);
+    const base64: string = await this.page.evaluate(
+      async ([w, h, s]) => {
+        const f = (window as FixtureWindow).__fixtures!;
+        return f.base64(await f.jpeg(w, h, s));
       },
-      [width, height] as const,
+      [width, height, scene] as const,
     );
-    return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
+    return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
   }
 
   // ---- the roll list
@@ -156,6 +147,13 @@ export class LogPages {
 
   async title(): Promise<string> {
     return (await this.page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().innerText()).trim();
+  }
+
+  async waitTitle(text: string): Promise<void> {
+    await this.page.waitForFunction((t) => {
+      const titles = document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title');
+      return titles[titles.length - 1]?.textContent === t;
+    }, text);
   }
 
   sheet(name: string): Locator {
@@ -299,3 +297,4 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+

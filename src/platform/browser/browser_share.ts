@@ -54,6 +54,14 @@ export class WebShareSheet implements ShareSheet {
   }
 }
 
+/**
+ * True where the browser shares files only right after a tap and the last tap is too long ago, as
+ * after a long export on Chrome for Android: the share would fall back to downloads.
+ */
+export function shareNeedsTap(): boolean {
+  return typeof navigator.share === 'function' && navigator.userActivation?.isActive === false;
+}
+
 /** The browser's closest gallery: a PNG download under the name, which Android's gallery picks up. */
 export class DownloadGallerySaver implements GallerySaver {
   async savePng(bytes: Uint8Array, name: string): Promise<void> {

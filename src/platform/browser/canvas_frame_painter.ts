@@ -5,17 +5,14 @@ type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 const ELLIPSIS = '…';
 
 /** Draws a framed export's layout with the scan scaled into its rectangle, medium smoothing. */
-export function paintFrame(
-  ctx: Context2D,
-  layout: FrameLayout,
-  scan: CanvasImageSource & { width: number; height: number },
-): void {
+export function paintFrame(ctx: Context2D, layout: FrameLayout, scan: CanvasImageSource): void {
   ctx.fillStyle = layout.background;
   ctx.fillRect(0, 0, layout.pixelWidth, layout.pixelHeight);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'medium';
   const r = layout.scan;
-  ctx.drawImage(scan, 0, 0, scan.width, scan.height, r.x, r.y, r.width, r.height);
+  // The whole source, its orientation applied (a decoded VideoFrame carries it as a rotation).
+  ctx.drawImage(scan, r.x, r.y, r.width, r.height);
   for (const shape of layout.shapes) {
     ctx.fillStyle = shape.color;
     ctx.beginPath();

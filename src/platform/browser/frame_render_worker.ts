@@ -2,6 +2,11 @@
 /**
  * The worker that decodes scans and draws framed exports and thumbnails, so a 24 MP scan never
  * blocks the page. Decoded scans stay here, keyed by handle, until the page closes them.
+ *
+ * Decoding goes through WebCodecs' ImageDecoder where it knows the format: in the export benchmark
+ * it decoded a 24 MP JPEG in about half the time of createImageBitmap, and given a smaller wanted
+ * size it decodes a JPEG scaled down in the DCT (750 × 500 for a thumbnail) at a fraction of the
+ * cost and memory. Its frames keep the EXIF orientation as a rotation that drawing applies.
  */
 import { thumbnailSize } from '../../export/frame_geometry';
 import { UndecodableImageError } from '../../export/frame_renderer';
@@ -17,7 +22,9 @@ import type {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const scans = new Map<number, ImageBitmap>();
+type Decoded = ImageBitmap | VideoFrame;
+
+const scans = new Map<number, Decoded>();
 let nextHandle = 1;
 
 self.onmessage = (event: MessageEvent<RenderRequest>) => {
@@ -42,10 +49,10 @@ type Answer = [DecodedScan | Uint8Array | RenderStats, Transferable[]];
 async function answer(request: Exclude<RenderRequest, { type: 'close' }>): Promise<Answer> {
   switch (request.type) {
     case 'decode': {
-      const bitmap = await decode(request.bytes);
+      const scan = await decode(request.bytes);
       const handle = nextHandle++;
-      scans.set(handle, bitmap);
-      return [{ handle, width: bitmap.width, height: bitmap.height }, []];
+      scans.set(handle, scan);
+      return [{ handle, ...shownSize(scan) }, []];
     }
     case 'render': {
       const scan = scans.get(request.handle);
@@ -64,29 +71,77 @@ async function answer(request: Exclude<RenderRequest, { type: 'close' }>): Promi
   }
 }
 
-async function decode(bytes: Uint8Array, options?: ImageBitmapOptions): Promise<ImageBitmap> {
+/** The size the image shows at, its orientation applied. */
+function shownSize(image: Decoded): { width: number; height: number } {
+  return image instanceof ImageBitmap
+    ? { width: image.width, height: image.height }
+    : { width: image.displayWidth, height: image.displayHeight };
+}
+
+/** The first frame; `wanted` lets a JPEG decode scaled down to no less than about that size. */
+async function decode(bytes: Uint8Array, wanted?: { width: number; height: number }): Promise<Decoded> {
+  const type = mediaType(bytes);
+  if (type && (await codecDecodes(type))) {
+    let decoder: ImageDecoder | undefined;
+    try {
+      decoder = new ImageDecoder({
+        data: bytes,
+        type,
+        ...(wanted ? { desiredWidth: wanted.width, desiredHeight: wanted.height } : {}),
+      });
+      return (await decoder.decode({ frameIndex: 0 })).image;
+    } catch {
+      throw new UndecodableImageError();
+    } finally {
+      decoder?.close();
+    }
+  }
   try {
-    return await createImageBitmap(new Blob([bytes as BlobPart]), options);
+    return await createImageBitmap(new Blob([bytes as BlobPart]));
   } catch {
     throw new UndecodableImageError();
   }
 }
 
+/** The media type the first bytes show, for the formats a phone's gallery holds. */
+function mediaType(b: Uint8Array): string | undefined {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b[0] === 0x89 && ascii(1, 4) === 'PNG') return 'image/png';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(4, 8) === 'ftyp' && ['avif', 'avis'].includes(ascii(8, 12))) return 'image/avif';
+  return undefined;
+}
+
+const supported = new Map<string, Promise<boolean>>();
+
+function codecDecodes(type: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return Promise.resolve(false);
+  let known = supported.get(type);
+  if (!known) {
+    known = ImageDecoder.isTypeSupported(type).catch(() => false);
+    supported.set(type, known);
+  }
+  return known;
+}
+
 /**
- * Decodes straight at the thumbnail's size when the header tells the image's size, so a 24 MP scan
- * never sits in memory at full size; other formats decode whole and are drawn smaller.
+ * Never enlarged, judged by the size the header gives. A JPEG is asked for twice the thumbnail's
+ * size: the DCT scales in eighths, so that never comes out smaller than the thumbnail.
  */
 async function thumbnail(bytes: Uint8Array, longEdge: number): Promise<Uint8Array> {
   const header = jpegSize(bytes) ?? pngSize(bytes);
   const wanted = header && thumbnailSize(header.width, header.height, longEdge);
-  const shrink = header && wanted && wanted.width < header.width;
-  const bitmap = await decode(
+  const scaled = header && wanted && wanted.width < header.width && jpegSize(bytes);
+  const image = await decode(
     bytes,
-    shrink ? { resizeWidth: wanted.width, resizeHeight: wanted.height, resizeQuality: 'medium' } : undefined,
+    scaled ? { width: 2 * wanted.width, height: 2 * wanted.height } : undefined,
   );
   try {
-    // The decoded size decides, should the header have misled us.
-    const size = thumbnailSize(bitmap.width, bitmap.height, longEdge);
+    const shown = shownSize(image);
+    // The decoded image is smaller than the file's when the decoder scaled it: go by the header.
+    const size = wanted ?? thumbnailSize(shown.width, shown.height, longEdge);
     const canvas = new OffscreenCanvas(size.width, size.height);
     return await encode(
       canvas,
@@ -95,12 +150,12 @@ async function thumbnail(bytes: Uint8Array, longEdge: number): Promise<Uint8Arra
         ctx.fillStyle = '#FFFFFF';
         ctx.fillRect(0, 0, size.width, size.height);
         ctx.imageSmoothingQuality = 'medium';
-        ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+        ctx.drawImage(image, 0, 0, size.width, size.height);
       },
       { type: 'image/jpeg', quality: 0.8 },
     );
   } finally {
-    bitmap.close();
+    image.close();
   }
 }
 

@@ -26,9 +26,19 @@ class WorkerScanImage implements ScanImage {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this.worker.postMessage({ type: 'close', handle: this.handle } satisfies RenderRequest);
+    this.owner._closed(this);
   }
 }
+
+/**
+ * The worker's garbage (each frame leaves its scan's bytes and the PNG's blob and bytes) is collected
+ * late: measured, a batch of 24 MP frames grew by up to 260 MB before the worker's collector ran. So
+ * once this much has passed through and the worker holds nothing, it is replaced by a fresh one,
+ * which frees all of it at once (a batch then stays within about 60 MB); an idle worker holding
+ * nothing ends after IDLE_MS.
+ */
+const RECYCLE_BYTES = 32 * 1024 * 1024;
+const IDLE_MS = 20_000;
 
 /**
  * The browser's frame renderer: decoding, drawing and encoding run in a dedicated worker, started on
@@ -39,6 +49,15 @@ export class WorkerFrameRenderer implements FrameRenderer {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  /** Images of the current worker not yet closed. */
+  private _open = 0;
+  /** Bytes sent to and received from the current worker. */
+  private _traffic = 0;
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A caller that drops an image without closing it would pin ~100 MB in the worker: free it then. */
+  private readonly _dropped = new FinalizationRegistry<{ worker: Worker; handle: number }>((held) =>
+    this._release(held.worker, held.handle),
+  );
 
   constructor(
     private readonly _startWorker: () => Worker = () =>
@@ -50,8 +69,13 @@ export class WorkerFrameRenderer implements FrameRenderer {
 
   async decodeScan(bytes: Uint8Array): Promise<ScanImage> {
     const worker = this._workerNow();
+    this._traffic += bytes.length;
     const scan = await this._request<DecodedScan>(worker, { type: 'decode', bytes });
-    return new WorkerScanImage(this, worker, scan.handle, scan.width, scan.height);
+    if (worker !== this._worker) throw new Error('渲染线程已结束');
+    this._open++;
+    const image = new WorkerScanImage(this, worker, scan.handle, scan.width, scan.height);
+    this._dropped.register(image, { worker, handle: scan.handle }, image);
+    return image;
   }
 
   async renderFramedPng(
@@ -68,6 +92,7 @@ export class WorkerFrameRenderer implements FrameRenderer {
   }
 
   makeThumbnail(bytes: Uint8Array, longEdge = THUMBNAIL_LONG_EDGE): Promise<Uint8Array> {
+    this._traffic += bytes.length;
     return this._request<Uint8Array>(this._workerNow(), { type: 'thumbnail', bytes, longEdge });
   }
 
@@ -80,9 +105,21 @@ export class WorkerFrameRenderer implements FrameRenderer {
   terminate(): void {
     const worker = this._worker;
     if (!worker) return;
-    this._worker = undefined;
-    worker.terminate();
+    this._end(worker);
     this._failAll(new Error('渲染线程已结束'));
+  }
+
+  /** @internal Called by an image of this renderer when it is closed. */
+  _closed(image: WorkerScanImage): void {
+    this._dropped.unregister(image);
+    this._release(image.worker, image.handle);
+  }
+
+  private _release(worker: Worker, handle: number): void {
+    worker.postMessage({ type: 'close', handle } satisfies RenderRequest);
+    if (worker !== this._worker) return;
+    this._open--;
+    this._settle();
   }
 
   private _workerNow(): Worker {
@@ -96,6 +133,31 @@ export class WorkerFrameRenderer implements FrameRenderer {
     worker.onmessageerror = () => this._lose(worker, new Error('渲染线程消息无法解析'));
     this._worker = worker;
     return worker;
+  }
+
+  /** With nothing held or in flight: a fresh worker after much traffic, or an end after a quiet while. */
+  private _settle(): void {
+    clearTimeout(this._idleTimer);
+    this._idleTimer = undefined;
+    const worker = this._worker;
+    if (!worker || this._open > 0 || this._pending.size > 0) return;
+    if (this._traffic >= RECYCLE_BYTES) this._end(worker);
+    else this._idleTimer = setTimeout(() => this._endIfIdle(worker), IDLE_MS);
+  }
+
+  private _endIfIdle(worker: Worker): void {
+    if (worker === this._worker && this._open === 0 && this._pending.size === 0) this._end(worker);
+  }
+
+  private _end(worker: Worker): void {
+    if (this._worker === worker) {
+      this._worker = undefined;
+      this._open = 0;
+      this._traffic = 0;
+      clearTimeout(this._idleTimer);
+      this._idleTimer = undefined;
+    }
+    worker.terminate();
   }
 
   private _request<T>(
@@ -113,16 +175,18 @@ export class WorkerFrameRenderer implements FrameRenderer {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     this._pending.delete(reply.id);
+    if (reply.ok && reply.value instanceof Uint8Array) this._traffic += reply.value.length;
     if (reply.ok) pending.resolve(reply.value);
     else if (reply.error.name === 'UndecodableImageError')
       pending.reject(new UndecodableImageError(reply.error.message));
     else pending.reject(new Error(reply.error.message));
+    // After the caller has had its turn (a decode's image counts as open by then).
+    queueMicrotask(() => this._settle());
   }
 
   private _lose(worker: Worker, error: Error): void {
     if (this._worker !== worker) return;
-    this._worker = undefined;
-    worker.terminate();
+    this._end(worker);
     this._failAll(error);
   }
 

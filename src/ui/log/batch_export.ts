@@ -11,6 +11,16 @@ export interface BatchExportTarget {
   temporary: FileDirectory;
 }
 
+/**
+ * Removes the framed PNGs an earlier share left in the temporary directory. A share sheet may read
+ * its files after it has returned, so they go at the start of the next share instead of at its end.
+ */
+export async function clearOldExports(temporary: FileDirectory): Promise<void> {
+  for (const name of await temporary.list()) {
+    if (/^orvane_.*\.png$/.test(name)) await temporary.delete(temporary.pathFor(name));
+  }
+}
+
 /** Lets the page paint (the progress text) between two frames. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -29,6 +39,7 @@ export async function runBatchExport(
 ): Promise<number> {
   const shared: string[] = [];
   let done = 0;
+  if (destination === 'share') await clearOldExports(target.temporary);
   for (const frame of frames) {
     const file = await produce(frame);
     if (file) {

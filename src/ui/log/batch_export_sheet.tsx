@@ -41,7 +41,7 @@ export function BatchExportSheet({
               <IonChip
                 key={c.id}
                 role="radio"
-                aria-checked={c === choice}
+                aria-checked={c === choice ? 'true' : 'false'}
                 className={c === choice ? SELECTED_CHIP_CLASS : undefined}
                 data-testid={`export-choice-${c.id}`}
                 onClick={() => setChoice(c)}
@@ -87,7 +87,7 @@ export function TemplateChips({
         <IonChip
           key={t.name}
           role="radio"
-          aria-checked={t === template}
+          aria-checked={t === template ? 'true' : 'false'}
           disabled={disabled}
           className={t === template ? SELECTED_CHIP_CLASS : undefined}
           data-testid={`template-${t.name}`}

@@ -24,6 +24,7 @@ import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
 import { rollPath } from './log_routes';
 import { PhotoPanel } from './photo_panel';
+import { BareBody } from './roll_detail_screen';
 import { linkFrameScan } from './scan_import';
 import { StaticMap } from './static_map';
 import './log.css';
@@ -51,21 +52,11 @@ export function FrameDetailScreen() {
   const kit = useLogKit();
   const frame = useRouteFrame(kit);
   useNotifier(kit.gear);
-  if (!frame) {
-    return (
-      <IonPage data-testid="frame-detail">
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/log" text="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent />
-      </IonPage>
-    );
-  }
-  return <FrameDetail kit={kit} frame={frame} />;
+  return (
+    <IonPage data-testid="frame-detail">
+      {frame ? <FrameDetail kit={kit} frame={frame} /> : <BareBody backHref="/log" />}
+    </IonPage>
+  );
 }
 
 function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
@@ -127,7 +118,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
   };
 
   return (
-    <IonPage data-testid="frame-detail">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -188,7 +179,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
         </div>
         {barElement}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

@@ -1,32 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ThumbnailStore } from './thumbnails';
 
-/** Object URLs of thumbnails already read, by photo name: rows scrolled back into view don't read again. */
-const urls = new Map<string, Promise<string | undefined>>();
-const MAX_URLS = 600;
-
-function thumbnailUrl(store: ThumbnailStore, path: string): Promise<string | undefined> {
-  let url = urls.get(path);
-  if (!url) {
-    url = store.thumbnailFor(path).then(
-      (bytes) => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : undefined),
-      () => undefined,
-    );
-    // A missing file may come back (a restore): only found thumbnails are kept.
-    void url.then((u) => {
-      if (u === undefined) urls.delete(path);
-    });
-    urls.set(path, url);
-    if (urls.size > MAX_URLS) {
-      const [oldest] = urls.keys();
-      const gone = urls.get(oldest);
-      urls.delete(oldest);
-      void gone?.then((u) => u && URL.revokeObjectURL(u));
-    }
-  }
-  return url;
-}
-
 /** Material's "image not supported" glyph. */
 export function ImageNotSupportedIcon({ size }: { size: number }) {
   return (
@@ -49,9 +23,19 @@ export function FrameThumb({ store, path, size }: { store: ThumbnailStore; path:
   const [state, setState] = useState<{ path: string; url: string | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void thumbnailUrl(store, path).then((url) => live && setState({ path, url }));
+    let url: string | undefined;
+    // Asked on every showing: a photo deleted since must show the placeholder.
+    void store.thumbnailFor(path).then(
+      (bytes) => {
+        if (!live) return;
+        url = bytes && URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        setState({ path, url });
+      },
+      () => live && setState({ path, url: undefined }),
+    );
     return () => {
       live = false;
+      if (url) URL.revokeObjectURL(url);
     };
   }, [store, path]);
   if (state?.path !== path) {

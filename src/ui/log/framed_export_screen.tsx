@@ -8,6 +8,7 @@ import type { ScanImage } from '../../export/frame_renderer';
 import type { BorderTemplate } from '../../settings/border_template';
 import { useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
+import { clearOldExports } from './batch_export';
 import { TemplateChips } from './batch_export_sheet';
 import { exportBaseName, withShotXmp } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
@@ -18,6 +19,7 @@ import { framePath } from './log_routes';
 import './log.css';
 
 const PREVIEW_EDGE = 1280;
+const EXPORT_CONTROLS_ID = 'log-export-controls';
 const FULL_EDGE = 2400;
 
 interface Loaded {
@@ -64,7 +66,7 @@ export function FramedExportScreen() {
   const frame = useRouteFrame(kit);
   useNotifier(kit.settings);
   const { loaded, error } = useLoadedScan(kit, frame);
-  const [bar, barElement] = useMessageBar();
+  const [bar, barElement] = useMessageBar('message-bar', EXPORT_CONTROLS_ID);
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
@@ -129,6 +131,7 @@ export function FramedExportScreen() {
   const share = async () => {
     setBusy(true);
     try {
+      await clearOldExports(kit.platform.temporary);
       const path = await kit.platform.temporary.write(`${exportBaseName(frame!)}.png`, await full());
       await kit.platform.share.shareFiles([path]);
     } catch (e) {
@@ -159,7 +162,7 @@ export function FramedExportScreen() {
             <div className="log-export-preview" data-testid="export-preview" data-template={preview?.template.name ?? ''}>
               {preview ? <ZoomPanImage src={preview.url} alt="" /> : <IonSpinner name="circular" />}
             </div>
-            <div className="log-export-controls">
+            <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
               <div className="log-button-row">
                 <IonButton fill="outline" data-testid="export-share" disabled={busy || !preview} onClick={share}>

@@ -220,7 +220,11 @@ describe('scans, thumbnails and exports', () => {
     ]);
     expect(renderer.openImages).toBe(0);
 
+    await temporary.write('orvane_9_9.png', new Uint8Array([1]));
+    await temporary.write('frames.csv', new Uint8Array([1]));
     await runBatchExport(frames, produce, 'share', { gallery, share, temporary }, () => {});
+    // An earlier share's PNG is gone; other exports stay.
+    expect(await temporary.list()).toEqual(['frames.csv', `orvane_${rollId}_1.png`, `orvane_${rollId}_3.png`]);
     expect(share.shares).toHaveLength(1);
     expect(share.shares[0].paths).toEqual([`/temporary/orvane_${rollId}_1.png`, `/temporary/orvane_${rollId}_3.png`]);
   });

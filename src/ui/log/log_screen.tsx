@@ -44,7 +44,7 @@ export function LogScreen() {
             <IonChip
               key={label}
               role="radio"
-              aria-checked={filter === status}
+              aria-checked={filter === status ? 'true' : 'false'}
               className={filter === status ? `log-chip ${SELECTED_CHIP_CLASS}` : 'log-chip'}
               data-testid={`log-filter-${status?.name ?? 'all'}`}
               onClick={() => setFilter(status)}

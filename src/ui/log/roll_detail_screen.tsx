@@ -14,13 +14,14 @@ import {
 import { closeOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useCloseOnBack } from '../../app/overlay_back';
-import { useNotifier } from '../../app/scope_react';
+import { useNotifier, useSelect } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
 import type { BorderTemplate } from '../../settings/border_template';
-import { ProgressDialog } from '../widgets/dialog';
+import type { ShareSheet } from '../../platform/share_sheet';
+import { shareNeedsTap } from '../../platform/browser/browser_share';
+import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
@@ -37,21 +38,22 @@ type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
 
 const noop = () => {};
 
-/** A page in place of a screen whose roll is gone. */
-export function RollDeletedPage() {
+/**
+ * A page's header with only its back button, over `children`. Screens that swap their whole body
+ * keep their one IonPage: Ionic shows only the page element it pushed.
+ */
+export function BareBody({ backHref, children }: { backHref: string; children?: React.ReactNode }) {
   return (
-    <IonPage data-testid="roll-deleted">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={LOG_ROOT} text="" />
+            <IonBackButton defaultHref={backHref} text="" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="log-empty">卷已删除</div>
-      </IonContent>
-    </IonPage>
+      <IonContent>{children}</IonContent>
+    </>
   );
 }
 
@@ -79,21 +81,33 @@ export function RollDetailScreen() {
   useEffect(() => {
     if (Number.isFinite(id)) void kit.log.loadFrames(id).catch(noop);
   }, [kit, id]);
-  if (!roll) return <RollDeletedPage />;
-  return <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />;
+  return (
+    <IonPage data-testid="roll-detail">
+      {roll ? (
+        <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />
+      ) : (
+        <BareBody backHref={LOG_ROOT}>
+          <div className="log-empty" data-testid="roll-deleted">
+            卷已删除
+          </div>
+        </BareBody>
+      )}
+    </IonPage>
+  );
 }
 
 function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readonly Frame[] }) {
   const id = roll.id!;
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
+  const [ask, askElement] = useConfirmDialog('share-dialog');
   const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [sheet, setSheet] = useState<Sheet>('none');
   const [progress, setProgress] = useState('');
-  const template = useNotifierValue(kit, () => kit.settings.borderTemplate);
+  const template = useSelect(kit.settings, (s) => s.borderTemplate);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -101,8 +115,6 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
     },
     [],
   );
-  // The progress dialog can't be dismissed, and back doesn't leave it either.
-  useCloseOnBack(exporting, noop);
 
   const status = roll.status;
   const scannedOrLater = status === RollStatus.scanned || status === RollStatus.archived;
@@ -177,12 +189,19 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
     setExporting(true);
     setProgress(`导出中 0/${chosen.length}`);
     const context = exportContext(kit, kit.settings.borderTemplate);
+    const share: ShareSheet = {
+      // A long export outlasts the tap that started it, and the browser shares only right after a tap.
+      async shareFiles(paths) {
+        if (shareNeedsTap() && !(await ask('导出完成', `已生成 ${paths.length} 张,点「分享」发出`, '分享', false))) return;
+        await kit.platform.share.shareFiles(paths);
+      },
+    };
     try {
       const count = await runBatchExport(
         chosen,
         (f) => choice.produce(f, roll, context),
         destination,
-        kit.platform,
+        { gallery: kit.platform.gallery, temporary: kit.platform.temporary, share },
         (done) => setProgress(`导出中 ${done}/${chosen.length}`),
       );
       setExporting(false);
@@ -207,7 +226,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
   const devText = devLines(roll);
   const archiveText = archiveLines(roll);
   return (
-    <IonPage data-testid="roll-detail">
+    <>
       <IonHeader className="ion-no-border">
         {selecting ? (
           <IonToolbar className="log-selection-bar">
@@ -322,14 +341,9 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         }
       />
       <ProgressDialog isOpen={exporting} text={progress} testId="export-progress" />
-    </IonPage>
+      {askElement}
+    </>
   );
-}
-
-/** A value of the settings controller, re-read when it notifies. */
-function useNotifierValue<T>(kit: LogKit, read: () => T): T {
-  useNotifier(kit.settings);
-  return read();
 }
 
 function InfoCard({ title, lines, onEdit, testId }: { title: string; lines: string[]; onEdit(): void; testId: string }) {

@@ -116,7 +116,9 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
         }
       />
       <BottomSheet isOpen={picking} onDismiss={() => setPicking(false)} name="labs">
-        <div className="log-sheet-title">选择冲洗店</div>
+        <div className="log-sheet">
+          <div className="log-sheet-title">选择冲洗店</div>
+        </div>
         <div className="log-lab-list">
           {labs.map((l) => {
             const sub = [l.phone, l.address].filter((p) => p).join(' · ');

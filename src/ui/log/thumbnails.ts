@@ -1,3 +1,4 @@
+import { THUMBNAIL_LONG_EDGE } from '../../export/frame_geometry';
 import { resolveCapturePath } from '../../metering/capture_files';
 import { baseName, type FileDirectory } from '../../platform/files';
 
@@ -6,8 +7,7 @@ export interface ThumbnailMaker {
   makeThumbnail(bytes: Uint8Array, longEdge?: number): Promise<Uint8Array>;
 }
 
-/** Long side of a stored thumbnail: sharp at 48 points on a 3× screen, and about 15 KB. */
-export const THUMBNAIL_EDGE = 256;
+const MAX_RECENT = 400;
 
 /**
  * Small JPEGs of the stills and scans in the documents directory, kept in a directory of their own,
@@ -17,6 +17,8 @@ export const THUMBNAIL_EDGE = 256;
  */
 export class ThumbnailStore {
   private readonly _pending = new Map<string, Promise<Uint8Array | undefined>>();
+  /** Thumbnails read lately (about 15 KB each), so a roll opened again reads no files but its photos' names. */
+  private readonly _recent = new Map<string, Uint8Array>();
   /** Photos that failed to decode this session: not tried again on every render. */
   private readonly _undecodable = new Set<string>();
   private _queue: Promise<unknown> = Promise.resolve();
@@ -41,9 +43,13 @@ export class ThumbnailStore {
     if (source === undefined) return undefined;
     const name = ThumbnailStore.nameFor(source);
     if (this._undecodable.has(name)) return undefined;
+    const recent = this._recent.get(name);
+    if (recent) return recent;
     let job = this._pending.get(name);
     if (!job) {
-      job = this._readOrMake(name, source).finally(() => this._pending.delete(name));
+      job = this._readOrMake(name, source)
+        .then((thumb) => (thumb && this._remember(name, thumb), thumb))
+        .finally(() => this._pending.delete(name));
       this._pending.set(name, job);
     }
     return job;
@@ -53,6 +59,12 @@ export class ThumbnailStore {
   async prepare(path: string, bytes: Uint8Array): Promise<void> {
     const name = ThumbnailStore.nameFor(path);
     await this._serial(() => this._make(name, async () => bytes));
+  }
+
+  private _remember(name: string, thumb: Uint8Array): void {
+    this._recent.delete(name);
+    this._recent.set(name, thumb);
+    if (this._recent.size > MAX_RECENT) this._recent.delete(this._recent.keys().next().value!);
   }
 
   private async _readOrMake(name: string, source: string): Promise<Uint8Array | undefined> {
@@ -67,7 +79,7 @@ export class ThumbnailStore {
   private async _make(name: string, read: () => Promise<Uint8Array>): Promise<Uint8Array | undefined> {
     let thumb: Uint8Array;
     try {
-      thumb = await this._maker.makeThumbnail(await read(), THUMBNAIL_EDGE);
+      thumb = await this._maker.makeThumbnail(await read(), THUMBNAIL_LONG_EDGE);
     } catch {
       this._undecodable.add(name);
       return undefined;

@@ -48,25 +48,26 @@ interface Ask {
   title: string;
   message: string;
   confirm: string;
+  danger: boolean;
   resolve: (yes: boolean) => void;
 }
 
 /**
  * A yes/no question in a dialog: `ask` answers true only for the confirming button; "取消", a tap
- * outside or back answer no. The confirming button is red, for deletes.
+ * outside or back answer no. The confirming button is red unless `danger` is false.
  */
 export function useConfirmDialog(testId = 'confirm-dialog'): [
-  (title: string, message: string, confirm?: string) => Promise<boolean>,
+  (title: string, message: string, confirm?: string, danger?: boolean) => Promise<boolean>,
   ReactElement,
 ] {
   const [ask, setAsk] = useState<Ask | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const answer = useRef(false);
   const request = useCallback(
-    (title: string, message: string, confirm = '删除') =>
+    (title: string, message: string, confirm = '删除', danger = true) =>
       new Promise<boolean>((resolve) => {
         answer.current = false;
-        setAsk({ title, message, confirm, resolve });
+        setAsk({ title, message, confirm, danger, resolve });
         setOpen(true);
       }),
     [],
@@ -93,7 +94,12 @@ export function useConfirmDialog(testId = 'confirm-dialog'): [
             <IonButton fill="clear" data-testid={`${testId}-cancel`} onClick={() => close(false)}>
               取消
             </IonButton>
-            <IonButton fill="clear" color="danger" data-testid={`${testId}-confirm`} onClick={() => close(true)}>
+            <IonButton
+              fill="clear"
+              color={ask.danger ? 'danger' : undefined}
+              data-testid={`${testId}-confirm`}
+              onClick={() => close(true)}
+            >
               {ask.confirm}
             </IonButton>
           </div>

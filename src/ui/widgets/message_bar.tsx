@@ -18,7 +18,11 @@ export interface MessageBar {
 export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The page's transient message bar: the element to render and the functions that show it. */
-export function useMessageBar(testId = 'message-bar'): [MessageBar, ReactElement] {
+export function useMessageBar(
+  testId = 'message-bar',
+  /** The element the bar sits just above: the tab bar unless the page's own controls are lower. */
+  anchor = 'orvane-tab-bar',
+): [MessageBar, ReactElement] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const show = useCallback(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
@@ -35,6 +39,7 @@ export function useMessageBar(testId = 'message-bar'): [MessageBar, ReactElement
       message={message?.text}
       duration={message?.ms}
       position="bottom"
+      positionAnchor={anchor}
       data-testid={testId}
       onDidDismiss={() => setMessage(undefined)}
     />

@@ -1,0 +1,87 @@
+// The page export_render.bench.ts drives: the app's worker renderer on generated 24 MP JPEGs.
+import { SAMPLE_SHOT, scanFixtures } from '../e2e/scan_fixtures';
+import { WorkerFrameRenderer } from '../src/platform/browser/worker_frame_renderer';
+import { BorderTemplate } from '../src/settings/border_template';
+
+const fixtures = scanFixtures();
+const renderer = new WorkerFrameRenderer();
+const data = SAMPLE_SHOT;
+let scan: Uint8Array | undefined;
+
+/** Makes the 24 MP scene once; returns its size in bytes. */
+async function prepare(): Promise<number> {
+  scan ??= await fixtures.jpeg(6000, 4000, true);
+  return scan.length;
+}
+
+/** One frame as an export does it: decode, render at `maxLongEdge`, release; times in ms. */
+async function frameOnce(template = 'classicWhite', maxLongEdge = 2400) {
+  const t0 = performance.now();
+  const image = await renderer.decodeScan(scan!);
+  const t1 = performance.now();
+  try {
+    const png = await renderer.renderFramedPng(image, data, BorderTemplate.fromName(template), maxLongEdge);
+    const t2 = performance.now();
+    return { decode: t1 - t0, render: t2 - t1, total: t2 - t0, pngBytes: png.length };
+  } finally {
+    image.close();
+  }
+}
+
+/**
+ * A batch of frames (every template in turn) while the main thread is watched: long tasks from the
+ * browser's own observer (it reports only those of 50 ms and more) and the longest gap between
+ * zero-delay timer ticks, which bounds the longest task the page ran.
+ */
+async function batch(count: number) {
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let last = performance.now();
+  let maxGap = 0;
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    maxGap = Math.max(maxGap, now - last);
+    last = now;
+    if (ticking) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const t0 = performance.now();
+  for (let i = 0; i < count; i++) await frameOnce(BorderTemplate.values[i % 4].name);
+  const total = performance.now() - t0;
+  ticking = false;
+  await new Promise((r) => setTimeout(r, 20));
+  observer.disconnect();
+  return { total, longTasks, maxGap, openImages: (await renderer.stats()).openImages };
+}
+
+async function thumbnailOnce() {
+  const t0 = performance.now();
+  const jpeg = await renderer.makeThumbnail(scan!);
+  return { ms: performance.now() - t0, bytes: jpeg.length };
+}
+
+async function decodeOnly() {
+  const t0 = performance.now();
+  const image = await renderer.decodeScan(scan!);
+  const ms = performance.now() - t0;
+  image.close();
+  return ms;
+}
+
+const scanBase64 = () => fixtures.base64(scan!);
+const stats = () => renderer.stats();
+
+(window as unknown as { __bench: Record<string, unknown> }).__bench = {
+  prepare,
+  frameOnce,
+  batch,
+  thumbnailOnce,
+  decodeOnly,
+  scanBase64,
+  stats,
+  ready: true,
+};
