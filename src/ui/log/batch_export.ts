@@ -12,12 +12,13 @@ export interface BatchExportTarget {
 }
 
 /**
- * Removes the framed PNGs an earlier share left in the temporary directory. A share sheet may read
+ * Removes the exports an earlier share left in the temporary directory. A share sheet may read
  * its files after it has returned, so they go at the start of the next share instead of at its end.
  */
 export async function clearOldExports(temporary: FileDirectory): Promise<void> {
   for (const name of await temporary.list()) {
-    if (/^orvane_.*\.png$/.test(name)) await temporary.delete(temporary.pathFor(name));
+    // Framed PNGs, and the originals with their sidecars, all go by the export base name.
+    if (/^orvane_\d+_\d+\.[a-z0-9]+$/.test(name)) await temporary.delete(temporary.pathFor(name));
   }
 }
 
