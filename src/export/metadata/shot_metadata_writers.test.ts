@@ -296,3 +296,24 @@ describe('buildShotMetadata', () => {
     expect(m.description).toBe('冲洗 光影冲扫 · C-41 +1 · 扫描 3000x2000');
   });
 });
+
+describe('mergeXmpPacket', () => {
+  it("takes our properties out of a scan's packet, in attribute or element form, and keeps the rest", async () => {
+    const { mergeXmpPacket } = await import('./xmp');
+    const theirs =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description rdf:about="" xmlns:tiff="http://ns.adobe.com/tiff/1.0/" xmlns:xmp="http://ns.adobe.com/xap/1.0/"' +
+      ' tiff:Model=\'QSS-32\' xmp:Rating="3" xmlns:dc="http://purl.org/dc/elements/1.1/">' +
+      '<dc:description><rdf:Alt><rdf:li xml:lang="x-default">old</rdf:li></rdf:Alt></dc:description>' +
+      '</rdf:Description></rdf:RDF></x:xmpmeta>';
+    const merged = mergeXmpPacket(theirs, { model: 'Nikon FM2', description: 'A & B <c>' });
+    expect(merged).not.toContain('QSS-32');
+    expect(merged).not.toContain('>old<');
+    expect(merged).toContain('xmp:Rating="3"');
+    expect(merged).toContain('A &amp; B &lt;c&gt;');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const s = (await exifr.sidecar(Buffer.from(merged))) as any;
+    expect(s.tiff.Model).toBe('Nikon FM2');
+    expect(s.xmp.Rating).toBe(3);
+  });
+});
