@@ -104,7 +104,7 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lastCue, setLastCue] = useState<number | undefined>(undefined);
-  const [recorded, setRecorded] = useState<'no' | 'busy' | 'yes'>('no');
+  const [recorded, setRecorded] = useState<'no' | 'busy' | 'yes' | 'refused'>('no');
   const keeper = useMemo(() => new ScreenKeeper(), []);
   const tone = useMemo(() => new CueTone(), []);
   const [lockHeld, setLockHeld] = useState(false);
@@ -161,9 +161,9 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
     redraw();
   };
   const record = async () => {
-    if (!onRecord || recorded !== 'no') return;
+    if (!onRecord || recorded === 'busy' || recorded === 'yes') return;
     setRecorded('busy');
-    setRecorded((await onRecord(corrected.seconds).catch(() => false)) ? 'yes' : 'no');
+    setRecorded((await onRecord(corrected.seconds).catch(() => false)) ? 'yes' : 'refused');
   };
 
   const remaining = countdown.remainingMs();
@@ -208,7 +208,9 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
             ? '曝光中…'
             : state === 'paused'
               ? '已暂停'
-              : '曝光结束'}
+              : recorded === 'refused'
+                ? '未能记录:胶卷已满或已卸下'
+                : '曝光结束'}
       </div>
       <div className="timer-buttons">
         {state === 'idle' && (
@@ -230,7 +232,7 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
           <button
             type="button"
             className="timer-primary"
-            disabled={recorded !== 'no'}
+            disabled={recorded === 'busy' || recorded === 'yes'}
             onClick={() => void record()}
           >
             {recorded === 'yes' ? '已记录' : '记录'}
