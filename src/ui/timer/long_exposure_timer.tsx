@@ -209,7 +209,7 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
             : state === 'paused'
               ? '已暂停'
               : recorded === 'refused'
-                ? '未能记录:胶卷已满或已卸下'
+                ? '未能记录,请检查装入的胶卷'
                 : '曝光结束'}
       </div>
       <div className="timer-buttons">
