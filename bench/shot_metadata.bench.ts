@@ -3,22 +3,10 @@ import { readFileSync } from 'node:fs';
 import { writeJpegExif } from '../src/export/metadata/exif_writer';
 import { splitJpeg } from '../src/export/metadata/jpeg_segments';
 import { writeJpegXmp } from '../src/export/metadata/xmp';
+import { sampleShot } from '../src/export/metadata/fixtures/sample_shot';
 import { fmt, median, percentile } from './stats';
 
-const meta = {
-  dateTimeOriginal: '2024:03:05 14:30:07',
-  offsetTimeOriginal: '+08:00',
-  exposureSeconds: 1 / 125,
-  fNumber: 5.6,
-  iso: 400,
-  focalLengthMm: 50,
-  make: 'Nikon',
-  model: 'Nikon FM2',
-  lensModel: 'Nikkor 50mm f/1.4 AI-S',
-  lat: 31.2304,
-  lon: 121.4737,
-  description: 'Kodak Portra 400 · 冲洗 光影冲扫 · C-41 · 扫描 6000x4000',
-};
+const meta = sampleShot;
 
 export async function run(): Promise<void> {
   const lab = new Uint8Array(

@@ -13,6 +13,7 @@ import { originalWithShotData } from './original_export';
 import { addPngXmp, crc32 } from './png_xmp';
 import { buildShotMetadata, type ShotMetadata } from './shot_metadata';
 import { buildXmpPacket, writeJpegXmp } from './xmp';
+import { sampleShot } from './fixtures/sample_shot';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));
 const plain = fixture('plain.jpg');
@@ -20,20 +21,7 @@ const plain = fixture('plain.jpg');
 // an exposure time and a thumbnail, plus an XMP packet with a creator tool, a subject and a description.
 const labScan = fixture('lab_scan.jpg');
 
-const meta: ShotMetadata = {
-  dateTimeOriginal: '2024:03:05 14:30:07',
-  offsetTimeOriginal: '+08:00',
-  exposureSeconds: 1 / 125,
-  fNumber: 5.6,
-  iso: 400,
-  focalLengthMm: 50,
-  make: 'Nikon',
-  model: 'Nikon FM2',
-  lensModel: 'Nikkor 50mm f/1.4 AI-S',
-  lat: 31.2304,
-  lon: -121.4737,
-  description: 'Kodak Portra 400 · 冲洗 光影冲扫 · C-41 · 扫描 3000x2000',
-};
+const meta: ShotMetadata = sampleShot;
 
 const scanOf = (jpeg: Uint8Array): Uint8Array => splitJpeg(jpeg).scan;
 
