@@ -6,7 +6,7 @@ import type { Frame } from '../../data/models/frame';
 import type { FrameExportData } from '../../export/frame_export_data';
 import type { ScanImage } from '../../export/frame_renderer';
 import type { BorderTemplate } from '../../settings/border_template';
-import { useMessageBar } from '../widgets/message_bar';
+import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import { clearOldExports } from './batch_export';
 import { TemplateChips } from './batch_export_sheet';
@@ -14,7 +14,6 @@ import { exportBaseName, withShotXmp } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
 import { LatestRender } from './latest_render';
 import { useLogKit, type LogKit } from './log_kit';
-import { errorText } from './log_format';
 import { framePath } from './log_routes';
 import './log.css';
 
@@ -47,7 +46,7 @@ function useLoadedScan(kit: LogKit, frame: Frame | undefined): { loaded?: Loaded
         image = decoded;
         setState({ loaded: { image: decoded, data } });
       } catch (e) {
-        if (live) setState({ error: `加载失败:${errorText(e)}` });
+        if (live) setState({ error: `加载失败:${errorMessage(e)}` });
       }
     })();
     return () => {
@@ -91,7 +90,7 @@ export function FramedExportScreen() {
           return { template: t, url };
         });
       },
-      (_t, e) => setPreviewError(`加载失败:${errorText(e)}`),
+      (_t, e) => setPreviewError(`加载失败:${errorMessage(e)}`),
     );
   }, [kit, loaded]);
   useEffect(() => {

@@ -152,5 +152,3 @@ export function extensionOf(title: string): string {
   const ext = dot < 0 ? '' : title.slice(dot + 1).toLowerCase();
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'jpg';
 }
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

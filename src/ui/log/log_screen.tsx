@@ -1,5 +1,5 @@
-import { IonChip, IonContent, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { IonChip, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { memo, useCallback, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
 import { SELECTED_CHIP_CLASS } from '../../app/theme_tokens';
 import type { Roll } from '../../data/models/roll';
@@ -58,11 +58,11 @@ export function LogScreen() {
         {rolls.length === 0 ? (
           <div className="log-empty">暂无胶卷</div>
         ) : (
-          <IonList lines="full" className="log-roll-list">
+          <div className="log-roll-list">
             {rolls.map((roll) => (
               <RollRow key={roll.id} roll={roll} name={stockName(roll, kit.library)} onLongPress={askDelete} />
             ))}
-          </IonList>
+          </div>
         )}
         {barElement}
       </IonContent>
@@ -71,13 +71,14 @@ export function LogScreen() {
   );
 }
 
-function RollRow({ roll, name, onLongPress }: { roll: Roll; name: string; onLongPress: (roll: Roll) => void }) {
+const RollRow = memo(function RollRow({ roll, name, onLongPress }: { roll: Roll; name: string; onLongPress: (roll: Roll) => void }) {
   const router = useIonRouter();
   const press = useLongPress(() => onLongPress(roll));
   return (
-    <IonItem
-      button
-      detail={false}
+    // Plain rows, not ion-items: a heavy user's thousand rolls would each start a component.
+    <div
+      role="button"
+      tabIndex={0}
       className="log-roll-row"
       data-testid={`roll-row-${roll.id}`}
       onClick={() => roll.id !== undefined && router.push(rollPath(roll.id))}
@@ -90,6 +91,6 @@ function RollRow({ roll, name, onLongPress }: { roll: Roll; name: string; onLong
         </div>
         <div className="log-roll-subtitle">{rollSubtitle(roll)}</div>
       </div>
-    </IonItem>
+    </div>
   );
-}
+});

@@ -22,7 +22,7 @@ import type { BorderTemplate } from '../../settings/border_template';
 import type { ShareSheet } from '../../platform/share_sheet';
 import { shareNeedsTap } from '../../platform/browser/browser_share';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
-import { useMessageBar } from '../widgets/message_bar';
+import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice, ExportContext } from './export_choices';
@@ -196,6 +196,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         await kit.platform.share.shareFiles(paths);
       },
     };
+    let outcome: string;
     try {
       const count = await runBatchExport(
         chosen,
@@ -204,17 +205,14 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         { gallery: kit.platform.gallery, temporary: kit.platform.temporary, share },
         (done) => setProgress(`导出中 ${done}/${chosen.length}`),
       );
-      setExporting(false);
-      bar.show(destination === 'gallery' ? `已保存 ${count} 张到相册` : `已生成 ${count} 张`);
+      outcome = destination === 'gallery' ? `已保存 ${count} 张到相册` : `已生成 ${count} 张`;
     } catch (e) {
-      setExporting(false);
-      bar.fail('导出失败:', e);
-    } finally {
-      if (live.current) {
-        setExporting(false);
-        endSelection();
-      }
+      outcome = `导出失败:${errorMessage(e)}`;
     }
+    if (!live.current) return;
+    setExporting(false);
+    endSelection();
+    bar.show(outcome);
   };
 
   const update = (next: Roll) => {
