@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 // The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
 // the components only they use ship with them instead of with the first frame.
-const laterTabCode = /[\\/]src[\\/]ui[\\/](calculators|log|library|gear|settings|account)[\\/]/;
+const laterTabCode = /[\\/]src[\\/]ui[\\/](calculators|log|library|gear|settings|account|widgets)[\\/]/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
 const ionicForLaterTabs = {
   name: 'orvane-ionic-for-later-tabs',

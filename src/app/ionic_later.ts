@@ -48,7 +48,7 @@ export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>('ion-segment
 export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, {}, defineList);
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}, defineChip);
 
-// Settings tab.
+// The settings and log tabs'.
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', IonFabElement, {}, defineFab);

@@ -1,4 +1,5 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
+import { logRoutes } from '../ui/log/log_tab';
 import { settingsRoutes } from '../ui/settings/settings_routes';
 import type { TabRoutes } from './home_shell';
 import { firstTabRoutes } from './tab_routes';
@@ -9,6 +10,6 @@ export const laterTabRoutes: TabRoutes = {
   calc: calculatorRoutes,
   // Tabs without their own module yet keep the first frame's pages, so they are not remounted.
   library: firstTabRoutes.library,
-  log: firstTabRoutes.log,
+  log: logRoutes,
   settings: settingsRoutes,
 };

@@ -649,3 +649,61 @@ describe('MeterController life cycle', () => {
     expect([c.started, c.cameraActive]).toEqual([false, false]);
   });
 });
+
+describe('MeterController reading quality', () => {
+  async function withClock() {
+    let t = 0;
+    const host = fakeHost();
+    const c = new MeterController({
+      host: host.registry,
+      prefs: new MemoryPreferenceStore({}),
+      documents: new MemoryFileDirectory(),
+      startTimer: manualTimer().start,
+      now: () => t,
+    });
+    await c.init();
+    return { c, host, tick: (ms: number) => (t += ms) };
+  }
+
+  it("carries the host's reason for no EV until a value comes, for the scene and the spot", async () => {
+    const { c, host } = await withClock();
+    host.emit({ state: 'clipped' });
+    expect([c.noEvReason, c.subjectEv100]).toEqual(['clipped', undefined]);
+    host.emit({ ev100: 12 });
+    host.emit({ state: 'dark' }); // the last value stays, and the readout can say why it stopped
+    expect([c.noEvReason, c.smoothedEv100]).toEqual(['dark', 12]);
+    host.emit({ ev100: 12, state: 'settling' });
+    expect(c.noEvReason).toBeUndefined();
+    host.emit({ state: 'sunny' }); // not a reason we know
+    expect(c.noEvReason).toBeUndefined();
+    await c.setSpotMode(true);
+    host.emit({ ev100: 12, spotState: 'clipped' });
+    expect(c.spotNoEvReason).toBe('clipped');
+    await c.setSpotMode(false);
+    expect(c.spotNoEvReason).toBeUndefined();
+  });
+
+  it('marks a reading unsteady when the last second spreads beyond a third of a stop, and keeps the mark while held', async () => {
+    const { c, host, tick } = await withClock();
+    for (const ev of [10, 10.1, 10.3]) {
+      host.emit({ ev100: ev });
+      tick(200);
+    }
+    expect(c.evUnsteady).toBe(false); // 0.3 stop
+    host.emit({ ev100: 10.4 });
+    expect([c.evUnsteady, c.readingUnsteady]).toEqual([true, true]);
+    c.toggleHold();
+    tick(5000);
+    host.emit({ ev100: 10.4 });
+    expect(c.readingUnsteady).toBe(true);
+    c.toggleHold();
+    tick(1001); // the old values have left the window
+    host.emit({ ev100: 10.4 });
+    host.emit({ ev100: 10.45 });
+    expect(c.evUnsteady).toBe(false);
+    await c.setSpotMode(true);
+    host.emit({ ev100: 10.4, spotEv100: 5 });
+    host.emit({ ev100: 10.4, spotEv100: 6 });
+    expect([c.evUnsteady, c.spotUnsteady, c.readingUnsteady]).toEqual([false, true, true]);
+  });
+});

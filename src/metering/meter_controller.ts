@@ -14,6 +14,7 @@ import { LightMeter } from './host/light_meter';
 import type { MeterReading } from './meter_reading';
 import { PriorityMode } from './priority_mode';
 import { clamp } from '../base/clamp';
+import { SpreadWindow, type NoEvReason } from './reading_quality';
 
 export { PriorityMode } from './priority_mode';
 
@@ -33,6 +34,8 @@ export interface MeterControllerDeps {
   documents: FileDirectory;
   /** Defaults to the event loop's timers; tests hand in a controllable one. */
   startTimer?: StartTimer;
+  /** Milliseconds, for the steadiness of readings; defaults to the system clock. */
+  now?: () => number;
 }
 
 export const PrefKeys = {
@@ -115,6 +118,11 @@ export class MeterController extends ChangeNotifier {
   private _cameraActive = false;
   private _started = false;
   private _cameraAuthStatus = -2;
+  private readonly _now: () => number;
+  private _noEvReason: NoEvReason | undefined;
+  private _spotNoEvReason: NoEvReason | undefined;
+  private readonly _evSpread = new SpreadWindow();
+  private readonly _spotSpread = new SpreadWindow();
 
   // Bound once: the reading path runs at 10+ Hz and should not allocate per event.
   private readonly _readingListener = (r: MeterReading) => this._onReading(r);
@@ -127,6 +135,7 @@ export class MeterController extends ChangeNotifier {
     this.documents = deps.documents;
     this.captureFiles = new CaptureFiles(deps.documents);
     this._startTimer = deps.startTimer ?? defaultTimer;
+    this._now = deps.now ?? Date.now;
   }
 
   // ---- state ----
@@ -240,6 +249,27 @@ export class MeterController extends ChangeNotifier {
   // ---- derived ----
 
   /** The metered subject: the spot once one has arrived in spot mode, else the whole scene; corrected. */
+  /** Why the latest reading had no scene EV, as the host told; absent once a value came. */
+  get noEvReason(): NoEvReason | undefined {
+    return this._noEvReason;
+  }
+  get spotNoEvReason(): NoEvReason | undefined {
+    return this._spotMode ? this._spotNoEvReason : undefined;
+  }
+  /** The raw scene EV moved more than a third of a stop over the last second of readings. */
+  get evUnsteady(): boolean {
+    return this._evSpread.unsteady;
+  }
+  get spotUnsteady(): boolean {
+    return this._spotMode && this._spotSpread.unsteady;
+  }
+  /** Whether the value the readout is built on (spot or scene) is moving. */
+  get readingUnsteady(): boolean {
+    return this._spotMode && this._spotEv100 !== undefined
+      ? this._spotSpread.unsteady
+      : this._evSpread.unsteady;
+  }
+
   get subjectEv100(): number | undefined {
     const base = this._spotMode && this._spotEv100 !== undefined ? this._spotEv100 : this._smoothedEv100;
     return base === undefined ? undefined : base + this._calibrationOffset + this._cameraAdjustmentStops;
@@ -360,6 +390,11 @@ export class MeterController extends ChangeNotifier {
     }
     if (this._held) return;
     const ev = r.ev100;
+    const at = this._now();
+    if (ev !== undefined && Number.isFinite(ev)) this._evSpread.push(at, ev);
+    this._noEvReason = ev === undefined ? r.state : undefined;
+    if (r.spotEv100 !== undefined) this._spotSpread.push(at, r.spotEv100);
+    this._spotNoEvReason = r.spotEv100 === undefined ? r.spotState : undefined;
     if (ev !== undefined && Number.isFinite(ev)) {
       const old = this._smoothedEv100;
       this._smoothedEv100 = old === undefined ? ev : old + (ev - old) * smoothingWeight;
@@ -596,7 +631,11 @@ export class MeterController extends ChangeNotifier {
     } else {
       await this.meter.setMeterMode('global');
       // Cleared after the switch so a spot value still in flight cannot come back.
-      if (!this._spotMode) this._spotEv100 = undefined;
+      if (!this._spotMode) {
+        this._spotEv100 = undefined;
+        this._spotSpread.clear();
+        this._spotNoEvReason = undefined;
+      }
     }
     this.notifyListeners();
   }

@@ -1,3 +1,5 @@
+import { noEvReasonFrom, type NoEvReason } from './reading_quality';
+
 /** A finite number from a host map value; anything else (missing, text, NaN, ±∞) reads as absent. */
 function finiteOrAbsent(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -16,6 +18,10 @@ export class MeterReading {
     readonly fov?: number,
     /** Kelvin. */
     readonly cct?: number,
+    /** Why the scene gave no EV, when the host says. */
+    readonly state?: NoEvReason,
+    /** Why the spot gave no EV, when the host says. */
+    readonly spotState?: NoEvReason,
   ) {
     Object.freeze(this);
   }
@@ -30,6 +36,8 @@ export class MeterReading {
       finiteOrAbsent(map['spotEv100']),
       finiteOrAbsent(map['fov']),
       finiteOrAbsent(map['cct']),
+      noEvReasonFrom(map['state']),
+      noEvReasonFrom(map['spotState']),
     );
   }
 

@@ -9,12 +9,18 @@ export interface ShareSheet {
 /** Stores PNG bytes in the phone's gallery under a name (without extension). */
 export interface GallerySaver {
   savePng(bytes: Uint8Array, name: string): Promise<void>;
+  /** Stores a file as it is (a JPEG, a scan beside its XMP sidecar) under its full file name. */
+  saveFile(bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
-/** One image the user picked: its full file bytes and its title (the file name). */
+/**
+ * One image the user picked: its title (the file name) and its full file bytes, read on demand, so a
+ * pick of 36 scans doesn't hold them all in memory at once. `read` rejects when the bytes are
+ * unavailable (the file went away or can't be opened).
+ */
 export interface PickedImage {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  read(): Promise<Uint8Array>;
 }
 
 /** The gallery image picker: images only, in pick order; an empty list when the user cancels. */

@@ -15,12 +15,13 @@ import { useLocationService } from './meter/meter_location';
 import { useMeter, useSettings } from './meter/meter_scope';
 import { BodyPickerSheet, FormatPickerSheet, LensPickerSheet, RollPickerSheet } from './meter/pickers';
 import { Readout } from './meter/readout';
-import { FrameRecorder } from './meter/record_frame';
+import { FrameRecorder, type FrameOverrides, type RecordOutcome } from './meter/record_frame';
 import { MeterSheet, sheetBodyId } from './meter/sheets';
 import { SpotReticle } from './meter/spot_reticle';
 import { TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
 import { ZoomPanel } from './meter/zoom_panel';
+import { MeterTimerHost } from './timer/meter_timer';
 import type { TabRoute } from './tab_route';
 import './meter/meter.css';
 
@@ -97,6 +98,22 @@ export function MeterScreen() {
       .catch((e) => onError('记录失败: ', e));
   }, [recorder, onError]);
 
+  // The long-exposure timer records through the same path, with its own shutter time.
+  const recordTimed = useCallback(
+    (overrides: FrameOverrides) =>
+      recorder.record(overrides).then(
+        (outcome) => {
+          if (outcome.kind === 'recorded') outcome.attached.catch((e) => onError('记录失败: ', e));
+          return outcome;
+        },
+        (e): RecordOutcome => {
+          onError('记录失败: ', e);
+          return { kind: 'skipped' };
+        },
+      ),
+    [recorder, onError],
+  );
+
   useEffect(() => exposeDebug({ meterCounters: meterDebugCounters }), []);
 
   const close = useCallback(() => setSheet('none'), []);
@@ -120,7 +137,9 @@ export function MeterScreen() {
             onOpenCalibration={openCalibration}
           />
           <div className="meter-flex" />
-          <Readout />
+          <MeterTimerHost record={recordTimed}>
+            <Readout />
+          </MeterTimerHost>
           <div className="meter-flex" />
           {zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}

@@ -54,10 +54,22 @@ export class WebShareSheet implements ShareSheet {
   }
 }
 
+/**
+ * True where the browser shares files only right after a tap and the last tap is too long ago, as
+ * after a long export on Chrome for Android: the share would fall back to downloads.
+ */
+export function shareNeedsTap(): boolean {
+  return typeof navigator.share === 'function' && navigator.userActivation?.isActive === false;
+}
+
 /** The browser's closest gallery: a PNG download under the name, which Android's gallery picks up. */
 export class DownloadGallerySaver implements GallerySaver {
   async savePng(bytes: Uint8Array, name: string): Promise<void> {
     downloadBytes(bytes, name.toLowerCase().endsWith('.png') ? name : `${name}.png`, 'image/png');
+  }
+
+  async saveFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    downloadBytes(bytes, fileName);
   }
 }
 
@@ -67,7 +79,7 @@ export class DownloadGallerySaver implements GallerySaver {
  */
 export class FileInputImagePicker implements ImagePicker {
   pickImages(options: { multiple: boolean }): Promise<PickedImage[]> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -81,9 +93,7 @@ export class FileInputImagePicker implements ImagePicker {
       input.addEventListener('change', () => {
         const picked = Array.from(input.files ?? []);
         done();
-        Promise.all(
-          picked.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
-        ).then(resolve, reject);
+        resolve(picked.map((f) => ({ name: f.name, read: async () => new Uint8Array(await f.arrayBuffer()) })));
       });
       document.body.append(input);
       input.click();

@@ -20,6 +20,21 @@ export class RecordingGallerySaver implements GallerySaver {
   async savePng(bytes: Uint8Array, name: string): Promise<void> {
     this.saved.push({ name, bytes: bytes.slice() });
   }
+
+  async saveFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    this.saved.push({ name: fileName, bytes: bytes.slice() });
+  }
+}
+
+/** A picked image for tests; `null` bytes make its read fail, as a file that went away does. */
+export function pickedImage(name: string, bytes: Uint8Array | null): PickedImage {
+  return {
+    name,
+    read: async () => {
+      if (bytes === null) throw new Error(`${name}: unreadable`);
+      return bytes.slice();
+    },
+  };
 }
 
 /** A picker that answers each pick with the next scripted list (empty once the script is used up). */

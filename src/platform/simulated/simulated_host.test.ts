@@ -6,6 +6,7 @@ import type { MeterReading } from '../../metering/meter_reading';
 import { HostRegistry } from '../host/host_channels';
 import { MemoryFileDirectory } from '../memory/memory_files';
 import {
+  SimulatedHost,
   installSimulatedHost,
   simulatedOptionsFromQuery,
   zoomedFov,
@@ -134,9 +135,23 @@ describe('simulatedOptionsFromQuery', () => {
     ['?host=sim', {}],
     ['?host=sim&simEv=12', { steady: { ev100: 12, spotEv100: undefined, cct: undefined } }],
     ['?simEv=-2.5&simSpotEv=4&simCct=3200', { steady: { ev100: -2.5, spotEv100: 4, cct: 3200 } }],
+    ['?simEv=8&simState=clipped&simJitter=0.4', { steady: { ev100: 8, state: 'clipped', jitter: 0.4 } }],
     ['?simEv=abc', {}],
     ['?simEv=', {}],
   ])('%s', (query, expected) => {
     expect(simulatedOptionsFromQuery(query)).toEqual(expected);
+  });
+});
+
+describe('steady scene states', () => {
+  it('sends the reason instead of the EV, and a jittering EV, as scripted', () => {
+    const host = new SimulatedHost(new MemoryFileDirectory(), {
+      steady: { ev100: 10, state: 'dark', jitter: 0.25 },
+    });
+    const r = host.steadyReading()!;
+    expect([r.ev100, r.lux, r.state]).toEqual([undefined, undefined, 'dark']);
+    host.setSteady({ ev100: 10, jitter: 0.25 });
+    const evs = [0, 1, 2].map(() => host.steadyReading()!.ev100);
+    expect(evs).toEqual([10.25, 9.75, 10.25]);
   });
 });

@@ -22,6 +22,12 @@ export interface SteadyScene {
   spotEv100?: number;
   cct?: number;
   periodMs?: number;
+  /** Send no scene EV and say why ("clipped", "dark", "settling"). */
+  state?: string;
+  /** The same for the spot. */
+  spotState?: string;
+  /** Alternate the scene EV by ± this many stops from one reading to the next (an unsteady scene). */
+  jitter?: number;
 }
 
 export interface SimulatedHostOptions {
@@ -81,6 +87,7 @@ export class SimulatedHost {
   private _steady: SteadyScene | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _stills = 0;
+  private _jitterSign = 1;
 
   constructor(
     private readonly _documents: FileDirectory,
@@ -123,13 +130,22 @@ export class SimulatedHost {
   steadyReading(): Record<string, unknown> | undefined {
     const s = this._steady;
     if (!s) return undefined;
+    const ev = s.ev100 + (s.jitter ? (this._jitterSign = -this._jitterSign) * s.jitter : 0);
     const reading: Record<string, unknown> = {
-      ev100: s.ev100,
+      ev100: ev,
       fov: zoomedFov(this.ultra ? SIM_ULTRA_FOV_DEG : SIM_MAIN_FOV_DEG, this.zoom),
       cct: s.cct ?? 5500,
-      lux: 2.5 * 2 ** s.ev100,
+      lux: 2.5 * 2 ** ev,
     };
-    if (this.meterMode === 'spot') reading.spotEv100 = s.spotEv100 ?? s.ev100;
+    if (s.state) {
+      delete reading.ev100;
+      delete reading.lux;
+      reading.state = s.state;
+    }
+    if (this.meterMode === 'spot') {
+      if (s.spotState) reading.spotState = s.spotState;
+      else reading.spotEv100 = s.spotEv100 ?? ev;
+    }
     return reading;
   }
 
@@ -248,7 +264,7 @@ function simulatedPreview(host: SimulatedHost): PlatformView {
   };
 }
 
-/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`). */
+/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`, `simState`, `simJitter`). */
 export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions {
   const q = new URLSearchParams(search);
   const num = (key: string) => {
@@ -259,7 +275,13 @@ export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions 
   };
   const ev100 = num('simEv');
   if (ev100 === undefined) return {};
-  return { steady: { ev100, spotEv100: num('simSpotEv'), cct: num('simCct') } };
+  const steady: SteadyScene = { ev100, spotEv100: num('simSpotEv'), cct: num('simCct') };
+  // `simState=clipped` (or dark, settling) sends no EV and says why; `simJitter=0.3` makes the scene move.
+  const state = q.get('simState');
+  if (state) steady.state = state;
+  const jitter = num('simJitter');
+  if (jitter !== undefined) steady.jitter = jitter;
+  return { steady };
 }
 
 /**

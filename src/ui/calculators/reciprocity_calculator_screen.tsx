@@ -9,6 +9,8 @@ import { CalcPage } from './calc_page';
 import { CalcSection } from './calc_section';
 import { formatShutterResult, formatStops, parseField } from './calc_text';
 import { ResultTile } from './result_tile';
+import { filmText } from '../../export/metadata/shot_metadata';
+import { TimerButton, wantsTimer } from '../timer/timer_button';
 
 const kindLabels: Record<ReciprocityKind, string> = {
   [ReciprocityKind.table]: '厂商数据表',
@@ -74,6 +76,14 @@ export function ReciprocityCalculatorScreen() {
             />
             <ResultTile label="增加曝光" value={formatStops(t > 0 ? model.correctionStops(t) : 0)} />
             <ResultTile label="模型" value={kindLabels[model.kind]} />
+            {t > 0 && wantsTimer(model.correctedSeconds(t)) && (
+              <div className="calc-timer">
+                <TimerButton
+                  testId="calc-timer-open"
+                  exposureNow={() => ({ meteredSeconds: t, filmName: filmText(selected), model })}
+                />
+              </div>
+            )}
           </div>
         ) : null}
       </CalcSection>

@@ -4,6 +4,10 @@ import { memo } from 'react';
 import { useSelect } from '../../app/scope_react';
 import { programExposure } from '../../calculators/program_exposure';
 import type { MeterController } from '../../metering/meter_controller';
+import { noEvReasonTexts } from '../../metering/reading_quality';
+import { MeterTimerButton } from '../timer/meter_timer';
+import { readoutBeyondScale } from './readout_trust';
+import './readout_trust.css';
 import { countRender } from './meter_hooks';
 import { useMeter } from './meter_scope';
 import {
@@ -39,13 +43,17 @@ export const Readout = memo(function Readout() {
 const WaitingReadout = memo(function WaitingReadout() {
   countRender();
   const meter = useMeter();
-  const active = useSelect(meter, (m) => m.cameraActive);
+  const reason = useSelect(meter, (m) => m.noEvReason);
+  // A host that says why it sends no value is plainly running, whatever came before.
+  const active = useSelect(meter, (m) => m.cameraActive) || reason !== undefined;
   const code = useSelect(meter, (m) => m.cameraAuthStatus);
   const info = authStatusInfo(code);
   return (
-    <div className="meter-waiting" data-testid="meter-waiting">
+    <div className="meter-waiting" data-testid="meter-waiting" data-reason={reason ?? ''}>
       <IonIcon icon={sunnyOutline} className="meter-waiting-icon" aria-hidden="true" />
-      <div className="meter-waiting-title">{waitingTitle(active)}</div>
+      <div className={reason ? 'meter-waiting-title meter-reason-title' : 'meter-waiting-title'}>
+        {reason ? noEvReasonTexts[reason] : waitingTitle(active)}
+      </div>
       {!active && (
         <>
           <div className="meter-waiting-message" data-testid="meter-auth-message">
@@ -69,20 +77,61 @@ const LiveReadout = memo(function LiveReadout() {
   return (
     <div className="meter-live" data-testid="meter-live">
       <EvLine />
+      <ReasonLine />
       <LuxLine />
       <BigValues />
+      <BeyondScaleLine />
       <ExactLine />
       <SpotLine />
       <HoldBadge />
+      <MeterTimerButton />
     </div>
   );
 });
 
 const EvLine = memo(function EvLine() {
   countRender();
-  const text = useSelect(useMeter(), (m) => evText(m.subjectEv100 ?? 0));
-  return (
+  const meter = useMeter();
+  const text = useSelect(meter, (m) => evText(m.subjectEv100 ?? 0));
+  const unsteady = useSelect(meter, (m) => m.readingUnsteady);
+  const ev = (
     <div className="meter-ev" data-testid="meter-ev">
+      {text}
+    </div>
+  );
+  if (!unsteady) return ev;
+  // Beside the value rather than inside it, so the EV text stays the EV.
+  return (
+    <div className="meter-ev-row">
+      {ev}
+      <span className="meter-unsteady" data-testid="meter-unsteady" title="读数不稳定">
+        不稳
+      </span>
+    </div>
+  );
+});
+
+/** Why the number stopped: the last value stays, and this line says the frame gives none now. */
+const ReasonLine = memo(function ReasonLine() {
+  countRender();
+  const reason = useSelect(useMeter(), (m) =>
+    m.spotMode && m.spotEv100 !== undefined ? undefined : m.noEvReason,
+  );
+  if (!reason) return null;
+  return (
+    <div className="meter-reason" data-testid="meter-reason" data-reason={reason}>
+      {noEvReasonTexts[reason]}
+    </div>
+  );
+});
+
+/** What a solution past the end of its scale needs, in words. */
+const BeyondScaleLine = memo(function BeyondScaleLine() {
+  countRender();
+  const text = useSelect(useMeter(), readoutBeyondScale);
+  if (!text) return null;
+  return (
+    <div className="meter-beyond" data-testid="meter-beyond">
       {text}
     </div>
   );
@@ -107,8 +156,9 @@ const BigValues = memo(function BigValues() {
   // Stops are scale entries: their identity only changes when the shown value does.
   const fixed = useSelect(meter, (m) => m.solution?.fixed);
   const solved = useSelect(meter, (m) => m.solution?.solved);
+  const beyond = useSelect(meter, (m) => readoutBeyondScale(m) !== undefined);
   return (
-    <div className="meter-big" data-testid="meter-big">
+    <div className={beyond ? 'meter-big meter-big-beyond' : 'meter-big'} data-testid="meter-big">
       <span className="meter-big-fixed" data-testid="meter-fixed">
         {fixed?.label}
       </span>
@@ -143,7 +193,9 @@ const SpotLine = memo(function SpotLine() {
       m.smoothedEv100 === undefined
         ? undefined
         : m.smoothedEv100 + m.calibrationOffset + m.cameraAdjustmentStops;
-    return spotLineText(m.spotEv100 !== undefined, whole);
+    // No spot value yet because the patch is clipped or dark: say so rather than "点测中…".
+    const reason = m.spotEv100 === undefined ? m.spotNoEvReason : undefined;
+    return reason ? noEvReasonTexts[reason] : spotLineText(m.spotEv100 !== undefined, whole);
   });
   if (text === undefined) return null;
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  beyondScaleText,
   authStatusInfo,
   calibrationChipText,
   calibrationSliderValue,
@@ -104,5 +105,22 @@ describe('calibration sheet', () => {
   ])('offset %s shows %s with the slider at %s', (offset, text, slider) => {
     expect(calibrationValueText(offset)).toBe(text);
     expect(calibrationSliderValue(offset)).toBe(slider);
+  });
+});
+
+describe('beyondScaleText', () => {
+  it.each([
+    // EV −3, f/16, ISO 400: 512 s against a 30 s scale
+    ['aperture', 512, '需 B 门 8分32秒'],
+    ['aperture', 42, undefined], // 0.49 stop past 30 s
+    ['aperture', 43, '需 B 门 43秒'],
+    ['aperture', 1 / 20000, '快门不够快,差 1.3 档'],
+    ['shutter', 0.56, '光圈不够大,差 1.7 档'],
+    ['shutter', 0.85, undefined],
+    ['shutter', 60, '光圈不够小,差 1.8 档'],
+    ['shutter', 16, undefined],
+  ] as const)('%s priority, exact %d → %s', (mode, exact, text) => {
+    const [min, max] = mode === 'aperture' ? [1 / 8000, 30] : [1, 32];
+    expect(beyondScaleText(mode, exact, min, max)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
  * Texts of the meter's top bar and readout, kept apart from the components so they can be checked
  * without a browser.
  */
+import { durationWords } from '../../calculators/exposure_countdown';
 
 /**
  * The offset with two decimals and whether it prints as zero. Thirds of a stop nudged up and back
@@ -133,4 +134,32 @@ export const calibrationSlider = { min: -3, max: 3, step: 1 / 6 } as const;
 
 export function calibrationSliderValue(offset: number): number {
   return Math.min(calibrationSlider.max, Math.max(calibrationSlider.min, offset));
+}
+
+/** How far past the end of its scale an exact value may lie before the readout warns. */
+export const beyondScaleStops = 0.5;
+
+/**
+ * What a solution past the end of its scale needs, in words ("需 B 门 8分32秒", "光圈不够大,差 1.7 档"),
+ * or undefined while the exact value lies within half a stop of the scale.
+ */
+export function beyondScaleText(
+  mode: 'aperture' | 'shutter',
+  exact: number,
+  scaleMin: number,
+  scaleMax: number,
+): string | undefined {
+  if (!(exact > 0) || !Number.isFinite(exact)) return undefined;
+  // In stops: times go as the value, f-numbers as its square.
+  const per = mode === 'aperture' ? 1 : 2;
+  const over = per * Math.log2(exact / scaleMax);
+  const under = per * Math.log2(scaleMin / exact);
+  if (mode === 'aperture') {
+    if (over > beyondScaleStops) return `需 B 门 ${durationWords(exact)}`;
+    if (under > beyondScaleStops) return `快门不够快,差 ${under.toFixed(1)} 档`;
+  } else {
+    if (under > beyondScaleStops) return `光圈不够大,差 ${under.toFixed(1)} 档`;
+    if (over > beyondScaleStops) return `光圈不够小,差 ${over.toFixed(1)} 档`;
+  }
+  return undefined;
 }

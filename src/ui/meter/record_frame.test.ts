@@ -126,6 +126,17 @@ describe('recording a frame', () => {
     expect(log.frames[0]).toMatchObject({ shutterSeconds: 1 / 125, apertureN: meter.solution!.solved.value });
   });
 
+  it("records an unsteady reading as usual and says so; a timed frame takes the timer's time", async () => {
+    const log = new FakeLog([roll()]);
+    const d = deps(log, { meter: meterAt({ readingUnsteady: true }) });
+    await new FrameRecorder(d).record();
+    expect(d.messages).toEqual(['读数不稳定,已照常记录']);
+    expect(log.frames).toHaveLength(1);
+    await new FrameRecorder(d).record({ apertureN: 16, shutterSeconds: 37.8 });
+    expect(log.frames[1]).toMatchObject({ apertureN: 16, shutterSeconds: 37.8, ev100: 11.5 });
+    expect(d.messages).toHaveLength(1); // the timer's exposure was read when it opened
+  });
+
   it('without a reading stores no exposure', async () => {
     const log = new FakeLog([roll()]);
     await new FrameRecorder(

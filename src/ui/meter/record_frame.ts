@@ -24,7 +24,17 @@ export interface RecordMeter {
   readonly filmIso: Stop;
   readonly flashOn: boolean;
   captureFrame(): Promise<string | undefined>;
+  /** The shown reading moved more than a third of a stop over the last second. */
+  readonly readingUnsteady?: boolean;
 }
+
+/** Values a frame takes from elsewhere than the meter's solution, such as the long-exposure timer's time. */
+export interface FrameOverrides {
+  apertureN?: number;
+  shutterSeconds?: number;
+}
+
+export const unsteadyRecordedMessage = '读数不稳定,已照常记录';
 
 export interface RecordSettings {
   readonly currentCameraId?: number;
@@ -74,15 +84,22 @@ export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefine
 }
 
 /** The frame as metered now; the repository gives it its number. */
-export function meteredFrame(rollId: number, meter: RecordMeter, settings: RecordSettings, now: Date): Frame {
+export function meteredFrame(
+  rollId: number,
+  meter: RecordMeter,
+  settings: RecordSettings,
+  now: Date,
+  overrides: FrameOverrides = {},
+): Frame {
   const solved = meter.solution?.solved.value;
   const ev = meter.smoothedEv100;
   return new Frame({
     rollId,
     frameNumber: 0,
     shotAt: now,
-    apertureN: meter.mode === PriorityMode.aperture ? meter.aperture.value : solved,
-    shutterSeconds: meter.mode === PriorityMode.shutter ? meter.shutter.value : solved,
+    apertureN: overrides.apertureN ?? (meter.mode === PriorityMode.aperture ? meter.aperture.value : solved),
+    shutterSeconds:
+      overrides.shutterSeconds ?? (meter.mode === PriorityMode.shutter ? meter.shutter.value : solved),
     // The whole-scene reading: a spot value or a zone placement is a choice, not the light.
     ev100: ev === undefined ? undefined : ev + meter.calibrationOffset + meter.cameraAdjustmentStops,
     lensId: settings.currentLensId,
@@ -112,7 +129,7 @@ export class FrameRecorder {
     return this._storing;
   }
 
-  async record(): Promise<RecordOutcome> {
+  async record(overrides?: FrameOverrides): Promise<RecordOutcome> {
     if (this._storing) return { kind: 'skipped' };
     this._storing = true;
     let rollId: number;
@@ -129,7 +146,9 @@ export class FrameRecorder {
         return { kind: 'mismatch', message };
       }
       rollId = roll.id;
-      frameId = await log.logFrame(rollId, meteredFrame(rollId, meter, settings, now()));
+      const unsteady = overrides === undefined && meter.readingUnsteady === true;
+      frameId = await log.logFrame(rollId, meteredFrame(rollId, meter, settings, now(), overrides));
+      if (unsteady) this._deps.showMessage(unsteadyRecordedMessage);
       const after = log.rollById(rollId);
       if (after && isRollFull(after)) await log.finishRoll(rollId, now());
     } finally {

@@ -4,6 +4,7 @@ import type { Size } from './framing_logic';
 import { countRender } from './meter_hooks';
 import { useMeter } from './meter_scope';
 import { needsSquaring, reticleFor, spotRectArgs } from './spot_logic';
+import { spotPatchKey, spotPatchState } from './spot_patch_state';
 
 /** The spot metering area; drag it to move what the spot measures. */
 export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
@@ -13,6 +14,7 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
   const y = useSelect(meter, (m) => m.spotY);
   const w = useSelect(meter, (m) => m.spotW);
   const h = useSelect(meter, (m) => m.spotH);
+  const patchKey = useSelect(meter, spotPatchKey);
   const [dragCentre, setDragCentre] = useState<{ x: number; y: number } | undefined>(undefined);
   const drag = useRef<{ pointer: number; lastX: number; lastY: number; cx: number; cy: number } | undefined>(
     undefined,
@@ -34,6 +36,7 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
   }, [square, meter, reticle.centerX, reticle.centerY, reticle.heightFraction, size.width, size.height]);
 
   if (size.width <= 0) return null;
+  const patch = spotPatchState(patchKey);
   const cx = dragCentre?.x ?? reticle.centerX;
   const cy = dragCentre?.y ?? reticle.centerY;
 
@@ -63,8 +66,9 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
 
   return (
     <div
-      className="spot-reticle"
+      className={patch.unsure ? 'spot-reticle spot-reticle-unsure' : 'spot-reticle'}
       data-testid="spot-reticle"
+      data-state={patch.state}
       style={{
         left: cx - reticle.side / 2,
         top: cy - reticle.side / 2,
@@ -77,6 +81,11 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
       onPointerCancel={onPointerEnd}
     >
       <span className="spot-plus" aria-hidden="true" />
+      {patch.text && (
+        <span className="spot-reticle-state" data-testid="spot-reticle-state">
+          {patch.text}
+        </span>
+      )}
     </div>
   );
 });

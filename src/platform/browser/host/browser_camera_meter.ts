@@ -527,10 +527,23 @@ export class BrowserCameraMeter {
     );
     const settling = this._exposure.kind === 'manual' && startedAt < this._settledAt;
     // A frame taken while new settings were landing may carry the old ones: no exposure values from it.
-    const reading = this._meter.reading(this._exposure, fov, this._wbLockK, !settling);
+    const reading: Record<string, unknown> = this._meter.reading(
+      this._exposure,
+      fov,
+      this._wbLockK,
+      !settling,
+    );
+    const next =
+      this._exposure.kind === 'manual' && !settling && this._limits
+        ? this._meter.nextExposure(this._exposure, this._limits)
+        : undefined;
+    const moving = settling || this._applying || next !== undefined;
+    if (reading.ev100 === undefined) reading.state = noEvState(this._meter.wholeState, moving);
+    if (this._meter.spotOn && reading.spotEv100 === undefined) {
+      reading.spotState = noEvState(this._meter.spotState, moving);
+    }
     for (const sink of this._sinks) sink(reading);
     if (this._exposure.kind === 'manual' && !settling && !this._applying && this._limits) {
-      const next = this._meter.nextExposure(this._exposure, this._limits);
       const track = this._stream?.getVideoTracks()[0];
       if (next && track) {
         this._applying = true;
@@ -539,4 +552,13 @@ export class BrowserCameraMeter {
     }
     this.costs.add(performance.now() - startedAt);
   }
+}
+
+/**
+ * Why a frame gave no value: our exposure loop still moving towards it, or a frame clipped or crushed at
+ * settings that can't move further.
+ */
+function noEvState(state: 'ok' | 'dark' | 'bright', moving: boolean): string {
+  if (moving || state === 'ok') return 'settling';
+  return state === 'bright' ? 'clipped' : 'dark';
 }

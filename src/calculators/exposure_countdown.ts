@@ -1,0 +1,112 @@
+/**
+ * The long-exposure countdown, computed from a clock rather than counted in ticks: a page that was in
+ * the background or throttled reads the true remainder the moment it looks again.
+ */
+
+export type CountdownState = 'idle' | 'running' | 'paused' | 'done';
+
+/** Seconds before the end at which a cue sounds; 0 is the end itself. */
+export const countdownCueSeconds: readonly number[] = Object.freeze([10, 5, 0]);
+
+export class ExposureCountdown {
+  private _state: CountdownState = 'idle';
+  /** Clock reading at the last start or resume. */
+  private _runningSince = 0;
+  /** Time run before the last start or resume. */
+  private _elapsedBefore = 0;
+  /** Cues already given (or passed over), by their seconds. */
+  private readonly _cued = new Set<number>();
+
+  constructor(
+    readonly durationMs: number,
+    private readonly _now: () => number,
+  ) {
+    if (!(durationMs > 0) || !Number.isFinite(durationMs))
+      throw new RangeError('countdown needs a positive duration');
+  }
+
+  get state(): CountdownState {
+    this._settle();
+    return this._state;
+  }
+
+  elapsedMs(): number {
+    const run = this._state === 'running' ? this._now() - this._runningSince : 0;
+    return Math.min(this.durationMs, Math.max(0, this._elapsedBefore + run));
+  }
+
+  remainingMs(): number {
+    return this.durationMs - this.elapsedMs();
+  }
+
+  start(): void {
+    if (this.state !== 'idle') return;
+    // A cue at or beyond the whole duration would sound at the very start.
+    for (const s of countdownCueSeconds) if (s > 0 && s * 1000 >= this.durationMs) this._cued.add(s);
+    this._runningSince = this._now();
+    this._state = 'running';
+  }
+
+  pause(): void {
+    if (this.state !== 'running') return;
+    this._elapsedBefore = this.elapsedMs();
+    this._state = 'paused';
+  }
+
+  resume(): void {
+    if (this.state !== 'paused') return;
+    this._runningSince = this._now();
+    this._state = 'running';
+  }
+
+  reset(): void {
+    this._state = 'idle';
+    this._elapsedBefore = 0;
+    this._cued.clear();
+  }
+
+  /**
+   * The cue that has come due since the last call, if any. When several came due at once (the page
+   * was away), only the latest sounds and the ones passed over stay silent.
+   */
+  takeCue(): number | undefined {
+    const state = this.state;
+    if (state === 'idle') return undefined;
+    const remaining = this.remainingMs();
+    let due: number | undefined;
+    for (const s of countdownCueSeconds) {
+      if (this._cued.has(s) || remaining > s * 1000) continue;
+      this._cued.add(s);
+      due = due === undefined ? s : Math.min(due, s);
+    }
+    return due;
+  }
+
+  private _settle(): void {
+    if (this._state === 'running' && this.elapsedMs() >= this.durationMs) {
+      this._elapsedBefore = this.durationMs;
+      this._state = 'done';
+    }
+  }
+}
+
+/** "8:32", "1:05:00", "0:09": the countdown's large figures, whole seconds rounded up. */
+export function countdownText(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000 - 1e-9));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const ss = String(s).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
+/** A long time in words a photographer reads at a glance: "45秒", "8分32秒", "1小时5分". */
+export function durationWords(seconds: number): string {
+  const total = Math.max(0, Math.round(seconds));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  if (h > 0) return m > 0 ? `${h}小时${m}分` : `${h}小时`;
+  if (m > 0) return s > 0 ? `${m}分${s}秒` : `${m}分`;
+  return `${s}秒`;
+}

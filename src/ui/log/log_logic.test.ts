@@ -1,0 +1,257 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../data/app_database';
+import { FrameDao } from '../../data/daos/frame_dao';
+import { RollDao } from '../../data/daos/roll_dao';
+import { Frame, type FrameFields } from '../../data/models/frame';
+import { Roll } from '../../data/models/roll';
+import { RollStatus } from '../../data/models/roll_status';
+import { LogRepository } from '../../data/repositories/log_repository';
+import { openTestDatabase } from '../../data/testing/test_database';
+import { pngSize } from '../../export/image_size';
+import { CaptureFiles } from '../../metering/capture_files';
+import { FakeFrameRenderer, fakeImageBytes } from '../../platform/memory/fake_frame_renderer';
+import { MemoryFileDirectory } from '../../platform/memory/memory_files';
+import { pickedImage, RecordingGallerySaver, RecordingShareSheet } from '../../platform/memory/recording_share';
+import { BorderTemplate } from '../../settings/border_template';
+import { runBatchExport } from './batch_export';
+import { framedExport, type ExportContext } from './export_choices';
+import { LatestRender } from './latest_render';
+import {
+  devLines,
+  extensionOf,
+  frameDetailRows,
+  frameLine,
+  frameMetaLine,
+  lensSummary,
+  rollHeaderLine,
+  rollSubtitle,
+} from './log_format';
+import { parsePrice } from './roll_sheets';
+import { linkFrameScan, linkRollScans } from './scan_import';
+import { ThumbnailStore } from './thumbnails';
+
+const gear = {
+  cameraById: (id: number | undefined) => (id === 1 ? ({ model: 'Nikon F3' } as never) : undefined),
+  lensById: (id: number | undefined) =>
+    id === 7 ? ({ model: 'Nikkor 50/1.4' } as never) : id === 8 ? ({ model: 'Nikkor 28/2.8' } as never) : undefined,
+};
+const frame = (f: Partial<FrameFields> = {}) => new Frame({ rollId: 1, frameNumber: 1, flashOn: false, ...f });
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
+
+describe('log texts', () => {
+  it('writes roll lines with only the parts that are set', () => {
+    const roll = new Roll({ filmStockId: 3, format: '120', frameCount: 12, nextFrame: 5, eiShot: 1600, cameraId: 1, loadedAt: at(2024, 3, 5) });
+    expect(rollSubtitle(roll)).toBe('120 · 4/12 张 · EI 1600 · 2024-03-05');
+    expect(rollSubtitle(new Roll({ filmStockId: 3 }))).toBe('135 · 0/36 张');
+    expect(rollHeaderLine(roll, [frame({ lensId: 7 }), frame()], gear)).toBe(
+      'Nikon F3 · Nikkor 50/1.4 · EI 1600 · 4/12 张 · 装于 2024-03-05',
+    );
+    expect(lensSummary([frame({ lensId: 7 }), frame({ lensId: 8 })], gear)).toBe('多支镜头');
+    expect(lensSummary([], gear)).toBeUndefined();
+    expect(devLines(new Roll({ filmStockId: 3, devPrice: 35, labName: '', sentAt: at(2024, 1, 9) }))).toEqual([
+      '价格: 35.0',
+      '送冲: 2024-01-09',
+    ]);
+    expect(devLines(new Roll({ filmStockId: 3, devPrice: 35.5 }))).toEqual(['价格: 35.5']);
+  });
+
+  it.each([
+    [{ focalLengthMm: 49.6, apertureN: 8, shutterSeconds: 1 / 125, isoShot: 400, flashOn: true }, '50mm  f/8.0  1/125  ISO 400  ⚡'],
+    [{ shutterSeconds: 2.4 }, '2"'],
+    [{}, '(无参数)'],
+  ])('frame line of %o is %s', (fields, line) => {
+    expect(frameLine(frame(fields))).toBe(line);
+  });
+
+  it('writes the meta line from the place, a pin for nameless coordinates, and the time', () => {
+    expect(frameMetaLine(frame({ shotAt: at(2024, 3, 5, 9, 7) }), '上海')).toBe('上海  ·  09:07');
+    expect(frameMetaLine(frame({ lat: 1, lon: 2 }), undefined)).toBe('📍');
+    expect(frameMetaLine(frame(), undefined)).toBe('');
+  });
+
+  it('lists the detail rows that have values, with the roll lens when every frame names the same one', () => {
+    const roll = new Roll({ id: 1, filmStockId: 3, cameraId: 1 });
+    const own = frame({ apertureN: 2.8, ev100: 11.96, shotAt: at(2024, 3, 5, 18, 4), lat: 31.23041, lon: 121.4737, note: '' });
+    expect(frameDetailRows(own, roll, [own, frame({ lensId: 7 })], gear)).toEqual([
+      ['机身', 'Nikon F3'],
+      ['镜头', 'Nikkor 50/1.4'],
+      ['光圈', 'f/2.8'],
+      ['EV', '12.0'],
+      ['闪光', '关'],
+      ['时间', '2024-03-05 18:04'],
+      ['坐标', '31.23041, 121.47370'],
+    ]);
+    // Two lenses on the roll: a frame without its own shows none.
+    const rows = frameDetailRows(frame(), roll, [frame({ lensId: 7 }), frame({ lensId: 8 })], gear);
+    expect(rows.map((r) => r[0])).toEqual(['机身', '闪光']);
+  });
+
+  it.each([
+    ['IMG_001.JPG', 'jpg'],
+    ['scan.tiff', 'tiff'],
+    ['noext', 'jpg'],
+    ['a.b/../../x', 'jpg'],
+    ['evil.j pg', 'jpg'],
+  ])('extension of %s is %s', (title, ext) => expect(extensionOf(title)).toBe(ext));
+
+  it.each([
+    ['35', 35],
+    [' 35.5 ', 35.5],
+    ['', undefined],
+    ['abc', undefined],
+    ['3e2', undefined],
+  ])('price %j reads as %s', (text, value) => expect(parsePrice(text)).toBe(value));
+});
+
+describe('scans, thumbnails and exports', () => {
+  let db: AppDatabase;
+  let log: LogRepository;
+  let documents: MemoryFileDirectory;
+  let thumbs: MemoryFileDirectory;
+  let renderer: FakeFrameRenderer;
+  let store: ThumbnailStore;
+  let rollId: number;
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    log = new LogRepository(new RollDao(db), new FrameDao(db));
+    const stock = await db.insert('film_stocks', { name: 'HP5', box_iso: 400 });
+    await log.refresh();
+    rollId = await log.addRoll(new Roll({ filmStockId: stock, frameCount: 36, status: RollStatus.scanned }));
+    documents = new MemoryFileDirectory('/documents');
+    thumbs = new MemoryFileDirectory('/thumbnails');
+    renderer = new FakeFrameRenderer();
+    store = new ThumbnailStore(thumbs, documents, renderer);
+  });
+
+  const target = () => ({ captures: new CaptureFiles(documents), log, thumbnails: store });
+  const addFrames = async (n: number) => {
+    for (let i = 0; i < n; i++) await log.logFrame(rollId, frame());
+  };
+  const scans = () => log.framesOf(rollId).map((f) => f.scanImagePath);
+
+  it('links picks in order from frame 1, skips unreadable items but keeps their positions, and makes thumbnails', async () => {
+    await addFrames(3);
+    const pick = [
+      pickedImage('a.JPG', fakeImageBytes(6000, 4000)),
+      pickedImage('b.jpg', null),
+      pickedImage('c.png', new Uint8Array()),
+      pickedImage('d', fakeImageBytes(4000, 6000)),
+      pickedImage('e.jpeg', fakeImageBytes(10, 10)),
+      pickedImage('f.jpg', fakeImageBytes(10, 10)),
+    ];
+    expect(await linkRollScans(target(), rollId, pick, 1718000000000)).toBe(4);
+    // Four scans for three frames: a blank fourth frame is made for the last.
+    expect(scans()).toEqual([
+      `/documents/scan_${rollId}_1_1718000000000.jpg`,
+      `/documents/scan_${rollId}_4_1718000000000.jpg`,
+      `/documents/scan_${rollId}_5_1718000000000.jpeg`,
+      `/documents/scan_${rollId}_6_1718000000000.jpg`,
+    ]);
+    expect(log.rollById(rollId)!.nextFrame).toBe(5);
+    expect(renderer.thumbnails.map((t) => t.size)).toEqual([
+      { width: 256, height: 171 },
+      { width: 171, height: 256 },
+      { width: 10, height: 10 },
+      { width: 10, height: 10 },
+    ]);
+    // A second pick starts at frame 1 again; the list reads the stored thumbnail without a decode.
+    await linkRollScans(target(), rollId, [pickedImage('z.jpg', fakeImageBytes(30, 20))], 2);
+    expect(scans()[0]).toBe(`/documents/scan_${rollId}_1_2.jpg`);
+    expect(scans()[1]).toBe(`/documents/scan_${rollId}_4_1718000000000.jpg`);
+    const made = renderer.thumbnails.length;
+    expect(new TextDecoder().decode(await store.thumbnailFor(scans()[0]))).toContain('30x20');
+    expect(renderer.thumbnails.length).toBe(made);
+  });
+
+  it('links one frame scan, and refuses an unreadable one', async () => {
+    await addFrames(2);
+    const second = log.framesOf(rollId)[1];
+    await linkFrameScan(target(), second, pickedImage('x.PNG', fakeImageBytes(100, 50)), 99);
+    expect(scans()).toEqual([undefined, `/documents/scan_${rollId}_2_99.png`]);
+    await expect(linkFrameScan(target(), second, pickedImage('y.jpg', null), 100)).rejects.toThrow('读取图片失败');
+  });
+
+  it('makes missing thumbnails on demand, and answers nothing for missing or undecodable photos', async () => {
+    const still = await documents.write('sim_still_1.jpg', fakeImageBytes(640, 480));
+    const broken = await documents.write('broken.jpg', new TextEncoder().encode('not an image'));
+    const [a, b] = await Promise.all([store.thumbnailFor(still), store.thumbnailFor(still)]);
+    expect(a).toEqual(b);
+    expect(renderer.thumbnails).toHaveLength(1);
+    expect(await thumbs.list()).toEqual(['sim_still_1.jpg.thumb.jpg']);
+    expect(await store.thumbnailFor(broken)).toBeUndefined();
+    expect(await store.thumbnailFor('/documents/gone.jpg')).toBeUndefined();
+    // A thumbnail outliving its photo isn't shown.
+    await documents.delete(still);
+    expect(await store.thumbnailFor(still)).toBeUndefined();
+  });
+
+  it('exports selected frames to the gallery or the share sheet, skipping frames whose scan is gone', async () => {
+    await addFrames(3);
+    await linkRollScans(
+      target(),
+      rollId,
+      [6000, 1000, 3000].map((w, i) => pickedImage(`${i}.jpg`, fakeImageBytes(w, 4000))),
+      5,
+    );
+    const frames = log.framesOf(rollId);
+    await documents.delete(frames[1].scanImagePath!);
+    const roll = log.rollById(rollId)!;
+    const context: ExportContext = {
+      renderer,
+      documents,
+      resolveCapturePath: (p) => new CaptureFiles(documents).resolveCapturePath(p),
+      placeOf: async () => undefined,
+      exportData: () => ({ flash: false }),
+      shotMetadata: () => ({ model: 'Nikon FM2' }),
+      template: BorderTemplate.darkBar,
+    };
+    const gallery = new RecordingGallerySaver();
+    const temporary = new MemoryFileDirectory('/temporary');
+    const share = new RecordingShareSheet(temporary);
+    const progress: number[] = [];
+    const produce = (f: Frame) => framedExport.produce(f, roll, context);
+    const n = await runBatchExport(frames, produce, 'gallery', { gallery, share, temporary }, (d) => progress.push(d));
+    expect(n).toBe(2);
+    expect(progress).toEqual([1, 2]);
+    expect(gallery.saved.map((s) => [s.name, pngSize(s.bytes)])).toEqual([
+      [`orvane_${rollId}_1`, { width: 2400, height: 1600 + 311 }],
+      [`orvane_${rollId}_3`, { width: 1800, height: 2400 + 233 }],
+    ]);
+    expect(renderer.openImages).toBe(0);
+
+    await temporary.write('orvane_9_9.png', new Uint8Array([1]));
+    await temporary.write('frames.csv', new Uint8Array([1]));
+    await runBatchExport(frames, produce, 'share', { gallery, share, temporary }, () => {});
+    // An earlier share's PNG is gone; other exports stay.
+    expect(await temporary.list()).toEqual(['frames.csv', `orvane_${rollId}_1.png`, `orvane_${rollId}_3.png`]);
+    expect(share.shares).toHaveLength(1);
+    expect(share.shares[0].paths).toEqual([`/temporary/orvane_${rollId}_1.png`, `/temporary/orvane_${rollId}_3.png`]);
+  });
+});
+
+describe('LatestRender', () => {
+  it('renders one at a time and delivers only the last ask', async () => {
+    const started: string[] = [];
+    const delivered: string[] = [];
+    const waits: (() => void)[] = [];
+    const r = new LatestRender<string, string>(
+      (k) => {
+        started.push(k);
+        return new Promise((done) => waits.push(() => done(`png:${k}`)));
+      },
+      (_k, v) => delivered.push(v),
+      () => {},
+    );
+    r.request('classicWhite');
+    r.request('darkBar');
+    r.request('filmStrip');
+    r.request('minimal');
+    waits.shift()!();
+    await new Promise((d) => setTimeout(d, 0));
+    waits.shift()!();
+    await new Promise((d) => setTimeout(d, 0));
+    expect(started).toEqual(['classicWhite', 'minimal']);
+    expect(delivered).toEqual(['png:minimal']);
+  });
+});

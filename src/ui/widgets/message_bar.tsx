@@ -1,0 +1,48 @@
+import { IonToast } from '@ionic/react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+
+interface Message {
+  text: string;
+  ms: number;
+  /** Tells two equal messages apart, so the second one shows again. */
+  serial: number;
+}
+
+export interface MessageBar {
+  /** Shows one line at the bottom for `ms` (4 s unless said). */
+  show(text: string, ms?: number): void;
+  /** A failed action: the prefix, then the error's own text. */
+  fail(prefix: string, error: unknown): void;
+}
+
+export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The page's transient message bar: the element to render and the functions that show it. */
+export function useMessageBar(
+  testId = 'message-bar',
+  /** The element the bar sits just above: the tab bar unless the page's own controls are lower. */
+  anchor = 'orvane-tab-bar',
+): [MessageBar, ReactElement] {
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const show = useCallback(
+    (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
+  const bar = useMemo<MessageBar>(
+    () => ({ show, fail: (prefix, error) => show(prefix + errorMessage(error)) }),
+    [show],
+  );
+  const element = (
+    <IonToast
+      key={message?.serial}
+      isOpen={message !== undefined}
+      message={message?.text}
+      duration={message?.ms}
+      position="bottom"
+      positionAnchor={anchor}
+      data-testid={testId}
+      onDidDismiss={() => setMessage(undefined)}
+    />
+  );
+  return [bar, element];
+}
