@@ -222,7 +222,8 @@ export class AccountController extends ChangeNotifier {
         await r.library.load();
         await r.inventory.refresh();
         await r.gear.refresh();
-        await r.log.refresh();
+        // Frames cached before the restore belong to the replaced tables.
+        await r.log.reloadAll();
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
         this._photoFailures = await this._restoreImages(api, token);

@@ -184,6 +184,22 @@ describe('LogRepository frames', () => {
     expect(count()).toBe(2);
   });
 
+  it('reloadAll rereads cached frames after the tables changed underneath, dropping rolls now gone', async () => {
+    const kept = await log.addRoll(newRoll());
+    const gone = await log.addRoll(newRoll());
+    await db.insert('frames', { roll_id: kept, frame_number: 1 });
+    await db.insert('frames', { roll_id: gone, frame_number: 1 });
+    await Promise.all([log.loadFrames(kept), log.loadFrames(gone)]);
+    // As a restore does: the rows are replaced without the repository's knowledge.
+    await db.execute('DELETE FROM frames');
+    await db.insert('frames', { roll_id: kept, frame_number: 7 });
+    await db.execute('DELETE FROM rolls WHERE id = ?', [gone]);
+    const count = countNotifications(log);
+    await log.reloadAll();
+    expect([frameNumbers(kept), frameNumbers(gone), log.rollById(gone)]).toEqual([[7], [], undefined]);
+    expect(count()).toBe(1);
+  });
+
   it.each([
     ['three scans on a roll of one frame', 1, ['a', 'b', 'c'], ['a', 'b', 'c'], 4],
     ['two scans on a roll of five frames', 5, ['a', 'b'], ['a', 'b', 'old', 'old', 'old'], 6],

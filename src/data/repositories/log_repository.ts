@@ -158,6 +158,16 @@ export class LogRepository extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Reloads the rolls and every cached roll's frames, after the tables were replaced underneath (a restore). */
+  async reloadAll(): Promise<void> {
+    this._rolls = Object.freeze(await this._rollDao.getAll());
+    for (const rollId of [...this._frames.keys()]) {
+      if (this.rollById(rollId)) await this._loadFramesInto(rollId);
+      else this._frames.delete(rollId);
+    }
+    this.notifyListeners();
+  }
+
   private async _advance(id: number, at: Date, applies: (roll: Roll) => boolean): Promise<void> {
     const roll = this.rollById(id);
     if (!roll || !applies(roll)) return;
