@@ -1,5 +1,7 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, launchPhone, snap, type Phone } from './browser';
+import type { DebugView } from './host_debug';
 import { MeterPage } from './pages/meter_page';
 
 let phones: Phone[] = [];
@@ -26,6 +28,55 @@ describe('meter screen on the browser camera', () => {
     // The framing box appears once the camera has reported its field of view.
     await m.testId('framing-box').waitFor();
     await snap(p.page, 'meter-browser-camera');
+  });
+
+  it('settles the framing zoom on a camera that zooms, then sends no more zoom or lens commands', async () => {
+    const p = await launchPhone({ fakeCamera: true });
+    phones.push(p);
+    // Chromium's fake camera has no zoom: give its tracks one, as a phone's rear camera has.
+    await p.page.addInitScript(() => {
+      const zooms = new WeakMap<MediaStreamTrack, number>();
+      const proto = MediaStreamTrack.prototype;
+      const caps = proto.getCapabilities;
+      const settings = proto.getSettings;
+      const apply = proto.applyConstraints;
+      proto.getCapabilities = function (this: MediaStreamTrack) {
+        return { ...caps.call(this), zoom: { min: 1, max: 10, step: 0.01 } } as MediaTrackCapabilities;
+      };
+      proto.getSettings = function (this: MediaStreamTrack) {
+        return { ...settings.call(this), zoom: zooms.get(this) ?? 1 } as MediaTrackSettings;
+      };
+      proto.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {
+        const zoom = (c?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+        if (typeof zoom === 'number') {
+          zooms.set(this, zoom);
+          return Promise.resolve();
+        }
+        return apply.call(this, c);
+      };
+    });
+    const m = new MeterPage(p.page);
+    await p.page.goto(appUrl());
+    await m.root.waitFor();
+    const commands = await p.page.evaluate(async () => {
+      const o = window.__orvane as unknown as DebugView & { scope: { get(k: unknown): any } };
+      const mc = o.scope.get(o.classes.MeterController);
+      const sent: string[] = [];
+      const invoke = o.registry.invokeMethod.bind(o.registry);
+      o.registry.invokeMethod = (channel, method, args) => {
+        if (method === 'setZoom' || method === 'setLens') sent.push(`${method} ${JSON.stringify(args)}`);
+        return invoke(channel, method, args);
+      };
+      while (mc.fovDeg === undefined) await new Promise((r) => setTimeout(r, 50));
+      mc.setFramingFocal(135);
+      mc.setFramingMode(true);
+      await new Promise((r) => setTimeout(r, 1500));
+      const settling = sent.length;
+      await new Promise((r) => setTimeout(r, 2000));
+      return { settling, after: sent.slice(settling) };
+    });
+    expect(commands.settling).toBeGreaterThan(0);
+    expect(commands.after).toEqual([]);
   });
 
   it('explains a camera the page may not use', async () => {
