@@ -59,8 +59,8 @@ describe('meter screen on the browser camera', () => {
     await p.page.goto(appUrl());
     await m.root.waitFor();
     const commands = await p.page.evaluate(async () => {
-      const o = window.__orvane as unknown as DebugView & { scope: { get(k: unknown): any } };
-      const mc = o.scope.get(o.classes.MeterController);
+      const o = window.__orvane as unknown as DebugView;
+      const mc = o.scope.get(o.classes.MeterController) as any;
       const sent: string[] = [];
       const invoke = o.registry.invokeMethod.bind(o.registry);
       o.registry.invokeMethod = (channel, method, args) => {

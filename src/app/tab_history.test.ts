@@ -98,9 +98,9 @@ interface RouterWindow {
   addEventListener(type: 'popstate', l: () => void): void;
 }
 
-function setUp() {
+function setUp(home?: string) {
   const fake = new FakeBrowser();
-  const tabs = new TabHistory(fake, tabOf);
+  const tabs = new TabHistory(fake, tabOf, home);
   const router = tabs.window as RouterWindow;
   const pops: string[] = [];
   router.addEventListener('popstate', () => pops.push(router.location.hash));
@@ -234,6 +234,45 @@ describe('TabHistory', () => {
     fake.step(-1);
     await settle();
     expect(fake.left).toBe(true);
+  });
+});
+
+describe('TabHistory with a home tab', () => {
+  it.each<[string, string[], { shown?: string; behind?: string[]; left?: boolean; pops?: string[] }]>([
+    [
+      'another tab sits on one entry for the home tab',
+      ['push /calc', 'push /calc/dof'],
+      { shown: '#/calc/dof', behind: ['#/meter', '#/calc', '#/calc/dof'] },
+    ],
+    [
+      'back at another tab’s root goes to the home tab',
+      ['push /calc', 'push /log', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], pops: ['#/meter'] },
+    ],
+    ['…and back there leaves', ['push /calc', 'back', 'back'], { left: true }],
+    [
+      'back pops the tab’s own pages first',
+      ['push /calc', 'push /calc/dof', 'back'],
+      { shown: '#/calc', behind: ['#/meter', '#/calc'], pops: ['#/calc'] },
+    ],
+    [
+      'the home tab shows as it was left, with its own pages behind it',
+      ['push /meter/probe', 'push /calc', 'back'],
+      { shown: '#/meter/probe', behind: ['#/meter', '#/meter/probe'], pops: ['#/meter/probe'] },
+    ],
+    [
+      'back at the home tab’s root leaves even when another tab has pages',
+      ['push /calc', 'push /calc/dof', 'push /meter', 'back'],
+      { left: true, pops: [] },
+    ],
+  ])('%s', async (_name, steps, want) => {
+    const { fake, router, pops, run } = setUp('/meter');
+    for (const step of steps) await run(step);
+    if (want.left !== undefined) expect(fake.left).toBe(want.left);
+    if (want.shown !== undefined)
+      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
+    if (want.behind) expect(fake.behind()).toEqual(want.behind);
+    if (want.pops) expect(pops).toEqual(want.pops);
   });
 });
 
