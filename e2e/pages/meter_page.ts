@@ -147,6 +147,26 @@ export class MeterPage {
     });
   }
 
+  /**
+   * Taps whichever ISO label a finger can reach (the framing box's or the meter's own): the first
+   * shown one that is the topmost element under its centre. False when there is none.
+   */
+  async tapIso(): Promise<boolean> {
+    const labels = this.root.getByRole('button', { name: /^iso \d+$/ });
+    for (const label of await labels.all()) {
+      if (!(await label.isVisible())) continue;
+      const reachable = await label.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+      if (!reachable) continue;
+      await label.click();
+      return true;
+    }
+    return false;
+  }
+
   sheet(name: 'format' | 'body' | 'lens' | 'calibration' | 'roll'): Locator {
     return this.page.getByTestId(`sheet-${name}`);
   }

@@ -7,7 +7,7 @@ import { LogRepository } from '../data/repositories/log_repository';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
 import { CalibrationSheet } from './meter/calibration_sheet';
-import { Controls, IsoPanel, meterActionRowId } from './meter/controls';
+import { Controls, IsoChip, IsoPanel, meterActionRowId } from './meter/controls';
 import { FramingControls, FramingVisual } from './meter/framing';
 import type { Size } from './meter/framing_logic';
 import { countRender, meterDebugCounters } from './meter/meter_hooks';
@@ -72,8 +72,9 @@ export function MeterScreen() {
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
   const panel = useSelect(meter, (m) => m.meterPanel);
-  // The ISO or zoom strip over the framing preview closes on back, like a sheet.
-  useCloseOnBack(framing && panel !== MeterPanel.none, () => meter.toggleMeterPanel(meter.meterPanel));
+  // The ISO or zoom strip closes on back, like a sheet.
+  const panelShown = panel === MeterPanel.iso || (framing && panel === MeterPanel.zoom);
+  useCloseOnBack(panelShown, () => meter.toggleMeterPanel(meter.meterPanel));
 
   const showMessage = useCallback(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
@@ -124,7 +125,8 @@ export function MeterScreen() {
           <div className="meter-flex" />
           {zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}
-          {framing && panel === MeterPanel.iso && <IsoPanel />}
+          {panel === MeterPanel.iso && <IsoPanel />}
+          <IsoChip />
           <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
         </div>
         {framing && <FramingControls size={size} />}
