@@ -51,3 +51,33 @@ describe('film speed within reach', () => {
     await snap(m.page, `meter-iso-${name.replace(/[ ,]+/g, '-')}`);
   });
 });
+
+describe('landscape in a browser tab', () => {
+  it('covers the meter with a calm request for portrait, and leaves the other tabs usable', async () => {
+    const m = await meterPage();
+    await m.settle({ ev100: 12, fov: 67 }, 4);
+    const cover = m.testId('meter-landscape-cover');
+    expect(await cover.isVisible()).toBe(false);
+    await m.page.setViewportSize({ width: 851, height: 393 });
+    await cover.waitFor({ state: 'visible' });
+    expect(await cover.innerText()).toContain('请竖屏使用');
+    // Nothing of the meter can be tapped through it.
+    const record = await m.centreOf(m.testId('record-button'));
+    expect(
+      await m.page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="meter-landscape-cover"]') !== null,
+        record,
+      ),
+    ).toBe(true);
+    await snap(m.page, 'meter-landscape');
+    await m.page.getByTestId('tab-calc').click();
+    await m.page.getByText('景深 / 超焦距').click();
+    await m.page.waitForFunction(() => location.hash === '#/calc/dof');
+    await m.page.waitForTimeout(400);
+    await snap(m.page, 'meter-landscape-other-tab');
+    await m.page.getByTestId('tab-meter').click();
+    await m.page.setViewportSize({ width: 393, height: 851 });
+    await cover.waitFor({ state: 'hidden' });
+    expect(await m.testId('record-button').isVisible()).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
-import { IonPage, IonToast } from '@ionic/react';
+import { IonIcon, IonPage, IonToast } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
@@ -131,6 +132,7 @@ export function MeterScreen() {
         </div>
         {framing && <FramingControls size={size} />}
         {spot && <SpotReticle size={size} />}
+        <LandscapeCover />
       </div>
       <SheetHost
         sheet={sheet}
@@ -151,6 +153,20 @@ export function MeterScreen() {
         onDidDismiss={() => setMessage(undefined)}
       />
     </IonPage>
+  );
+}
+
+/**
+ * In landscape (a browser tab, where the page can't lock the orientation) the meter's layout doesn't
+ * hold: a calm cover asks for portrait. CSS shows it, so it follows a turn at once; other tabs stay usable.
+ */
+function LandscapeCover() {
+  return (
+    <div className="meter-landscape-cover" data-testid="meter-landscape-cover" role="status">
+      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+      <div className="meter-landscape-title">请竖屏使用</div>
+      <div className="meter-landscape-hint">测光界面按竖屏设计,转回竖屏即可继续</div>
+    </div>
   );
 }
 
