@@ -99,4 +99,49 @@ describe('meter screen on the browser camera', () => {
     );
     await snap(p.page, 'meter-browser-no-camera');
   });
+
+  it.each<[string, 'blocked' | 'dismissed', RegExp, boolean]>([
+    ['blocked: where Chrome keeps the site’s camera permission', 'blocked', /网站设置 → 相机/, false],
+    ['dismissed: the browser can ask again', 'dismissed', /^浏览器还没有允许使用相机/, true],
+  ])('tells a user whose camera is %s', async (_name, how, message, canAsk) => {
+    // The fake camera without its auto-accepting prompt: the page has to ask.
+    const p = await launchPhone({ extraArgs: ['--use-fake-device-for-media-stream'] });
+    phones.push(p);
+    const m = new MeterPage(p.page);
+    if (how === 'blocked') {
+      const cdp = await p.context.newCDPSession(p.page);
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting: 'denied',
+        origin: new URL(appUrl()).origin,
+      });
+    } else {
+      // Headless Chromium turns an unanswered prompt into a block; a phone keeps asking after a dismissal.
+      await p.page.addInitScript(() => {
+        const w = window as unknown as { __cameraAsks: number };
+        w.__cameraAsks = 0;
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (d) =>
+          d.name === ('camera' as PermissionName)
+            ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+            : query(d);
+        navigator.mediaDevices.getUserMedia = () => {
+          w.__cameraAsks++;
+          return Promise.reject(new DOMException('Permission dismissed', 'NotAllowedError'));
+        };
+      });
+    }
+    await p.page.goto(appUrl());
+    await m.root.waitFor();
+    await expect.poll(() => m.text('meter-auth-message'), { timeout: 20_000 }).toMatch(message);
+    const button = m.testId('meter-waiting').getByRole('button', { name: '请求相机权限' });
+    expect(await button.count()).toBe(canAsk ? 1 : 0);
+    await snap(p.page, `meter-camera-${how}`);
+    if (canAsk) {
+      const asks = () => p.page.evaluate(() => (window as unknown as { __cameraAsks: number }).__cameraAsks);
+      const before = await asks();
+      await button.click();
+      await expect.poll(asks).toBe(before + 1);
+    }
+  });
 });

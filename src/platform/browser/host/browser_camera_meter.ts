@@ -195,6 +195,15 @@ export class BrowserCameraMeter {
     }
   }
 
+  /** Whether the browser would prompt for the camera again: a dismissed prompt can, a block can't. */
+  async canAskForCamera(): Promise<boolean> {
+    try {
+      return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state !== 'denied';
+    } catch {
+      return true;
+    }
+  }
+
   async hasUltraWide(): Promise<boolean> {
     await this._findLenses();
     return this._ultraDeviceId !== undefined;
