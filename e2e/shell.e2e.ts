@@ -366,3 +366,37 @@ describe('updates', () => {
     await page.waitForFunction(() => (window.__orvane as Handle).activations === 1);
   });
 });
+
+describe('launch screen', () => {
+  it('paints the icon and name at once, and gives way to the app once start-up has run', async () => {
+    const { page } = await phone();
+    // Hold the app's code back, as a slow network would.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('host=sim'), { waitUntil: 'commit' });
+    const launch = page.locator('#orvane-launch');
+    await launch.waitFor({ state: 'visible' });
+    expect(await launch.innerText()).toBe('Orvane');
+    await launch.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await snap(page, 'shell-launch');
+    release();
+    await new ShellPage(page).waitReady();
+    await launch.waitFor({ state: 'detached' });
+  });
+
+  it('leaves a start-up failure in plain view', async () => {
+    const { page } = await phone();
+    await page.route('**/assets/data/film_stocks.json', (route) =>
+      route.fulfill({ status: 404, body: 'not found' }),
+    );
+    await page.goto(appUrl('host=sim'));
+    const failure = page.locator('.orvane-startup-failure');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await page.locator('#orvane-launch').count()).toBe(0);
+    expect(await failure.evaluate((el) => el.contains(document.elementFromPoint(100, 100)))).toBe(true);
+  });
+});
