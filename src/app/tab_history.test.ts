@@ -118,8 +118,26 @@ function setUp(home?: string) {
   return { fake, tabs, router, pops, run };
 }
 
+/** Where a run of steps should leave the browser and the router. */
+interface Want {
+  shown?: string;
+  behind?: string[];
+  left?: boolean;
+  pops?: string[];
+}
+
+async function runSteps(steps: string[], want: Want, home?: string) {
+  const { fake, router, pops, run } = setUp(home);
+  for (const step of steps) await run(step);
+  if (want.left !== undefined) expect(fake.left).toBe(want.left);
+  if (want.shown !== undefined)
+    expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
+  if (want.behind) expect(fake.behind()).toEqual(want.behind);
+  if (want.pops) expect(pops).toEqual(want.pops);
+}
+
 describe('TabHistory', () => {
-  it.each<[string, string[], { shown?: string; behind?: string[]; left?: boolean; pops?: string[] }]>([
+  it.each<[string, string[], Want]>([
     [
       'a push inside a tab adds an entry',
       ['push /meter/probe'],
@@ -191,15 +209,7 @@ describe('TabHistory', () => {
       ['push /calc', 'type /calc/star'],
       { shown: '#/calc/star', behind: ['#/calc', '#/calc/star'], pops: ['#/calc/star'] },
     ],
-  ])('%s', async (_name, steps, want) => {
-    const { fake, router, pops, run } = setUp();
-    for (const step of steps) await run(step);
-    if (want.left !== undefined) expect(fake.left).toBe(want.left);
-    if (want.shown !== undefined)
-      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
-    if (want.behind) expect(fake.behind()).toEqual(want.behind);
-    if (want.pops) expect(pops).toEqual(want.pops);
-  });
+  ])('%s', (_name, steps, want) => runSteps(steps, want));
 
   it('gives the router back the state it stored, for the entry shown', async () => {
     const { router, run } = setUp();
@@ -238,7 +248,7 @@ describe('TabHistory', () => {
 });
 
 describe('TabHistory with a home tab', () => {
-  it.each<[string, string[], { shown?: string; behind?: string[]; left?: boolean; pops?: string[] }]>([
+  it.each<[string, string[], Want]>([
     [
       'another tab sits on one entry for the home tab',
       ['push /calc', 'push /calc/dof'],
@@ -265,15 +275,7 @@ describe('TabHistory with a home tab', () => {
       ['push /calc', 'push /calc/dof', 'push /meter', 'back'],
       { left: true, pops: [] },
     ],
-  ])('%s', async (_name, steps, want) => {
-    const { fake, router, pops, run } = setUp('/meter');
-    for (const step of steps) await run(step);
-    if (want.left !== undefined) expect(fake.left).toBe(want.left);
-    if (want.shown !== undefined)
-      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
-    if (want.behind) expect(fake.behind()).toEqual(want.behind);
-    if (want.pops) expect(pops).toEqual(want.pops);
-  });
+  ])('%s', (_name, steps, want) => runSteps(steps, want, '/meter'));
 });
 
 describe('TabHistory with overlays', () => {
