@@ -27,6 +27,7 @@ describe('meter screen on the browser camera', () => {
     expect(await m.text('meter-solved')).not.toBe('');
     // The framing box appears once the camera has reported its field of view.
     await m.testId('framing-box').waitFor();
+    await m.launched();
     await snap(p.page, 'meter-browser-camera');
   });
 
@@ -97,6 +98,7 @@ describe('meter screen on the browser camera', () => {
     expect(await m.testId('meter-waiting').locator('.meter-waiting-code').textContent()).toMatch(
       /^cam auth = -?\d+$/,
     );
+    await m.launched();
     await snap(p.page, 'meter-browser-no-camera');
   });
 
@@ -136,6 +138,7 @@ describe('meter screen on the browser camera', () => {
     await expect.poll(() => m.text('meter-auth-message'), { timeout: 20_000 }).toMatch(message);
     const button = m.testId('meter-waiting').getByRole('button', { name: '请求相机权限' });
     expect(await button.count()).toBe(canAsk ? 1 : 0);
+    await m.launched();
     await snap(p.page, `meter-camera-${how}`);
     if (canAsk) {
       const asks = () => p.page.evaluate(() => (window as unknown as { __cameraAsks: number }).__cameraAsks);

@@ -46,6 +46,12 @@ export class MeterPage {
       const o = window.__orvane;
       return o?.scope && o.scope.get(o.classes.MeterController).started;
     });
+    await this.launched();
+  }
+
+  /** Waits for the launch screen to have faded out over the app. */
+  async launched(): Promise<void> {
+    await this.page.locator('#orvane-launch').waitFor({ state: 'detached' });
   }
 
   /** Runs a script against the simulated host. */
