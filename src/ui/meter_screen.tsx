@@ -141,17 +141,20 @@ export function MeterScreen() {
         onError={onError}
         showMessage={showMessage}
       />
-      <IonToast
-        key={message?.serial}
-        isOpen={message !== undefined}
-        message={message?.text}
-        duration={message?.ms}
-        position="bottom"
-        // With a sheet up, the bar sits above it rather than over its controls.
-        positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
-        className="meter-toast"
-        onDidDismiss={() => setMessage(undefined)}
-      />
+      {/* Only while there is a message: a closed bar would only weigh on the first frame. */}
+      {message !== undefined && (
+        <IonToast
+          key={message.serial}
+          isOpen
+          message={message.text}
+          duration={message.ms}
+          position="bottom"
+          // With a sheet up, the bar sits above it rather than over its controls.
+          positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
+          className="meter-toast"
+          onDidDismiss={() => setMessage(undefined)}
+        />
+      )}
     </IonPage>
   );
 }
@@ -199,11 +202,7 @@ const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, sh
       <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} name="lens">
         <LensPickerSheet close={hide('lens')} onError={onError} />
       </MeterSheet>
-      <MeterSheet
-        isOpen={open === 'calibration'}
-        onDismiss={dismiss('calibration')}
-        name="calibration"
-      >
+      <MeterSheet isOpen={open === 'calibration'} onDismiss={dismiss('calibration')} name="calibration">
         <CalibrationSheet showMessage={showMessage} />
       </MeterSheet>
       <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} name="roll">
