@@ -126,14 +126,19 @@ interface Want {
   pops?: string[];
 }
 
-async function runSteps(steps: string[], want: Want, home?: string) {
-  const { fake, router, pops, run } = setUp(home);
-  for (const step of steps) await run(step);
+function expectWant(got: { fake: FakeBrowser; router: RouterWindow; pops: string[] }, want: Want) {
+  const { fake, router, pops } = got;
   if (want.left !== undefined) expect(fake.left).toBe(want.left);
   if (want.shown !== undefined)
     expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
   if (want.behind) expect(fake.behind()).toEqual(want.behind);
   if (want.pops) expect(pops).toEqual(want.pops);
+}
+
+async function runSteps(steps: string[], want: Want, home?: string) {
+  const got = setUp(home);
+  for (const step of steps) await got.run(step);
+  expectWant(got, want);
 }
 
 describe('TabHistory', () => {
@@ -401,14 +406,10 @@ describe('TabHistory with overlays', () => {
       { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: ['a'] },
     ],
   ])('%s', async (_name, steps, want) => {
-    const { fake, router, pops, closedByBack, run } = setUpOverlays();
-    for (const step of steps) await run(step);
-    if (want.left !== undefined) expect(fake.left).toBe(want.left);
-    if (want.shown !== undefined)
-      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
-    if (want.behind) expect(fake.behind()).toEqual(want.behind);
-    if (want.pops) expect(pops).toEqual(want.pops);
-    if (want.closed) expect(closedByBack).toEqual(want.closed);
+    const got = setUpOverlays();
+    for (const step of steps) await got.run(step);
+    expectWant(got, want);
+    if (want.closed) expect(got.closedByBack).toEqual(want.closed);
   });
 
   it('gives an overlay that stayed open its entry back even when closing it threw', async () => {
