@@ -17,6 +17,20 @@ const ionicForLaterTabs = {
   },
 };
 
+// The launch screen in index.html paints with the page alone: the app's stylesheet, which the
+// app's code waits for anyway, moves to the end of the body, where it holds back nothing above it.
+const stylesAfterLaunchScreen = {
+  name: 'orvane-styles-after-launch-screen',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler: (html: string) => {
+      const links = html.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+      for (const link of links) html = html.replace(link, '');
+      return html.replace('</body>', `${links.map((l) => `  ${l.trim()}\n`).join('')}  </body>`);
+    },
+  },
+};
+
 // Installable app: manifest, and a service worker that precaches everything the app needs to open
 // offline (the SQLite WASM and the seed list included). A new version waits for the user's go-ahead.
 const pwa = VitePWA({
@@ -63,7 +77,7 @@ export default defineConfig({
     'import.meta.env.VITE_ORVANE_VERSION_NAME': JSON.stringify(packageVersion),
     ...(process.env.ORVANE_VERSION_CODE ? { 'import.meta.env.VITE_ORVANE_VERSION_CODE': JSON.stringify(process.env.ORVANE_VERSION_CODE) } : {}),
   },
-  plugins: [ionicForLaterTabs, react(), pwa],
+  plugins: [ionicForLaterTabs, react(), pwa, stylesAfterLaunchScreen],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -77,6 +77,18 @@ describe('reciprocity calculator and ranging from the hub', () => {
     expect([field, item]).toEqual([1, 1]);
   });
 
+  it('says so when the chosen film has no reciprocity data and the time is long', async () => {
+    const note = screen.root.getByTestId('reciprocity-no-data');
+    await screen.choose('胶卷', 'Portra 400 · Kodak');
+    await screen.type('测光曝光时间', '200');
+    expect(await screen.result('模型')).toBe('无');
+    expect(await note.textContent()).toBe('该胶卷没有倒易律数据,未作修正');
+    await snap(phone.page, 'calc-reciprocity-no-data');
+    // Up to 1 s no film needs a correction: nothing to warn about.
+    await screen.type('测光曝光时间', '1');
+    expect(await note.count()).toBe(0);
+  });
+
   it('follows the library live: empty text when it empties, a stock again when one is added', async () => {
     await library(async (lib) => {
       const keep = lib.stocks.find((s) => s.reciprocity.kind === 'none') ?? lib.stocks[0];

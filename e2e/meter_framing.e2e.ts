@@ -103,3 +103,60 @@ describe('framing preview', () => {
     await snap(m.page, 'meter-iso-panel');
   });
 });
+
+describe('framing zoom on a steady scene', () => {
+  /** Zoom and lens commands the host receives in `ms`, once the framing has had time to settle. */
+  async function commandsWhileSteady(m: MeterPage, ms = 2000): Promise<unknown[]> {
+    await m.page.waitForTimeout(1500);
+    await m.sim((host) => host.clearCalls());
+    await m.page.waitForTimeout(ms);
+    return m.sim((host) =>
+      host.calls.filter((c: { method: string }) => c.method === 'setZoom' || c.method === 'setLens'),
+    );
+  }
+
+  it.each([
+    ['135', 50],
+    ['6x6', 150],
+  ])('settles for %s at %s mm and sends nothing more while nothing changes', async (format, focal) => {
+    const p = await launchPhone();
+    phones.push(p);
+    const m = new MeterPage(p.page);
+    await m.open('simEv=12');
+    await m.app(
+      (o, a) => {
+        o.meter.setFramingFormatKey(a.format);
+        o.meter.setFramingFocal(a.focal);
+        o.meter.setFramingMode(true);
+      },
+      { format, focal },
+    );
+    await m.testId('framing-box').waitFor();
+    expect(await commandsWhileSteady(m)).toEqual([]);
+    expect(await m.sim((host) => host.zoom)).toBeGreaterThan(1);
+  });
+
+  it('leaves the ultra-wide for the main lens when the ruler goes long, and stays there', async () => {
+    const p = await launchPhone();
+    phones.push(p);
+    const m = new MeterPage(p.page);
+    await m.open('simEv=12');
+    await m.app((o) => {
+      o.meter.setFramingFocal(16);
+      o.meter.setFramingMode(true);
+    });
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.ultra === true);
+    expect(await commandsWhileSteady(m)).toEqual([]);
+    await m.app((o) => o.meter.setFramingFocal(200));
+    await m.page.waitForFunction(() => (window as any).__orvane.simulated.ultra === false);
+    expect(await commandsWhileSteady(m)).toEqual([]);
+    // 200 mm on the main lens's own 67° view, through a box 0.58 of the preview high.
+    const b = await m.app(() => {
+      const r = document.querySelector('.meter-root')!;
+      const box = document.querySelector('[data-testid="framing-box"]')!.getBoundingClientRect();
+      return box.height / r.clientHeight;
+    });
+    const expected = (b * Math.tan((67 * Math.PI) / 360) * 2 * 200) / 36;
+    expect(await m.sim((host) => host.zoom)).toBeCloseTo(expected, 2);
+  });
+});

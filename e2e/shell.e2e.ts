@@ -248,23 +248,27 @@ describe('back gesture', () => {
   // Each case: what the user does, then where each successive back lands (a route, or out of the app).
   it.each<[string, Step[], string[]]>([
     [
-      'pops the page pushed in a tab after a trip to another tab, then leaves',
+      'pops the page pushed in a tab after a trip to another tab, then goes to the first tab, then leaves',
       ['calc', 'dof', 'meter', 'calc'],
-      ['/calc', OUT],
+      ['/calc', '/meter', OUT],
     ],
-    ['leaves from a tab root instead of returning to the previous tab', ['calc', 'log'], [OUT]],
+    ['goes to the first tab from another tab’s root, then leaves', ['calc', 'log'], ['/meter', OUT]],
     [
-      'leaves from a tab root even when the tab left behind has a pushed page',
+      'leaves from the first tab’s root even when a tab left behind has a pushed page',
       ['calc', 'dof', 'meter'],
       [OUT],
     ],
     [
-      'leaves after the page’s own back button, with no stale entry left',
+      'goes to the first tab after the page’s own back button, with no stale entry left',
       ['calc', 'dof', 'log', 'calc', 'back button'],
-      [OUT],
+      ['/meter', OUT],
     ],
-    ['leaves after a tap on the current tab took it to its root', ['calc', 'dof', 'calc'], [OUT]],
-    ['pops a page pushed before the first tab switch', ['calc', 'dof'], ['/calc', OUT]],
+    [
+      'goes to the first tab after a tap on the current tab took it to its root',
+      ['calc', 'dof', 'calc'],
+      ['/meter', OUT],
+    ],
+    ['pops a page pushed before the first tab switch', ['calc', 'dof'], ['/calc', '/meter', OUT]],
   ])('%s', async (_name, steps, landings) => {
     const { page } = await phone();
     const shell = new ShellPage(page);
@@ -280,7 +284,6 @@ describe('back gesture', () => {
         await shell.switchTo(step);
       }
     }
-    const tab = await shell.selectedTab();
     expect(new URL(page.url()).pathname).toBe(new URL(appUrl()).pathname);
     for (const landing of landings) {
       await shell.back();
@@ -288,6 +291,7 @@ describe('back gesture', () => {
         expect(shell.outside()).toBe(true);
         continue;
       }
+      const tab = `tab-${landing.split('/')[1]}`;
       expect([await shell.route(), await shell.selectedTab()]).toEqual([landing, tab]);
       await snap(page, `shell-back-${steps.join('-')}`);
       // Every tab stays mounted: the meter's page is still there behind this one.
@@ -360,5 +364,39 @@ describe('updates', () => {
     expect(await page.evaluate(() => (window.__orvane as Handle).activations)).toBe(0);
     await page.evaluate(() => (window.__orvane as Handle).releaseWrite());
     await page.waitForFunction(() => (window.__orvane as Handle).activations === 1);
+  });
+});
+
+describe('launch screen', () => {
+  it('paints the icon and name at once, and gives way to the app once start-up has run', async () => {
+    const { page } = await phone();
+    // Hold the app's code back, as a slow network would.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl('host=sim'), { waitUntil: 'commit' });
+    const launch = page.locator('#orvane-launch');
+    await launch.waitFor({ state: 'visible' });
+    expect(await launch.innerText()).toBe('Orvane');
+    await launch.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await snap(page, 'shell-launch');
+    release();
+    await new ShellPage(page).waitReady();
+    await launch.waitFor({ state: 'detached' });
+  });
+
+  it('leaves a start-up failure in plain view', async () => {
+    const { page } = await phone();
+    await page.route('**/assets/data/film_stocks.json', (route) =>
+      route.fulfill({ status: 404, body: 'not found' }),
+    );
+    await page.goto(appUrl('host=sim'));
+    const failure = page.locator('.orvane-startup-failure');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await page.locator('#orvane-launch').count()).toBe(0);
+    expect(await failure.evaluate((el) => el.contains(document.elementFromPoint(100, 100)))).toBe(true);
   });
 });

@@ -123,7 +123,7 @@ describe('back with a meter panel or menu open', () => {
 });
 
 describe('back with a calculator dropdown open', () => {
-  it('closes the dropdown and keeps the calculator page, then pops it, then leaves', async () => {
+  it('closes the dropdown and keeps the calculator page, then pops it, then goes to the first tab', async () => {
     const { page, shell } = await openFromOutside();
     await shell.switchTo('calc');
     await page.getByText('景深 / 超焦距').click();
@@ -144,6 +144,8 @@ describe('back with a calculator dropdown open', () => {
     await snap(page, 'shell-back-closed-calc-popover');
     await shell.back();
     expect([await shell.route(), await shell.selectedTab()]).toEqual(['/calc', 'tab-calc']);
+    await shell.back();
+    expect([await shell.route(), await shell.selectedTab()]).toEqual(['/meter', 'tab-meter']);
     await shell.back();
     expect(shell.outside()).toBe(true);
   });

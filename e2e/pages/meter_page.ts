@@ -46,6 +46,12 @@ export class MeterPage {
       const o = window.__orvane;
       return o?.scope && o.scope.get(o.classes.MeterController).started;
     });
+    await this.launched();
+  }
+
+  /** Waits for the launch screen to have faded out over the app. */
+  async launched(): Promise<void> {
+    await this.page.locator('#orvane-launch').waitFor({ state: 'detached' });
   }
 
   /** Runs a script against the simulated host. */
@@ -145,6 +151,26 @@ export class MeterPage {
       if ((list.scrollLeft <= 0 && off < 0) || (list.scrollLeft >= max - 1 && off > 0)) return 0;
       return off;
     });
+  }
+
+  /**
+   * Taps whichever ISO label a finger can reach (the framing box's or the meter's own): the first
+   * shown one that is the topmost element under its centre. False when there is none.
+   */
+  async tapIso(): Promise<boolean> {
+    const labels = this.root.getByRole('button', { name: /^iso \d+$/ });
+    for (const label of await labels.all()) {
+      if (!(await label.isVisible())) continue;
+      const reachable = await label.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && el.contains(hit);
+      });
+      if (!reachable) continue;
+      await label.click();
+      return true;
+    }
+    return false;
   }
 
   sheet(name: 'format' | 'body' | 'lens' | 'calibration' | 'roll'): Locator {

@@ -59,6 +59,8 @@ export class ShellPage {
 
   async waitReady(): Promise<void> {
     await this.page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+    // …and the launch screen has faded out over it.
+    await this.page.locator('#orvane-launch').waitFor({ state: 'detached' });
   }
 
   tab(id: TabId) {

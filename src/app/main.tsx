@@ -112,12 +112,17 @@ async function main(): Promise<void> {
     appScope.scope.provideValue(AppUpdates, updates);
     exposeDebug({ scope: appScope.scope, repositories });
     screen.clear();
+    // The launch screen stays over the page until the app's first frame has painted under it.
+    const onFirstFrame = () => {
+      screen.launched();
+      registerServiceWorker();
+    };
     createRoot(root).render(
       <OrvaneApp
         appScope={appScope}
         firstRoutes={firstTabRoutes}
         loadRoutes={loadTabRoutes}
-        onFirstFrame={registerServiceWorker}
+        onFirstFrame={onFirstFrame}
       />,
     );
     // Last step of start-up, in the background: nothing waits for it and it never fails.

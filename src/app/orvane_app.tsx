@@ -6,7 +6,7 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
 import { HomeShell, type TabRoutes } from './home_shell';
-import { tabOfPath } from './home_tabs';
+import { HOME_TABS, tabOfPath } from './home_tabs';
 import { BackStackContext, closeOverlaysOnBack } from './overlay_back';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
 import { TabHistory } from './tab_history';
@@ -60,8 +60,11 @@ function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabR
 
 function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useThemeMode();
-  // Back pops the shown tab's own stack, as on Android; the router reads history through it.
-  const [tabHistory] = useState(() => new TabHistory(window, (path) => tabOfPath(path)?.id));
+  // Back pops the shown tab's own stack, then goes to the first tab, as on Android; the router reads
+  // history through it.
+  const [tabHistory] = useState(
+    () => new TabHistory(window, (path) => tabOfPath(path)?.id, HOME_TABS[0].id),
+  );
   // …after closing whatever sheet, dialog or popover is open.
   useEffect(() => closeOverlaysOnBack(document, tabHistory), [tabHistory]);
   const routes = useTabRoutes(firstRoutes, loadRoutes);

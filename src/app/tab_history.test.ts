@@ -98,9 +98,9 @@ interface RouterWindow {
   addEventListener(type: 'popstate', l: () => void): void;
 }
 
-function setUp() {
+function setUp(home?: string) {
   const fake = new FakeBrowser();
-  const tabs = new TabHistory(fake, tabOf);
+  const tabs = new TabHistory(fake, tabOf, home);
   const router = tabs.window as RouterWindow;
   const pops: string[] = [];
   router.addEventListener('popstate', () => pops.push(router.location.hash));
@@ -118,8 +118,31 @@ function setUp() {
   return { fake, tabs, router, pops, run };
 }
 
+/** Where a run of steps should leave the browser and the router. */
+interface Want {
+  shown?: string;
+  behind?: string[];
+  left?: boolean;
+  pops?: string[];
+}
+
+function expectWant(got: { fake: FakeBrowser; router: RouterWindow; pops: string[] }, want: Want) {
+  const { fake, router, pops } = got;
+  if (want.left !== undefined) expect(fake.left).toBe(want.left);
+  if (want.shown !== undefined)
+    expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
+  if (want.behind) expect(fake.behind()).toEqual(want.behind);
+  if (want.pops) expect(pops).toEqual(want.pops);
+}
+
+async function runSteps(steps: string[], want: Want, home?: string) {
+  const got = setUp(home);
+  for (const step of steps) await got.run(step);
+  expectWant(got, want);
+}
+
 describe('TabHistory', () => {
-  it.each<[string, string[], { shown?: string; behind?: string[]; left?: boolean; pops?: string[] }]>([
+  it.each<[string, string[], Want]>([
     [
       'a push inside a tab adds an entry',
       ['push /meter/probe'],
@@ -191,15 +214,7 @@ describe('TabHistory', () => {
       ['push /calc', 'type /calc/star'],
       { shown: '#/calc/star', behind: ['#/calc', '#/calc/star'], pops: ['#/calc/star'] },
     ],
-  ])('%s', async (_name, steps, want) => {
-    const { fake, router, pops, run } = setUp();
-    for (const step of steps) await run(step);
-    if (want.left !== undefined) expect(fake.left).toBe(want.left);
-    if (want.shown !== undefined)
-      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
-    if (want.behind) expect(fake.behind()).toEqual(want.behind);
-    if (want.pops) expect(pops).toEqual(want.pops);
-  });
+  ])('%s', (_name, steps, want) => runSteps(steps, want));
 
   it('gives the router back the state it stored, for the entry shown', async () => {
     const { router, run } = setUp();
@@ -235,6 +250,37 @@ describe('TabHistory', () => {
     await settle();
     expect(fake.left).toBe(true);
   });
+});
+
+describe('TabHistory with a home tab', () => {
+  it.each<[string, string[], Want]>([
+    [
+      'another tab sits on one entry for the home tab',
+      ['push /calc', 'push /calc/dof'],
+      { shown: '#/calc/dof', behind: ['#/meter', '#/calc', '#/calc/dof'] },
+    ],
+    [
+      'back at another tab’s root goes to the home tab',
+      ['push /calc', 'push /log', 'back'],
+      { shown: '#/meter', behind: ['#/meter'], pops: ['#/meter'] },
+    ],
+    ['…and back there leaves', ['push /calc', 'back', 'back'], { left: true }],
+    [
+      'back pops the tab’s own pages first',
+      ['push /calc', 'push /calc/dof', 'back'],
+      { shown: '#/calc', behind: ['#/meter', '#/calc'], pops: ['#/calc'] },
+    ],
+    [
+      'the home tab shows as it was left, with its own pages behind it',
+      ['push /meter/probe', 'push /calc', 'back'],
+      { shown: '#/meter/probe', behind: ['#/meter', '#/meter/probe'], pops: ['#/meter/probe'] },
+    ],
+    [
+      'back at the home tab’s root leaves even when another tab has pages',
+      ['push /calc', 'push /calc/dof', 'push /meter', 'back'],
+      { left: true, pops: [] },
+    ],
+  ])('%s', (_name, steps, want) => runSteps(steps, want, '/meter'));
 });
 
 describe('TabHistory with overlays', () => {
@@ -360,14 +406,10 @@ describe('TabHistory with overlays', () => {
       { shown: '#/calc', behind: ['#/calc'], pops: ['#/calc'], closed: ['a'] },
     ],
   ])('%s', async (_name, steps, want) => {
-    const { fake, router, pops, closedByBack, run } = setUpOverlays();
-    for (const step of steps) await run(step);
-    if (want.left !== undefined) expect(fake.left).toBe(want.left);
-    if (want.shown !== undefined)
-      expect([router.location.hash, new URL(fake.location.href).hash]).toEqual([want.shown, want.shown]);
-    if (want.behind) expect(fake.behind()).toEqual(want.behind);
-    if (want.pops) expect(pops).toEqual(want.pops);
-    if (want.closed) expect(closedByBack).toEqual(want.closed);
+    const got = setUpOverlays();
+    for (const step of steps) await got.run(step);
+    expectWant(got, want);
+    if (want.closed) expect(got.closedByBack).toEqual(want.closed);
   });
 
   it('gives an overlay that stayed open its entry back even when closing it threw', async () => {

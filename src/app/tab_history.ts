@@ -1,7 +1,8 @@
 /**
  * Browser history as an Android app's back stack: the entries behind the current one are the
- * current tab's own pages, never another tab's. A back gesture pops the shown tab's stack; at a
- * tab's root it leaves the app, as Android does, instead of returning to the tab shown before.
+ * current tab's own pages, never another tab's. A back gesture pops the shown tab's stack. At the
+ * root of the home tab it leaves the app; at another tab's root it goes to the home tab, as Android
+ * apps with a bottom bar do (one entry under every other tab's pages stands for the home tab).
  *
  * The router sees `window`, a stand-in for the page's window whose history holds one stack per tab;
  * a navigation into another tab is a tab switch. The real history is then brought to the switched-to
@@ -76,6 +77,8 @@ export class TabHistory {
     private readonly _host: HistoryHost,
     /** The tab a path belongs to; paths of no tab stay in the shown one. */
     private readonly _tabOf: (pathname: string) => string | undefined,
+    /** The tab a back at another tab's root returns to; none: such a back leaves. */
+    private readonly _home?: string,
   ) {
     const first = { state: null, href: _host.location.href };
     this._tab = this._tabOfHref(first.href) ?? '';
@@ -146,9 +149,14 @@ export class TabHistory {
     return { orvaneSession: this._session, depth };
   }
 
+  /** Entries under the shown tab's pages: the home tab's, under any other tab. */
+  private _base(): number {
+    return this._home !== undefined && this._tab !== this._home && this._stacks.has(this._home) ? 1 : 0;
+  }
+
   /** Depth of the entry the real history should be on: the shown page's, plus the overlays'. */
   private _wantDepth(): number {
-    return this._stack().length - 1 + this._shownOverlays().length;
+    return this._base() + this._stack().length - 1 + this._shownOverlays().length;
   }
 
   private _shownOverlays(): { overlay: BackOverlay; tab?: string }[] {
@@ -161,8 +169,10 @@ export class TabHistory {
 
   /** The real entry at a depth: a page of the shown tab's stack, or an overlay's over the top one. */
   private _hrefAt(depth: number): string {
+    const base = this._base();
+    if (depth < base) return this._stacks.get(this._home!)![0].href;
     const stack = this._stack();
-    return (stack[depth] ?? this._top()).href;
+    return (stack[depth - base] ?? this._top()).href;
   }
 
   /**
@@ -311,6 +321,11 @@ export class TabHistory {
     if (steps < 0) {
       const popped = stack.splice(Math.max(1, stack.length + steps));
       this._forward.set(this._tab, [...popped, ...(this._forward.get(this._tab) ?? [])]);
+      // Back past another tab's root lands on the home tab's entry: the home tab shows as it was left.
+      if (this._base() > 0 && this._depth < this._base()) {
+        this._tab = this._home!;
+        this._forward.delete(this._tab);
+      }
     } else if (steps > 0) {
       const ahead = this._forward.get(this._tab) ?? [];
       if (ahead.length < steps) {

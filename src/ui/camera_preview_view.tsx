@@ -1,8 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { AppPlatform } from '../app/app_platform';
-import { useScope } from '../app/scope_react';
 import { isPlatformView } from '../platform/browser/host/platform_view';
-import { Channels, HostRegistry } from '../platform/host/host_channels';
+import { Channels, type HostRegistry } from '../platform/host/host_channels';
+import { useHostRegistry } from './meter/meter_host';
 
 export interface CameraPreviewViewProps {
   /** The registry holding the preview; by default the app's, from the scope. */
@@ -12,11 +11,8 @@ export interface CameraPreviewViewProps {
 }
 
 function useHost(explicit: HostRegistry | undefined): HostRegistry | undefined {
-  const scope = useScope();
-  if (explicit) return explicit;
-  if (scope.has(HostRegistry)) return scope.get(HostRegistry);
-  if (scope.has(AppPlatform)) return scope.get(AppPlatform).host;
-  return undefined;
+  const fromScope = useHostRegistry();
+  return explicit ?? fromScope;
 }
 
 /**

@@ -1,4 +1,5 @@
-import { IonPage, IonToast } from '@ionic/react';
+import { IonIcon, IonPage, IonToast } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
@@ -7,7 +8,7 @@ import { LogRepository } from '../data/repositories/log_repository';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
 import { CalibrationSheet } from './meter/calibration_sheet';
-import { Controls, IsoPanel, meterActionRowId } from './meter/controls';
+import { Controls, IsoChip, IsoPanel, meterActionRowId } from './meter/controls';
 import { FramingControls, FramingVisual } from './meter/framing';
 import type { Size } from './meter/framing_logic';
 import { countRender, meterDebugCounters } from './meter/meter_hooks';
@@ -73,8 +74,9 @@ export function MeterScreen() {
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
   const panel = useSelect(meter, (m) => m.meterPanel);
-  // The ISO or zoom strip over the framing preview closes on back, like a sheet.
-  useCloseOnBack(framing && panel !== MeterPanel.none, () => meter.toggleMeterPanel(meter.meterPanel));
+  // The ISO or zoom strip closes on back, like a sheet.
+  const panelShown = panel === MeterPanel.iso || (framing && panel === MeterPanel.zoom);
+  useCloseOnBack(panelShown, () => meter.toggleMeterPanel(meter.meterPanel));
 
   const showMessage = useCallback(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
@@ -143,11 +145,13 @@ export function MeterScreen() {
           <div className="meter-flex" />
           {zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}
-          {framing && panel === MeterPanel.iso && <IsoPanel />}
+          {panel === MeterPanel.iso && <IsoPanel />}
+          <IsoChip />
           <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
         </div>
         {framing && <FramingControls size={size} />}
         {spot && <SpotReticle size={size} />}
+        <LandscapeCover />
       </div>
       <SheetHost
         sheet={sheet}
@@ -156,18 +160,35 @@ export function MeterScreen() {
         onError={onError}
         showMessage={showMessage}
       />
-      <IonToast
-        key={message?.serial}
-        isOpen={message !== undefined}
-        message={message?.text}
-        duration={message?.ms}
-        position="bottom"
-        // With a sheet up, the bar sits above it rather than over its controls.
-        positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
-        className="meter-toast"
-        onDidDismiss={() => setMessage(undefined)}
-      />
+      {/* Only while there is a message: a closed bar would only weigh on the first frame. */}
+      {message !== undefined && (
+        <IonToast
+          key={message.serial}
+          isOpen
+          message={message.text}
+          duration={message.ms}
+          position="bottom"
+          // With a sheet up, the bar sits above it rather than over its controls.
+          positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
+          className="meter-toast"
+          onDidDismiss={() => setMessage(undefined)}
+        />
+      )}
     </IonPage>
+  );
+}
+
+/**
+ * In landscape (a browser tab, where the page can't lock the orientation) the meter's layout doesn't
+ * hold: a calm cover asks for portrait. CSS shows it, so it follows a turn at once; other tabs stay usable.
+ */
+function LandscapeCover() {
+  return (
+    <div className="meter-landscape-cover" data-testid="meter-landscape-cover" role="status">
+      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+      <div className="meter-landscape-title">请竖屏使用</div>
+      <div className="meter-landscape-hint">测光界面按竖屏设计,转回竖屏即可继续</div>
+    </div>
   );
 }
 
@@ -200,11 +221,7 @@ const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, sh
       <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} name="lens">
         <LensPickerSheet close={hide('lens')} onError={onError} />
       </MeterSheet>
-      <MeterSheet
-        isOpen={open === 'calibration'}
-        onDismiss={dismiss('calibration')}
-        name="calibration"
-      >
+      <MeterSheet isOpen={open === 'calibration'} onDismiss={dismiss('calibration')} name="calibration">
         <CalibrationSheet showMessage={showMessage} />
       </MeterSheet>
       <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} name="roll">

@@ -9,7 +9,6 @@ import {
   SimulatedHost,
   installSimulatedHost,
   simulatedOptionsFromQuery,
-  zoomedFov,
   SIM_MAIN_FOV_DEG,
 } from './simulated_host';
 
@@ -104,7 +103,8 @@ describe('SimulatedHost', () => {
     await meter.setZoom(2);
     vi.advanceTimersByTime(100);
     expect(got[2].spotEv100).toBe(9);
-    expect(got[2].fov).toBeCloseTo(zoomedFov(SIM_MAIN_FOV_DEG, 2), 6);
+    // Zoom leaves the reported view alone: it is the lens's, not the zoomed image's.
+    expect(got[2].fov).toBeCloseTo(SIM_MAIN_FOV_DEG, 6);
     await meter.stop();
     vi.advanceTimersByTime(1000);
     expect(got).toHaveLength(3);
@@ -117,16 +117,6 @@ describe('SimulatedHost', () => {
     sim.installResult = 'needs_permission';
     await expect(new ApkInstaller(registry).install('/tmp/u.apk')).resolves.toBe('needs_permission');
     expect(sim.callsOf('install', 'installer')).toEqual([{ path: '/tmp/u.apk' }]);
-  });
-});
-
-describe('zoomedFov', () => {
-  it.each([
-    [60, 1, 60],
-    [90, 2, 53.13010235415598],
-    [67, 0.5, 105.8639],
-  ])('fov %s at zoom %s is %s', (fov, zoom, expected) => {
-    expect(zoomedFov(fov, zoom)).toBeCloseTo(expected, 3);
   });
 });
 

@@ -49,12 +49,6 @@ export function simulatedStillJpeg(): Uint8Array {
   return bytes;
 }
 
-/** Field of view narrowed by a zoom factor (the tangent of the half-angle shrinks with it). */
-export function zoomedFov(fovDeg: number, zoom: number): number {
-  const half = (fovDeg * Math.PI) / 360;
-  return (Math.atan(Math.tan(half) / Math.max(zoom, 1e-6)) * 360) / Math.PI;
-}
-
 /**
  * A deterministic host for tests and for development without a camera. Everything it answers is a
  * public field a test may set; every call it receives is recorded in `calls`. Readings come only
@@ -133,7 +127,8 @@ export class SimulatedHost {
     const ev = s.ev100 + (s.jitter ? (this._jitterSign = -this._jitterSign) * s.jitter : 0);
     const reading: Record<string, unknown> = {
       ev100: ev,
-      fov: zoomedFov(this.ultra ? SIM_ULTRA_FOV_DEG : SIM_MAIN_FOV_DEG, this.zoom),
+      // The active lens's own view: the framing zoom is worked out from it, so a zoomed value would undo itself.
+      fov: this.ultra ? SIM_ULTRA_FOV_DEG : SIM_MAIN_FOV_DEG,
       cct: s.cct ?? 5500,
       lux: 2.5 * 2 ** ev,
     };

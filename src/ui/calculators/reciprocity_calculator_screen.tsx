@@ -84,6 +84,12 @@ export function ReciprocityCalculatorScreen() {
                 />
               </div>
             )}
+            {/* "+0.00 档" would read as "needs nothing", when in truth nobody has measured it. */}
+            {model.kind === ReciprocityKind.none && t > 1 && (
+              <p className="calc-note" data-testid="reciprocity-no-data">
+                该胶卷没有倒易律数据,未作修正
+              </p>
+            )}
           </div>
         ) : null}
       </CalcSection>

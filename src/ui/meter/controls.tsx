@@ -13,6 +13,7 @@ import { RollStatus } from '../../data/models/roll_status';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { useLookup } from '../../app/scope_react';
 import { isoScale, shutterScale, type Stop } from '../../metering/exposure_scales';
+import { MeterPanel } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
 import { apertureStopsFor, mismatchMessage, recordButtonState } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
@@ -100,7 +101,33 @@ const PriorityStrip = memo(function PriorityStrip() {
   );
 });
 
-/** The film-speed strip shown over the framing preview when its ISO label is tapped. */
+/**
+ * The framing box's ISO label, for whenever that label isn't there to tap (framing off, no field
+ * of view yet, the zone panel over the box's foot): the film speed stays one tap away.
+ */
+export const IsoChip = memo(function IsoChip() {
+  countRender();
+  const meter = useMeter();
+  const shown = useSelect(meter, (m) => !(m.framingMode && m.fovDeg !== undefined) || m.zoneMode);
+  const iso = useSelect(meter, (m) => m.filmIso);
+  const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.iso);
+  if (!shown) return null;
+  return (
+    <div className="meter-iso-row">
+      <button
+        type="button"
+        className={open ? 'framing-label framing-label-on meter-iso-chip' : 'framing-label meter-iso-chip'}
+        aria-expanded={open}
+        data-testid="iso-chip"
+        onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
+      >
+        iso {iso.label}
+      </button>
+    </div>
+  );
+});
+
+/** The film-speed strip shown when an ISO label is tapped. */
 export const IsoPanel = memo(function IsoPanel() {
   countRender();
   const meter = useMeter();

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, sunnyOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useSelect } from '../../app/scope_react';
+import { Channels } from '../../platform/host/host_channels';
 import { programExposure } from '../../calculators/program_exposure';
 import type { MeterController } from '../../metering/meter_controller';
 import { noEvReasonTexts } from '../../metering/reading_quality';
@@ -19,7 +20,9 @@ import {
   snapHint,
   spotLineText,
   waitingTitle,
+  type SitePermission,
 } from './readout_logic';
+import { useHostRegistry } from './meter_host';
 
 type ReadoutKind = 'waiting' | 'simple' | 'live';
 
@@ -47,7 +50,7 @@ const WaitingReadout = memo(function WaitingReadout() {
   // A host that says why it sends no value is plainly running, whatever came before.
   const active = useSelect(meter, (m) => m.cameraActive) || reason !== undefined;
   const code = useSelect(meter, (m) => m.cameraAuthStatus);
-  const info = authStatusInfo(code);
+  const info = authStatusInfo(code, useSitePermission(active ? undefined : code));
   return (
     <div className="meter-waiting" data-testid="meter-waiting" data-reason={reason ?? ''}>
       <IonIcon icon={sunnyOutline} className="meter-waiting-icon" aria-hidden="true" />
@@ -71,6 +74,31 @@ const WaitingReadout = memo(function WaitingReadout() {
     </div>
   );
 });
+
+/**
+ * A browser host's word on the site's camera permission, asked again whenever the status changes;
+ * undefined from a host without sites (the native one, the simulated one).
+ */
+function useSitePermission(code: number | undefined): SitePermission | undefined {
+  const host = useHostRegistry();
+  const [site, setSite] = useState<SitePermission | undefined>(undefined);
+  useEffect(() => {
+    if (code === undefined || !host) return;
+    let live = true;
+    host.invokeMethod(Channels.lightMeter, 'sitePermission').then(
+      (r) => live && setSite(isSitePermission(r) ? r : undefined),
+      () => live && setSite(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [host, code]);
+  return site;
+}
+
+function isSitePermission(r: unknown): r is SitePermission {
+  return typeof r === 'object' && r !== null && typeof (r as SitePermission).canAsk === 'boolean';
+}
 
 const LiveReadout = memo(function LiveReadout() {
   countRender();

@@ -93,6 +93,16 @@ describe('readout texts', () => {
   ])('camera status %s', (code, message, canRequest) =>
     expect(authStatusInfo(code)).toEqual({ message, canRequest }),
   );
+
+  it.each([
+    [2, true, /^浏览器还没有允许使用相机/, true],
+    [2, false, /Chrome 的 ⋮ → 设置 → 网站设置 → 相机/, false],
+    [1, true, /HTTPS/, false],
+    [0, true, /^相机权限尚未请求/, true],
+  ])('camera status %s in a browser that can ask again: %s', (code, canAsk, message, canRequest) => {
+    const info = authStatusInfo(code, { canAsk });
+    expect([info.message, info.canRequest]).toEqual([expect.stringMatching(message), canRequest]);
+  });
 });
 
 describe('calibration sheet', () => {

@@ -103,7 +103,31 @@ const authStatus: Record<number, AuthStatusInfo> = {
   3: { message: '权限已授予但无信号——相机可能被占用或会话故障。', canRequest: true },
 };
 
-export function authStatusInfo(code: number): AuthStatusInfo {
+/** What a browser host says of the page's camera permission. */
+export interface SitePermission {
+  /** The browser would show its prompt again (dismissed, not blocked). */
+  canAsk: boolean;
+}
+
+// A browser has no app settings page: the permission lives in Chrome's site settings.
+const siteBlocked: AuthStatusInfo = {
+  message:
+    '相机权限被拒绝:点地址栏左侧的图标 → 权限 → 相机,或在 Chrome 的 ⋮ → 设置 → 网站设置 → 相机 中找到本站,改为「允许」后重新载入页面。',
+  canRequest: false,
+};
+const siteDismissed: AuthStatusInfo = {
+  message: '浏览器还没有允许使用相机:点下面按钮,在浏览器的提示中选「允许」。',
+  canRequest: true,
+};
+const siteNoCamera: AuthStatusInfo = {
+  message: '此浏览器无法使用相机:请用 Chrome 通过 HTTPS 打开本应用。',
+  canRequest: false,
+};
+
+/** The waiting readout's message; `site` when the host is a browser, whose permissions are per site. */
+export function authStatusInfo(code: number, site?: SitePermission): AuthStatusInfo {
+  if (site && code === 2) return site.canAsk ? siteDismissed : siteBlocked;
+  if (site && code === 1) return siteNoCamera;
   return authStatus[code] ?? { message: '未知相机状态。', canRequest: true };
 }
 

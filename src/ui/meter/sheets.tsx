@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
 
 /** The id of a sheet's content, for the message bar to rise above it. */
@@ -15,8 +15,14 @@ export interface MeterSheetProps {
   children: ReactNode;
 }
 
-/** A bottom sheet as tall as its content, with a drag handle, near-black and dark whatever the theme. */
+/**
+ * A bottom sheet as tall as its content, with a drag handle, near-black and dark whatever the theme.
+ * It joins the page when first opened: five closed sheets would only weigh on the meter's first frame.
+ */
 export function MeterSheet({ isOpen, onDismiss, name, children }: MeterSheetProps) {
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <IonModal
       isOpen={isOpen}

@@ -105,7 +105,6 @@ export class BrowserCameraMeter {
   private _ultra = false;
   private _ultraDeviceId: string | undefined;
   private _mainDeviceId: string | undefined;
-  private _zoom = 1;
   private _exposure: ExposureContext = { kind: 'auto', fNumber: PHONE_F_NUMBER };
   private _limits: ExposureLimits | undefined;
   private _timeRange: Range | undefined;
@@ -196,6 +195,15 @@ export class BrowserCameraMeter {
     }
   }
 
+  /** Whether the browser would prompt for the camera again: a dismissed prompt can, a block can't. */
+  async canAskForCamera(): Promise<boolean> {
+    try {
+      return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state !== 'denied';
+    } catch {
+      return true;
+    }
+  }
+
   async hasUltraWide(): Promise<boolean> {
     await this._findLenses();
     return this._ultraDeviceId !== undefined;
@@ -205,7 +213,6 @@ export class BrowserCameraMeter {
     if (ultra === this._ultra) return;
     if (ultra && !(await this.hasUltraWide())) return;
     this._ultra = ultra;
-    this._zoom = 1;
     if (this._stream) {
       this._close();
       await this._open();
@@ -218,8 +225,6 @@ export class BrowserCameraMeter {
     if (!track || !range || !Number.isFinite(factor)) return;
     const zoom = snap(factor, range);
     await track.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] });
-    const settings = track.getSettings() as CameraSettings;
-    this._zoom = typeof settings.zoom === 'number' && settings.zoom > 0 ? settings.zoom : zoom;
   }
 
   setMeterMode(mode: unknown): void {
@@ -519,7 +524,6 @@ export class BrowserCameraMeter {
     const g = this._geometry;
     const fov = previewHeightFov(
       this._ultra ? DEFAULT_ULTRA_FOV_DEG : DEFAULT_MAIN_FOV_DEG,
-      this._zoom,
       g.frameW,
       g.frameH,
       g.viewW,

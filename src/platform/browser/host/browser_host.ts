@@ -27,6 +27,8 @@ export function installBrowserHost(
     setMeterMode: (a) => camera.setMeterMode(a.mode),
     setSpotRect: (a) => camera.setSpotRect(a.x, a.y, a.w, a.h),
     captureFrame: () => camera.captureFrame(),
+    // The camera permission is the site's, kept in the browser's settings: the meter says where.
+    sitePermission: async () => ({ canAsk: await camera.canAskForCamera() }),
     // For benchmarks and diagnosis: how frames are sampled and what each cost (ms).
     frameStats: () => ({ method: camera.method, count: camera.costs.count, costsMs: camera.costs.recent() }),
   });

@@ -33,12 +33,11 @@ describe('previewHeightFov', () => {
   const deg = (rad: number) => (rad * 180) / Math.PI;
   const t = Math.tan((67.4 * Math.PI) / 360);
   it.each([
-    ['portrait frame, no box: the long side', [67.4, 1, 720, 1280, 0, 0], 67.4],
-    ['landscape frame: the short side', [67.4, 1, 640, 480, 0, 0], deg(2 * Math.atan(t * 0.75))],
-    ['zoom 2 halves the tangent', [67.4, 2, 720, 1280, 0, 0], deg(2 * Math.atan(t / 2))],
-    ['a wide box crops the height', [67.4, 1, 720, 1280, 720, 640], deg(2 * Math.atan(t * 0.5))],
-  ] as const)('%s', (_name, [fov, zoom, fw, fh, vw, vh], expected) => {
-    expect(previewHeightFov(fov, zoom, fw, fh, vw, vh)).toBeCloseTo(expected, 6);
+    ['portrait frame, no box: the long side', [67.4, 720, 1280, 0, 0], 67.4],
+    ['landscape frame: the short side', [67.4, 640, 480, 0, 0], deg(2 * Math.atan(t * 0.75))],
+    ['a wide box crops the height', [67.4, 720, 1280, 720, 640], deg(2 * Math.atan(t * 0.5))],
+  ] as const)('%s', (_name, [fov, fw, fh, vw, vh], expected) => {
+    expect(previewHeightFov(fov, fw, fh, vw, vh)).toBeCloseTo(expected, 6);
   });
 });
 

@@ -60,19 +60,19 @@ export function previewToFrame(
 }
 
 /**
- * Field of view along the preview's height. `longSideFovDeg` is the lens's angle along the frame's
- * longer side at zoom 1; the frame's height is that side or the shorter one, and the preview may
- * crop the frame's height further.
+ * The lens's own field of view along the preview's height, at zoom 1 whatever the camera's zoom:
+ * the framing zoom is computed from it, so a zoomed value would undo each zoom step. `longSideFovDeg`
+ * is the lens's angle along the frame's longer side; the frame's height is that side or the shorter
+ * one, and the preview may crop the frame's height further.
  */
 export function previewHeightFov(
   longSideFovDeg: number,
-  zoom: number,
   frameW: number,
   frameH: number,
   viewW: number,
   viewH: number,
 ): number {
-  const halfTan = Math.tan((longSideFovDeg * Math.PI) / 360) / Math.max(zoom, 1e-6);
+  const halfTan = Math.tan((longSideFovDeg * Math.PI) / 360);
   let heightShare = frameH / Math.max(frameW, frameH);
   if (viewW > 0 && viewH > 0 && frameW > 0 && frameH > 0) {
     const scale = Math.max(viewW / frameW, viewH / frameH);
