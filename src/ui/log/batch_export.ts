@@ -43,7 +43,11 @@ export async function runBatchExport(
   for (const frame of frames) {
     const file = await produce(frame);
     if (file) {
-      if (destination === 'gallery') await target.gallery.savePng(file.bytes, file.name);
+      if (destination === 'gallery') {
+        // The gallery saver takes PNGs only; a choice exporting another format must bring its own.
+        if (file.extension !== 'png') throw new Error(`相册不支持 ${file.extension} 文件`);
+        await target.gallery.savePng(file.bytes, file.name);
+      }
       else shared.push(await target.temporary.write(`${file.name}.${file.extension}`, file.bytes));
       done++;
       onProgress(done);

@@ -23,7 +23,9 @@ export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport
     <BottomSheet isOpen={isOpen} onDismiss={onDismiss} name="export">
       <div className="log-sheet">
         <div className="log-sheet-title">{choice.label}</div>
-        <div className="log-sheet-text">选中的 {count} 张,套同一个模板导出</div>
+        <div className="log-sheet-text">
+          选中的 {count} 张{choice.usesTemplate ? ',套同一个模板导出' : ''}
+        </div>
         {EXPORT_CHOICES.length > 1 && (
           <div className="log-chip-row" role="radiogroup" aria-label="导出方式">
             {EXPORT_CHOICES.map((c) => (
