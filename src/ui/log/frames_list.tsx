@@ -28,6 +28,8 @@ export function usePlace(kit: LogKit, frame: Frame): string | undefined {
 
 export interface FramesListProps {
   kit: LogKit;
+  /** False until the roll's frames have been read. */
+  loaded: boolean;
   frames: readonly Frame[];
   selecting: boolean;
   selected: ReadonlySet<number>;
@@ -36,7 +38,8 @@ export interface FramesListProps {
 }
 
 /** The roll's frames, one row each, with their thumbnails, exposure and place. */
-export function FramesList({ kit, frames, selecting, selected, onTap, onLongPress }: FramesListProps) {
+export function FramesList({ kit, loaded, frames, selecting, selected, onTap, onLongPress }: FramesListProps) {
+  if (frames.length === 0 && !loaded) return null;
   if (frames.length === 0) return <div className="log-empty log-empty-frames">还没有帧记录,去测光记录</div>;
   return (
     <div className="log-frames" data-testid="frames-list">

@@ -36,7 +36,6 @@ import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
 
-const noop = () => {};
 
 /**
  * A page's header with only its back button, over `children`. Screens that swap their whole body
@@ -77,13 +76,15 @@ export function RollDetailScreen() {
   useNotifier(kit.library);
   useNotifier(kit.gear);
   const roll = log.rollById(id);
+  // Until the frames are read, the list shows nothing rather than "no frames".
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    if (Number.isFinite(id)) void kit.log.loadFrames(id).catch(noop);
+    if (Number.isFinite(id)) void kit.log.loadFrames(id).then(() => setLoaded(true), () => setLoaded(true));
   }, [kit, id]);
   return (
     <IonPage data-testid="roll-detail">
       {roll ? (
-        <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />
+        <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} loaded={loaded || log.framesOf(id).length > 0} />
       ) : (
         <BareBody backHref={LOG_ROOT}>
           <div className="log-empty" data-testid="roll-deleted">
@@ -95,7 +96,7 @@ export function RollDetailScreen() {
   );
 }
 
-function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readonly Frame[] }) {
+function RollDetail({ kit, roll, frames, loaded }: { kit: LogKit; roll: Roll; frames: readonly Frame[]; loaded: boolean }) {
   const id = roll.id!;
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
@@ -296,6 +297,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
           </div>
         )}
         <FramesList
+          loaded={loaded}
           kit={kit}
           frames={frames}
           selecting={selecting}
