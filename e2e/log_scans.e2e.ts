@@ -238,6 +238,10 @@ describe('scans', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     expect(Number(await panel.locator('.zoom-pan').getAttribute('data-scale'))).toBeGreaterThan(2);
+    // A double tap zooms back out.
+    await panel.tap();
+    await panel.tap();
+    await l.page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="scan-panel"] .zoom-pan')?.getAttribute('data-scale') === '1.00');
     await snap(l.page, 'log-frame-detail-scan');
 
     // The export screen: quick switching ends on the last template, which is stored.

@@ -77,7 +77,9 @@ export function ZoomPanImage({ src, alt, testId }: { src: string; alt: string; t
   };
 
   const onUp = (e: ReactPointerEvent) => {
-    const wasTap = pointers.current.size === 1 && gesture.current?.dist === 0;
+    const g = gesture.current;
+    const wasTap =
+      pointers.current.size === 1 && g?.dist === 0 && Math.hypot(e.clientX - g.mid.x, e.clientY - g.mid.y) < 10;
     pointers.current.delete(e.pointerId);
     begin();
     if (!wasTap || pointers.current.size > 0) return;
