@@ -180,6 +180,23 @@ export class LogPages {
     await input.fill(text);
   }
 
+  /**
+   * Waits until the repository's roll has `value` in `field` ("status" compares the member's name);
+   * with `field` absent, until the roll is gone.
+   */
+  async waitRoll(id: number, field?: string, value?: unknown): Promise<void> {
+    await this.page.waitForFunction(
+      (a) => {
+        const o = (window as any).__orvane;
+        const roll = o.scope.get(o.classes.LogRepository).rollById(a.id);
+        if (a.field === undefined) return !roll;
+        const v = roll?.[a.field];
+        return (a.field === 'status' ? v?.name : v) === a.value;
+      },
+      { id, field, value },
+    );
+  }
+
   /** The roll's status as stored. */
   rollStatus(id: number): Promise<string> {
     return this.app((o, rid) => o.log.rollById(rid)?.status.name, id);
