@@ -17,9 +17,17 @@ describe('roll list and lifecycle', () => {
     const lens = await l.fixtures.lens('Nikkor 50/1.4', 50);
     const other = await l.fixtures.roll(stock, '120', 12, 0);
     const roll = await l.fixtures.roll(stock, '135', 36, 0, 800);
-    await l.app((o, a) => o.database.update('rolls', { camera_id: a.body }, 'id = ?', [a.roll]).then(() => o.log.refresh()), { body, roll });
+    await l.app(
+      (o, a) =>
+        o.database.update('rolls', { camera_id: a.body }, 'id = ?', [a.roll]).then(() => o.log.refresh()),
+      { body, roll },
+    );
     await l.addFrames(roll, [{ lens_id: lens, aperture_n: 8, shutter_seconds: 1 / 125 }, { lens_id: lens }]);
-    await l.app((o) => o.database.insert('dev_labs', { name: '彩色冲印社', phone: '021-555', address: null }).then(() => o.handle.scope.get(o.classes.DevLabRepository).refresh?.()));
+    await l.app((o) =>
+      o.database
+        .insert('dev_labs', { name: '彩色冲印社', phone: '021-555', address: null })
+        .then(() => o.handle.scope.get(o.classes.DevLabRepository).refresh?.()),
+    );
 
     await l.openLogTab();
     expect(await l.rollTexts()).toEqual([
@@ -49,11 +57,19 @@ describe('roll list and lifecycle', () => {
       expect((await l.detail.getByTestId('advance').innerText()).trim()).toBe(`→ ${label}`);
       await l.advance();
       await l.waitRoll(roll, 'status', status);
-      expect(await l.app((o, a) => o.log.rollById(a.roll)[a.stamp] instanceof Date, { roll, stamp })).toBe(true);
+      expect(await l.app((o, a) => o.log.rollById(a.roll)[a.stamp] instanceof Date, { roll, stamp })).toBe(
+        true,
+      );
       await l.detail.getByTestId('status-chip').getByText(label, { exact: true }).waitFor();
     }
-    expect(await l.cardLines('dev-card')).toEqual([`送冲: ${today()}`, `冲好: ${today()}`, `扫好: ${today()}`]);
-    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe('点右上角「关联成片」导入冲洗扫描,自动按顺序对应到每帧');
+    expect(await l.cardLines('dev-card')).toEqual([
+      `送冲: ${today()}`,
+      `冲好: ${today()}`,
+      `扫好: ${today()}`,
+    ]);
+    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe(
+      '点右上角「关联成片」导入冲洗扫描,自动按顺序对应到每帧',
+    );
 
     // Development info: a saved lab, a price; then cleared again.
     await l.detail.getByTestId('dev-card-edit').click();
@@ -88,7 +104,12 @@ describe('roll list and lifecycle', () => {
     await again.getByTestId('dev-save').click();
     await l.waitSheetClosed('devinfo');
     await l.waitRoll(roll, 'labName', undefined);
-    expect(await l.app((o, id) => { const r = o.log.rollById(id); return [r.devMethod, r.devPrice, r.scanResolution]; }, roll)).toEqual([undefined, undefined, undefined]);
+    expect(
+      await l.app((o, id) => {
+        const r = o.log.rollById(id);
+        return [r.devMethod, r.devPrice, r.scanResolution];
+      }, roll),
+    ).toEqual([undefined, undefined, undefined]);
 
     // Scanned → archived goes through the archive sheet; dismissing it changes nothing.
     await l.advance();
@@ -105,7 +126,12 @@ describe('roll list and lifecycle', () => {
     await archive.getByTestId('archive-save').click();
     await l.waitSheetClosed('archive');
     await l.waitRoll(roll, 'status', 'archived');
-    expect(await l.app((o, id) => { const r = o.log.rollById(id); return [r.filmNo, r.labOrderNo, r.archivedAt instanceof Date]; }, roll)).toEqual(['F-0042', 'LAB-7', true]);
+    expect(
+      await l.app((o, id) => {
+        const r = o.log.rollById(id);
+        return [r.filmNo, r.labOrderNo, r.archivedAt instanceof Date];
+      }, roll),
+    ).toEqual(['F-0042', 'LAB-7', true]);
     expect(await l.detail.getByTestId('advance').count()).toBe(0);
     expect(await l.cardLines('archive-card')).toEqual(['胶卷编号: F-0042', '冲洗店编号: LAB-7']);
     await snap(l.page, 'log-roll-archived');
@@ -118,7 +144,9 @@ describe('roll list and lifecycle', () => {
     await l.fill(edit, 'archive-order-no', ' ');
     await edit.getByTestId('archive-save').click();
     await l.waitSheetClosed('archive');
-    await l.page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="archive-card"] .log-card-empty'));
+    await l.page.waitForFunction(() =>
+      document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="archive-card"] .log-card-empty'),
+    );
     expect(await l.cardLines('archive-card')).toEqual(['未填写']);
 
     await l.back();
@@ -139,7 +167,9 @@ describe('roll list and lifecycle', () => {
     await l.longPress(l.rollRow(roll));
     const ask = await l.waitDialog();
     expect(await ask.locator('.orvane-dialog-title').innerText()).toBe('删除这卷?');
-    expect(await ask.locator('.orvane-dialog-text').innerText()).toBe('「HP5 Plus」及其 3 帧记录将被删除,无法恢复。');
+    expect(await ask.locator('.orvane-dialog-text').innerText()).toBe(
+      '「HP5 Plus」及其 3 帧记录将被删除,无法恢复。',
+    );
     expect(await l.meter.vibrations()).toEqual([20]);
     await snap(l.page, 'log-delete-confirm');
     await ask.getByTestId('confirm-dialog-cancel').click();

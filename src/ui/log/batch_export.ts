@@ -47,8 +47,7 @@ export async function runBatchExport(
         // The gallery saver takes PNGs only; a choice exporting another format must bring its own.
         if (file.extension !== 'png') throw new Error(`相册不支持 ${file.extension} 文件`);
         await target.gallery.savePng(file.bytes, file.name);
-      }
-      else shared.push(await target.temporary.write(`${file.name}.${file.extension}`, file.bytes));
+      } else shared.push(await target.temporary.write(`${file.name}.${file.extension}`, file.bytes));
       done++;
       onProgress(done);
     }

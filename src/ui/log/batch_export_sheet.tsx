@@ -17,7 +17,14 @@ export interface BatchExportSheetProps {
 }
 
 /** Picks how the selected frames go out: the kind of export, its template, and where to. */
-export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport, onDismiss }: BatchExportSheetProps) {
+export function BatchExportSheet({
+  isOpen,
+  count,
+  template,
+  onTemplate,
+  onExport,
+  onDismiss,
+}: BatchExportSheetProps) {
   const [choice, setChoice] = useState<ExportChoice>(EXPORT_CHOICES[0]);
   return (
     <BottomSheet isOpen={isOpen} onDismiss={onDismiss} name="export">
@@ -48,7 +55,11 @@ export function BatchExportSheet({ isOpen, count, template, onTemplate, onExport
             <IonIcon slot="start" icon={shareSocialOutline} />
             分享
           </IonButton>
-          <IonButton className="log-accent-button" data-testid="export-gallery" onClick={() => onExport(choice, 'gallery')}>
+          <IonButton
+            className="log-accent-button"
+            data-testid="export-gallery"
+            onClick={() => onExport(choice, 'gallery')}
+          >
             <IonIcon slot="start" icon={downloadOutline} />
             存相册
           </IonButton>

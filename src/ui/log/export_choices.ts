@@ -78,4 +78,3 @@ export const framedExport: ExportChoice = {
 };
 
 export const EXPORT_CHOICES: readonly ExportChoice[] = [framedExport];
-

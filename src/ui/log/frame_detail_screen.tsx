@@ -42,7 +42,8 @@ export function useRouteFrame(kit: LogKit): Frame | undefined {
   if (current) seen.current = current;
   useEffect(() => {
     // Opened straight from an address: nobody loaded the roll's frames yet.
-    if (Number.isFinite(rid) && !kit.log.framesOf(rid).some((f) => f.id === fid)) void kit.log.loadFrames(rid).catch(() => {});
+    if (Number.isFinite(rid) && !kit.log.framesOf(rid).some((f) => f.id === fid))
+      void kit.log.loadFrames(rid).catch(() => {});
   }, [kit, rid, fid]);
   return current ?? seen.current;
 }
@@ -86,7 +87,12 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     if (picked.length === 0) return;
     setLinking(true);
     try {
-      await linkFrameScan({ captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails }, frame, picked[0], Date.now());
+      await linkFrameScan(
+        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
+        frame,
+        picked[0],
+        Date.now(),
+      );
       bar.show('已关联成片', 4000);
     } catch (e) {
       bar.fail('关联失败:', e);
@@ -141,7 +147,12 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
             <div className="log-section-label">取景</div>
           </>
         )}
-        <PhotoPanel kit={kit} path={frame.referenceImagePath} placeholder="无取景画面" testId="reference-panel" />
+        <PhotoPanel
+          kit={kit}
+          path={frame.referenceImagePath}
+          placeholder="无取景画面"
+          testId="reference-panel"
+        />
         <div className="log-detail-rows" data-testid="frame-rows">
           {hasCoords ? (
             <div className="log-map-block">

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
@@ -108,7 +119,8 @@ export function FramedExportScreen() {
     renders?.request(t);
   };
 
-  const full = async (): Promise<Uint8Array> => kit.renderer.renderFramedPng(loaded!.image, loaded!.data, template, FULL_EDGE);
+  const full = async (): Promise<Uint8Array> =>
+    kit.renderer.renderFramedPng(loaded!.image, loaded!.data, template, FULL_EDGE);
 
   const saveToGallery = async () => {
     setBusy(true);
@@ -153,18 +165,36 @@ export function FramedExportScreen() {
           </div>
         ) : (
           <div className="log-export-layout">
-            <div className="log-export-preview" data-testid="export-preview" data-template={preview?.template.name ?? ''}>
+            <div
+              className="log-export-preview"
+              data-testid="export-preview"
+              data-template={preview?.template.name ?? ''}
+            >
               {preview ? <ZoomPanImage src={preview.url} alt="" /> : <IonSpinner name="circular" />}
             </div>
             <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
               <div className="log-button-row">
-                <IonButton fill="outline" data-testid="export-share" disabled={busy || !preview} onClick={share}>
+                <IonButton
+                  fill="outline"
+                  data-testid="export-share"
+                  disabled={busy || !preview}
+                  onClick={share}
+                >
                   <IonIcon slot="start" icon={shareSocialOutline} />
                   分享
                 </IonButton>
-                <IonButton className="log-accent-button" data-testid="export-gallery" disabled={busy || !preview} onClick={saveToGallery}>
-                  {busy ? <IonSpinner name="circular" className="log-button-spinner" /> : <IonIcon slot="start" icon={downloadOutline} />}
+                <IonButton
+                  className="log-accent-button"
+                  data-testid="export-gallery"
+                  disabled={busy || !preview}
+                  onClick={saveToGallery}
+                >
+                  {busy ? (
+                    <IonSpinner name="circular" className="log-button-spinner" />
+                  ) : (
+                    <IonIcon slot="start" icon={downloadOutline} />
+                  )}
                   存相册
                 </IonButton>
               </div>

@@ -16,7 +16,9 @@ import { LocationService } from '../../metering/host/location';
 import { OpfsFileDirectory } from '../../platform/browser/opfs_files';
 import { WorkerFrameRenderer } from '../../platform/browser/worker_frame_renderer';
 import { Haptics } from '../../platform/haptics';
+import type { BorderTemplate } from '../../settings/border_template';
 import { SettingsController } from '../../settings/settings_controller';
+import type { ExportContext } from './export_choices';
 import { ThumbnailStore } from './thumbnails';
 
 /** Everything the log screens work with, looked up once per scope. */
@@ -56,6 +58,18 @@ export class LogKit {
 
   exportData(frame: Frame, roll: Roll, place: string | undefined): FrameExportData {
     return buildFrameExportData(frame, roll, this.library, this.gear, place);
+  }
+
+  /** What an export choice works with, framing in `template`. */
+  exportContext(template: BorderTemplate): ExportContext {
+    return {
+      renderer: this.renderer,
+      documents: this.platform.documents,
+      resolveCapturePath: (p) => this.captures.resolveCapturePath(p),
+      placeOf: (f) => this.placeOf(f),
+      exportData: (f, r, p) => this.exportData(f, r, p),
+      template,
+    };
   }
 }
 

@@ -195,7 +195,11 @@ function ArchiveForm({
         onIonInput={(e) => setFilmNo(String(e.detail.value ?? ''))}
       />
       <Field label="冲洗店编号" value={orderNo} onChange={setOrderNo} testId="archive-order-no" />
-      <SaveButton label={button} testId="archive-save" onClick={() => onSave(trimmed(filmNo), trimmed(orderNo))} />
+      <SaveButton
+        label={button}
+        testId="archive-save"
+        onClick={() => onSave(trimmed(filmNo), trimmed(orderNo))}
+      />
     </div>
   );
 }

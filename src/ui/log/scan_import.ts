@@ -47,7 +47,12 @@ export async function linkRollScans(
 }
 
 /** Stores one picked image as the frame's scan, replacing an earlier one (whose file stays). */
-export async function linkFrameScan(target: ScanLinkTarget, frame: Frame, item: PickedImage, at: number): Promise<void> {
+export async function linkFrameScan(
+  target: ScanLinkTarget,
+  frame: Frame,
+  item: PickedImage,
+  at: number,
+): Promise<void> {
   const bytes = await readable(item);
   if (!bytes) throw new Error('读取图片失败');
   const name = `scan_${frame.rollId}_${frame.frameNumber}_${at}.${extensionOf(item.name)}`;
