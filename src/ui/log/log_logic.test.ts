@@ -126,6 +126,7 @@ describe('log texts', () => {
     ['', undefined],
     ['abc', undefined],
     ['3e2', undefined],
+    ['Infinity', undefined],
   ])('price %j reads as %s', (text, value) => expect(parsePrice(text)).toBe(value));
 });
 
