@@ -80,6 +80,8 @@ export function FramedExportScreen() {
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
+  /** The preview's object URL, released when the next one replaces it or the screen closes. */
+  const shownUrl = useRef<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
   useEffect(
@@ -96,10 +98,9 @@ export function FramedExportScreen() {
       (t, png) => {
         const url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
         setPreviewError(undefined);
-        setPreview((old) => {
-          if (old) URL.revokeObjectURL(old.url);
-          return { template: t, url };
-        });
+        if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+        shownUrl.current = url;
+        setPreview({ template: t, url });
       },
       (_t, e) => setPreviewError(`加载失败:${errorMessage(e)}`),
     );
@@ -110,7 +111,12 @@ export function FramedExportScreen() {
     // The first preview; later ones are asked for by `pick`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [renders]);
-  useEffect(() => () => setPreview((old) => (old && URL.revokeObjectURL(old.url), undefined)), []);
+  useEffect(
+    () => () => {
+      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+    },
+    [],
+  );
 
   const pick = (t: BorderTemplate) => {
     if (t === template) return;
