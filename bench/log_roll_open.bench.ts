@@ -43,11 +43,21 @@ function openAndTime(page: Page, rollId: number): Promise<Opening> {
         const tick = (now: number) => {
           const page = document.querySelector('.ion-page[data-testid="roll-detail"]:not(.ion-page-hidden)');
           const thumbs = page ? [...page.querySelectorAll('.log-thumb')] : [];
-          if (page && Number.isNaN(rows) && page.querySelectorAll('.log-frame-row').length === frames) rows = now - t0;
+          if (page && Number.isNaN(rows) && page.querySelectorAll('.log-frame-row').length === frames)
+            rows = now - t0;
           const onScreen = thumbs.filter((t) => t.getBoundingClientRect().top < innerHeight);
-          if (!Number.isNaN(rows) && Number.isNaN(screen) && onScreen.length > 0 && onScreen.every((t) => t.getAttribute('data-state') === 'shown'))
+          if (
+            !Number.isNaN(rows) &&
+            Number.isNaN(screen) &&
+            onScreen.length > 0 &&
+            onScreen.every((t) => t.getAttribute('data-state') === 'shown')
+          )
             screen = now - t0;
-          if (!Number.isNaN(screen) && thumbs.length === frames * 2 && thumbs.every((t) => t.getAttribute('data-state') === 'shown')) {
+          if (
+            !Number.isNaN(screen) &&
+            thumbs.length === frames * 2 &&
+            thumbs.every((t) => t.getAttribute('data-state') === 'shown')
+          ) {
             resolve({ rows, screen, all: now - t0 });
             return;
           }
@@ -100,12 +110,24 @@ export async function run(): Promise<void> {
     }
     const stock = await l.fixtures.stock('Portra 400', 400);
     const rollId = await l.fixtures.roll(stock, '135', FRAMES, 0);
-    await l.app((o, id) => o.database.update('rolls', { status: 'scanned' }, 'id = ?', [id]).then(() => o.log.refresh()), rollId);
+    await l.app(
+      (o, id) =>
+        o.database.update('rolls', { status: 'scanned' }, 'id = ?', [id]).then(() => o.log.refresh()),
+      rollId,
+    );
     const rows = [];
     for (let i = 1; i <= FRAMES; i++) {
       const name = `sim_still_bench_${i}.jpg`;
       await l.writeDocument(name, still);
-      rows.push({ aperture_n: 8, shutter_seconds: 1 / 125, focal_length_mm: 50, iso_shot: 400, place: '上海市黄浦区', shot_at: Date.now(), reference_image_path: `/documents/${name}` });
+      rows.push({
+        aperture_n: 8,
+        shutter_seconds: 1 / 125,
+        focal_length_mm: 50,
+        iso_shot: 400,
+        place: '上海市黄浦区',
+        shot_at: Date.now(),
+        reference_image_path: `/documents/${name}`,
+      });
     }
     await l.addFrames(rollId, rows);
 
@@ -120,7 +142,9 @@ export async function run(): Promise<void> {
       `已关联 ${FRAMES} 张成片`,
       { timeout: 600_000 },
     );
-    console.log(`import of ${FRAMES} 24 MP scans (stored with their thumbnails): ${fmt(Date.now() - importStart)}`);
+    console.log(
+      `import of ${FRAMES} 24 MP scans (stored with their thumbnails): ${fmt(Date.now() - importStart)}`,
+    );
     await l.waitThumbsSettled();
     await backToList(l);
 
@@ -151,18 +175,30 @@ export async function run(): Promise<void> {
       const t0 = performance.now();
       for (const f of frames) {
         const bytes = await documents.read(f.scanImagePath);
-        const bitmap = await createImageBitmap(new Blob([bytes]), { resizeWidth: 144, resizeQuality: 'medium' });
+        const bitmap = await createImageBitmap(new Blob([bytes]), {
+          resizeWidth: 144,
+          resizeQuality: 'medium',
+        });
         bitmap.close();
       }
       return performance.now() - t0;
     }, rollId);
     const shown = median(cold.map((r) => r.all));
-    console.log(`reference, decoding the ${FRAMES} scans instead: ${fmt(direct)} (${(direct / shown).toFixed(1)}× the thumbnails' time after a reload)`);
+    console.log(
+      `reference, decoding the ${FRAMES} scans instead: ${fmt(direct)} (${(direct / shown).toFixed(1)}× the thumbnails' time after a reload)`,
+    );
 
     await l.app(async (o, s) => {
       const b = o.database.batch();
       for (let i = 0; i < 1000; i++)
-        b.insert('rolls', { film_stock_id: s, format: '135', frame_count: 36, next_frame: 20, status: 'developed', loaded_at: Date.now() - i * 60_000 });
+        b.insert('rolls', {
+          film_stock_id: s,
+          format: '135',
+          frame_count: 36,
+          next_frame: 20,
+          status: 'developed',
+          loaded_at: Date.now() - i * 60_000,
+        });
       await b.commit();
     }, stock);
     const tabs: number[] = [];
@@ -185,7 +221,9 @@ export async function run(): Promise<void> {
         ),
       );
     }
-    console.log(`log tab with 1,001 rolls, first opening after a reload: tap → painted list ${fmt(median(tabs))} (median of ${RUNS})`);
+    console.log(
+      `log tab with 1,001 rolls, first opening after a reload: tap → painted list ${fmt(median(tabs))} (median of ${RUNS})`,
+    );
   } finally {
     await phone.close();
     await server.close();

@@ -26,7 +26,8 @@ describe('a new user’s first roll', () => {
     for (let n = 1; n <= 3; n++) {
       await m.testId('record-button').click();
       await l.page.waitForFunction(
-        (label) => (document.querySelector('[data-testid="record-button"]') as HTMLElement).innerText.trim() === label,
+        (label) =>
+          (document.querySelector('[data-testid="record-button"]') as HTMLElement).innerText.trim() === label,
         `记录 (${n}/36)`,
       );
     }
@@ -34,7 +35,9 @@ describe('a new user’s first roll', () => {
     await l.page.waitForFunction((id) => {
       const o = (window as any).__orvane;
       const log = o.scope.get(o.classes.LogRepository);
-      return log.framesOf(id).length === 3 && log.framesOf(id).every((f: any) => f.referenceImagePath && f.place);
+      return (
+        log.framesOf(id).length === 3 && log.framesOf(id).every((f: any) => f.referenceImagePath && f.place)
+      );
     }, rollId);
 
     // The log shows the roll and its frames with the meter's stills.
@@ -44,7 +47,9 @@ describe('a new user’s first roll', () => {
     expect(await l.frameRows()).toBe(3);
     await l.waitThumbsSettled();
     for (const n of [1, 2, 3]) expect(await l.thumbStates(n)).toEqual(['shown']);
-    expect(await l.frameRow(1).locator('.log-frame-line').innerText()).toMatch(/^35mm {2}f\/\d+\.\d {2}1\/\d+ {2}ISO 100$/);
+    expect(await l.frameRow(1).locator('.log-frame-line').innerText()).toMatch(
+      /^35mm {2}f\/\d+\.\d {2}1\/\d+ {2}ISO 100$/,
+    );
     await snap(l.page, 'log-journey-frames');
 
     // To the lab and back, then the scans.
@@ -59,7 +64,9 @@ describe('a new user’s first roll', () => {
       [2000, 3000],
       [1600, 1200],
     ];
-    await l.importScans(await Promise.all(sizes.map(([w, h], i) => l.jpeg(w, h, `DSC_000${i + 1}.JPG`, true))));
+    await l.importScans(
+      await Promise.all(sizes.map(([w, h], i) => l.jpeg(w, h, `DSC_000${i + 1}.JPG`, true))),
+    );
     await l.waitToast('已关联 3 张成片');
     await l.waitThumbsSettled();
     for (const n of [1, 2, 3]) expect(await l.thumbStates(n)).toEqual(['shown', 'shown']);
@@ -90,7 +97,14 @@ describe('a new user’s first roll', () => {
     expect(saved.map((s) => pngSize(s.bytes))).toEqual(
       sizes.map(([w, h], i) => {
         // Film, gear, exposure and meta lines are all present for a metered frame.
-        const data = { film: 'Ektar 100', camera: texts[i].camera, focal: texts[i].focal, date: 'd', place: texts[i].place, flash: false };
+        const data = {
+          film: 'Ektar 100',
+          camera: texts[i].camera,
+          focal: texts[i].focal,
+          date: 'd',
+          place: texts[i].place,
+          flash: false,
+        };
         const layout = frameLayout(BorderTemplate.classicWhite, data, w, h, 2400);
         return { width: layout.pixelWidth, height: layout.pixelHeight };
       }),

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
 import { describe, expect, it } from 'vitest';
 import { snap } from './browser';
 import { logPhones } from './pages/log_phones';
@@ -18,9 +17,17 @@ describe('roll list and lifecycle', () => {
     const lens = await l.fixtures.lens('Nikkor 50/1.4', 50);
     const other = await l.fixtures.roll(stock, '120', 12, 0);
     const roll = await l.fixtures.roll(stock, '135', 36, 0, 800);
-    await l.app((o, a) => o.database.update('rolls', { camera_id: a.body }, 'id = ?', [a.roll]).then(() => o.log.refresh()), { body, roll });
+    await l.app(
+      (o, a) =>
+        o.database.update('rolls', { camera_id: a.body }, 'id = ?', [a.roll]).then(() => o.log.refresh()),
+      { body, roll },
+    );
     await l.addFrames(roll, [{ lens_id: lens, aperture_n: 8, shutter_seconds: 1 / 125 }, { lens_id: lens }]);
-    await l.app((o) => o.database.insert('dev_labs', { name: '彩色冲印社', phone: '021-555', address: null }).then(() => o.handle.scope.get(o.classes.DevLabRepository).refresh?.()));
+    await l.app((o) =>
+      o.database
+        .insert('dev_labs', { name: '彩色冲印社', phone: '021-555', address: null })
+        .then(() => o.handle.scope.get(o.classes.DevLabRepository).refresh?.()),
+    );
 
     await l.openLogTab();
     expect(await l.rollTexts()).toEqual([
@@ -41,23 +48,28 @@ describe('roll list and lifecycle', () => {
     expect(await l.detail.getByTestId('link-scans').count()).toBe(0);
 
     const steps: [string, string, string][] = [
-      ['→ 待冲洗', 'toDevelop', 'finishedAt'],
-      ['→ 已送冲洗', 'sentToLab', 'sentAt'],
-      ['→ 已冲洗', 'developed', 'developedAt'],
-      ['→ 已扫描', 'scanned', 'scannedAt'],
+      ['待冲洗', 'toDevelop', 'finishedAt'],
+      ['已送冲洗', 'sentToLab', 'sentAt'],
+      ['已冲洗', 'developed', 'developedAt'],
+      ['已扫描', 'scanned', 'scannedAt'],
     ];
     for (const [label, status, stamp] of steps) {
-      expect((await l.detail.getByTestId('advance').innerText()).trim()).toBe(label);
+      expect((await l.detail.getByTestId('advance').innerText()).trim()).toBe(`→ ${label}`);
       await l.advance();
-      await l.page.waitForFunction((a) => {
-        const o = (window as any).__orvane;
-        return o.scope.get(o.classes.LogRepository).rollById(a.roll).status.name === a.status;
-      }, { roll, status });
-      expect(await l.app((o, a) => o.log.rollById(a.roll)[a.stamp] instanceof Date, { roll, stamp })).toBe(true);
-      await l.page.waitForFunction((s) => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="status-chip"]')?.textContent === s, status === 'toDevelop' ? '待冲洗' : status === 'sentToLab' ? '已送冲洗' : status === 'developed' ? '已冲洗' : '已扫描');
+      await l.waitRoll(roll, 'status', status);
+      expect(await l.app((o, a) => o.log.rollById(a.roll)[a.stamp] instanceof Date, { roll, stamp })).toBe(
+        true,
+      );
+      await l.detail.getByTestId('status-chip').getByText(label, { exact: true }).waitFor();
     }
-    expect(await l.cardLines('dev-card')).toEqual([`送冲: ${today()}`, `冲好: ${today()}`, `扫好: ${today()}`]);
-    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe('点右上角「关联成片」导入冲洗扫描,自动按顺序对应到每帧');
+    expect(await l.cardLines('dev-card')).toEqual([
+      `送冲: ${today()}`,
+      `冲好: ${today()}`,
+      `扫好: ${today()}`,
+    ]);
+    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe(
+      '点右上角「关联成片」导入冲洗扫描,自动按顺序对应到每帧',
+    );
 
     // Development info: a saved lab, a price; then cleared again.
     await l.detail.getByTestId('dev-card-edit').click();
@@ -74,10 +86,7 @@ describe('roll list and lifecycle', () => {
     await snap(l.page, 'log-dev-sheet');
     await dev.getByTestId('dev-save').click();
     await l.waitSheetClosed('devinfo');
-    await l.page.waitForFunction((id) => {
-      const o = (window as any).__orvane;
-      return o.scope.get(o.classes.LogRepository).rollById(id).devPrice === 35;
-    }, roll);
+    await l.waitRoll(roll, 'devPrice', 35);
     expect(await l.cardLines('dev-card')).toEqual([
       '冲洗店: 彩色冲印社',
       '方式: C-41 +1',
@@ -94,11 +103,13 @@ describe('roll list and lifecycle', () => {
     await l.fill(again, 'dev-price', 'abc');
     await again.getByTestId('dev-save').click();
     await l.waitSheetClosed('devinfo');
-    await l.page.waitForFunction((id) => {
-      const o = (window as any).__orvane;
-      return o.scope.get(o.classes.LogRepository).rollById(id).labName === undefined;
-    }, roll);
-    expect(await l.app((o, id) => { const r = o.log.rollById(id); return [r.devMethod, r.devPrice, r.scanResolution]; }, roll)).toEqual([undefined, undefined, undefined]);
+    await l.waitRoll(roll, 'labName', undefined);
+    expect(
+      await l.app((o, id) => {
+        const r = o.log.rollById(id);
+        return [r.devMethod, r.devPrice, r.scanResolution];
+      }, roll),
+    ).toEqual([undefined, undefined, undefined]);
 
     // Scanned → archived goes through the archive sheet; dismissing it changes nothing.
     await l.advance();
@@ -114,11 +125,13 @@ describe('roll list and lifecycle', () => {
     await snap(l.page, 'log-archive-sheet');
     await archive.getByTestId('archive-save').click();
     await l.waitSheetClosed('archive');
-    await l.page.waitForFunction((id) => {
-      const o = (window as any).__orvane;
-      return o.scope.get(o.classes.LogRepository).rollById(id).status.name === 'archived';
-    }, roll);
-    expect(await l.app((o, id) => { const r = o.log.rollById(id); return [r.filmNo, r.labOrderNo, r.archivedAt instanceof Date]; }, roll)).toEqual(['F-0042', 'LAB-7', true]);
+    await l.waitRoll(roll, 'status', 'archived');
+    expect(
+      await l.app((o, id) => {
+        const r = o.log.rollById(id);
+        return [r.filmNo, r.labOrderNo, r.archivedAt instanceof Date];
+      }, roll),
+    ).toEqual(['F-0042', 'LAB-7', true]);
     expect(await l.detail.getByTestId('advance').count()).toBe(0);
     expect(await l.cardLines('archive-card')).toEqual(['胶卷编号: F-0042', '冲洗店编号: LAB-7']);
     await snap(l.page, 'log-roll-archived');
@@ -131,7 +144,9 @@ describe('roll list and lifecycle', () => {
     await l.fill(edit, 'archive-order-no', ' ');
     await edit.getByTestId('archive-save').click();
     await l.waitSheetClosed('archive');
-    await l.page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="archive-card"] .log-card-empty'));
+    await l.page.waitForFunction(() =>
+      document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="archive-card"] .log-card-empty'),
+    );
     expect(await l.cardLines('archive-card')).toEqual(['未填写']);
 
     await l.back();
@@ -152,7 +167,9 @@ describe('roll list and lifecycle', () => {
     await l.longPress(l.rollRow(roll));
     const ask = await l.waitDialog();
     expect(await ask.locator('.orvane-dialog-title').innerText()).toBe('删除这卷?');
-    expect(await ask.locator('.orvane-dialog-text').innerText()).toBe('「HP5 Plus」及其 3 帧记录将被删除,无法恢复。');
+    expect(await ask.locator('.orvane-dialog-text').innerText()).toBe(
+      '「HP5 Plus」及其 3 帧记录将被删除,无法恢复。',
+    );
     expect(await l.meter.vibrations()).toEqual([20]);
     await snap(l.page, 'log-delete-confirm');
     await ask.getByTestId('confirm-dialog-cancel').click();
@@ -173,9 +190,6 @@ describe('roll list and lifecycle', () => {
     const second = await l.fixtures.roll(stock, '135', 24, 0);
     await l.longPress(l.rollRow(second));
     await (await l.waitDialog()).getByTestId('confirm-dialog-confirm').click();
-    await l.page.waitForFunction((id) => {
-      const o = (window as any).__orvane;
-      return !o.scope.get(o.classes.LogRepository).rollById(id);
-    }, second);
+    await l.waitRoll(second);
   });
 });

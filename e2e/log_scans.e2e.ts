@@ -12,7 +12,10 @@ const logPages = logPhones();
 async function scannedRoll(l: LogPages, frames: Record<string, string | number | null>[]): Promise<number> {
   const stock = await l.fixtures.stock('Portra 400', 400);
   const roll = await l.fixtures.roll(stock, '135', 36, 0);
-  await l.app((o, id) => o.database.update('rolls', { status: 'scanned' }, 'id = ?', [id]).then(() => o.log.refresh()), roll);
+  await l.app(
+    (o, id) => o.database.update('rolls', { status: 'scanned' }, 'id = ?', [id]).then(() => o.log.refresh()),
+    roll,
+  );
   await l.addFrames(roll, frames);
   return roll;
 }
@@ -25,9 +28,20 @@ const empty = (name: string): PickFile => ({ name, mimeType: 'image/jpeg', buffe
 describe('scans', () => {
   it('links picked scans in pick order from frame 1, extends the roll, and uses up an unreadable file’s position', async () => {
     const l = await logPages();
-    const still = await l.writeDocument('sim_still_1.jpg', (await l.jpeg(640, 480, 'still.jpg', true)).buffer);
+    const still = await l.writeDocument(
+      'sim_still_1.jpg',
+      (await l.jpeg(640, 480, 'still.jpg', true)).buffer,
+    );
     const roll = await scannedRoll(l, [
-      { aperture_n: 8, shutter_seconds: 1 / 125, focal_length_mm: 50, iso_shot: 400, reference_image_path: still, place: '上海市黄浦区', shot_at: new Date(2024, 2, 5, 9, 7).getTime() },
+      {
+        aperture_n: 8,
+        shutter_seconds: 1 / 125,
+        focal_length_mm: 50,
+        iso_shot: 400,
+        reference_image_path: still,
+        place: '上海市黄浦区',
+        shot_at: new Date(2024, 2, 5, 9, 7).getTime(),
+      },
       { aperture_n: 5.6, shutter_seconds: 2, flash_on: 1, lat: 30.1, lon: 120.2 },
       {},
     ]);
@@ -48,7 +62,10 @@ describe('scans', () => {
     ];
     await l.importScans(files);
     await l.waitToast('已关联 4 张成片');
-    const t: number = await l.app((o, id) => Number(/_(\d+)\.\w+$/.exec(o.log.framesOf(id)[0].scanImagePath)![1]), roll);
+    const t: number = await l.app(
+      (o, id) => Number(/_(\d+)\.\w+$/.exec(o.log.framesOf(id)[0].scanImagePath)![1]),
+      roll,
+    );
     expect(await scanPaths(l, roll)).toEqual([
       `/documents/scan_${roll}_1_${t}.jpg`,
       `/documents/scan_${roll}_3_${t}.jpeg`,
@@ -62,7 +79,9 @@ describe('scans', () => {
     await l.waitThumbsSettled();
     expect(await l.thumbStates(1)).toEqual(['shown', 'shown']);
     expect(await l.thumbStates(4)).toEqual(['shown']);
-    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe('长按任意一张可多选,右上角「导出」生成带框成片');
+    expect(await l.detail.getByTestId('scan-hint').innerText()).toBe(
+      '长按任意一张可多选,右上角「导出」生成带框成片',
+    );
     // Thumbnails are stored small.
     const sizes: number[] = await l.app(async () => {
       const root = await navigator.storage.getDirectory();
@@ -91,7 +110,14 @@ describe('scans', () => {
   it('selects frames with scans and exports them framed at the geometry’s sizes, skipping a missing scan', async () => {
     const l = await logPages();
     const roll = await scannedRoll(l, [
-      { aperture_n: 8, shutter_seconds: 1 / 250, focal_length_mm: 35, iso_shot: 400, place: '杭州', shot_at: Date.now() },
+      {
+        aperture_n: 8,
+        shutter_seconds: 1 / 250,
+        focal_length_mm: 35,
+        iso_shot: 400,
+        place: '杭州',
+        shot_at: Date.now(),
+      },
       {},
       {},
       {},
@@ -183,7 +209,9 @@ describe('scans', () => {
     await snap(l.page, 'log-share-ask');
     await ask.getByTestId('share-dialog-confirm').click();
     await l.waitToast('已生成 2 张');
-    expect(await l.page.evaluate(() => (window as any).__shared)).toEqual([[`orvane_${roll}_1.png`, `orvane_${roll}_2.png`]]);
+    expect(await l.page.evaluate(() => (window as any).__shared)).toEqual([
+      [`orvane_${roll}_1.png`, `orvane_${roll}_2.png`],
+    ]);
   });
 
   it('shows a frame’s detail with and without coordinates, links a scan to it and exports it in the last template chosen', async () => {
@@ -191,7 +219,17 @@ describe('scans', () => {
     const lens = await l.fixtures.lens('Summicron 35', 35);
     const body = await l.fixtures.camera('Leica M6', '135');
     const roll = await scannedRoll(l, [
-      { aperture_n: 2, shutter_seconds: 1 / 60, ev100: 9.04, lat: 31.2304, lon: 121.4737, lens_id: lens, camera_id: body, note: '外滩夜景', shot_at: new Date(2024, 9, 1, 20, 5).getTime() },
+      {
+        aperture_n: 2,
+        shutter_seconds: 1 / 60,
+        ev100: 9.04,
+        lat: 31.2304,
+        lon: 121.4737,
+        lens_id: lens,
+        camera_id: body,
+        note: '外滩夜景',
+        shot_at: new Date(2024, 9, 1, 20, 5).getTime(),
+      },
       { place: '杭州西湖', iso_shot: 200 },
     ]);
     await l.openLogTab();
@@ -202,7 +240,9 @@ describe('scans', () => {
     await l.frameDetail.locator('[data-testid="reference-panel"][data-state="missing"]').waitFor();
     expect(await l.frameDetail.getByTestId('reference-panel').innerText()).toBe('无取景画面');
     // This build carries no map key: the failure box, never a broken picture.
-    expect(await l.frameDetail.getByTestId('map-failed').innerText()).toBe('地图加载失败(检查网络 / 高德 Key)');
+    expect(await l.frameDetail.getByTestId('map-failed').innerText()).toBe(
+      '地图加载失败(检查网络 / 高德 Key)',
+    );
     expect(await l.detailRows()).toEqual([
       ['机身', 'Leica M6'],
       ['镜头', 'Summicron 35'],
@@ -217,7 +257,10 @@ describe('scans', () => {
     expect(await l.frameDetail.getByTestId('frame-link-scan').getAttribute('title')).toBe('关联成片');
     await snap(l.page, 'log-frame-detail-coords');
 
-    await l.importScans([await l.jpeg(3000, 2000, 'scan.jpg', true)], l.frameDetail.getByTestId('frame-link-scan'));
+    await l.importScans(
+      [await l.jpeg(3000, 2000, 'scan.jpg', true)],
+      l.frameDetail.getByTestId('frame-link-scan'),
+    );
     await l.waitToast('已关联成片');
     await l.frameDetail.locator('[data-testid="scan-panel"][data-state="shown"]').waitFor();
     expect(await l.frameDetail.getByTestId('frame-link-scan').getAttribute('title')).toBe('更换成片');
@@ -234,10 +277,20 @@ describe('scans', () => {
       { x: cx + d, y: cy, id: 2 },
     ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(30) });
-    for (const d of [50, 70, 90, 110]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(d) });
+    for (const d of [50, 70, 90, 110])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(d) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     expect(Number(await panel.locator('.zoom-pan').getAttribute('data-scale'))).toBeGreaterThan(2);
+    // A double tap zooms back out.
+    await panel.tap();
+    await panel.tap();
+    await l.page.waitForFunction(
+      () =>
+        document
+          .querySelector('.ion-page:not(.ion-page-hidden) [data-testid="scan-panel"] .zoom-pan')
+          ?.getAttribute('data-scale') === '1.00',
+    );
     await snap(l.page, 'log-frame-detail-scan');
 
     // The export screen: quick switching ends on the last template, which is stored.
@@ -248,12 +301,19 @@ describe('scans', () => {
       await l.exportScreen.getByTestId(`template-${t}`).click();
     }
     await l.page.waitForFunction(
-      () => document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="export-preview"]')?.getAttribute('data-template') === 'filmStrip',
+      () =>
+        document
+          .querySelector('.ion-page:not(.ion-page-hidden) [data-testid="export-preview"]')
+          ?.getAttribute('data-template') === 'filmStrip',
     );
     await l.page.waitForTimeout(1500);
-    expect(await l.exportScreen.getByTestId('export-preview').getAttribute('data-template')).toBe('filmStrip');
+    expect(await l.exportScreen.getByTestId('export-preview').getAttribute('data-template')).toBe(
+      'filmStrip',
+    );
     expect(await l.app((o) => o.settings.borderTemplate.name)).toBe('filmStrip');
-    expect(await l.app(() => JSON.parse(localStorage.getItem('orvane.pref.border_template')!).value)).toBe('filmStrip');
+    expect(await l.app(() => JSON.parse(localStorage.getItem('orvane.pref.border_template')!).value)).toBe(
+      'filmStrip',
+    );
     await snap(l.page, 'log-framed-export');
     const [saved] = await l.downloads(1, () => l.exportScreen.getByTestId('export-gallery').click());
     await l.waitToast('已保存到相册');

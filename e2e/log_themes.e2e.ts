@@ -15,14 +15,43 @@ describe('log screens in both themes', () => {
     await l.app(
       (o, a) =>
         o.database
-          .update('rolls', { status: 'archived', camera_id: a.body, lab_name: '黑白暗房', dev_method: 'D-76 +1', dev_price: 28, film_no: 'BW-12', scanned_at: Date.now() }, 'id = ?', [a.roll])
+          .update(
+            'rolls',
+            {
+              status: 'archived',
+              camera_id: a.body,
+              lab_name: '黑白暗房',
+              dev_method: 'D-76 +1',
+              dev_price: 28,
+              film_no: 'BW-12',
+              scanned_at: Date.now(),
+            },
+            'id = ?',
+            [a.roll],
+          )
           .then(() => o.log.refresh()),
       { roll, body },
     );
-    const still = await l.writeDocument('sim_still_t.jpg', (await l.jpeg(800, 600, 'still.jpg', true)).buffer);
+    const still = await l.writeDocument(
+      'sim_still_t.jpg',
+      (await l.jpeg(800, 600, 'still.jpg', true)).buffer,
+    );
     const scan = await l.writeDocument('scan_t_1.jpg', (await l.jpeg(2400, 2400, 'scan.jpg', true)).buffer);
     await l.addFrames(roll, [
-      { aperture_n: 11, shutter_seconds: 1 / 250, focal_length_mm: 80, iso_shot: 1600, lens_id: lens, reference_image_path: still, scan_image_path: scan, lat: 39.9087, lon: 116.3975, place: '北京市东城区天安门广场', shot_at: Date.now(), note: '阴天,推一档' },
+      {
+        aperture_n: 11,
+        shutter_seconds: 1 / 250,
+        focal_length_mm: 80,
+        iso_shot: 1600,
+        lens_id: lens,
+        reference_image_path: still,
+        scan_image_path: scan,
+        lat: 39.9087,
+        lon: 116.3975,
+        place: '北京市东城区天安门广场',
+        shot_at: Date.now(),
+        note: '阴天,推一档',
+      },
       { aperture_n: 5.6, shutter_seconds: 1 / 60, lens_id: lens, scan_image_path: scan },
       { aperture_n: 4, shutter_seconds: 4, flash_on: 1 },
     ]);
@@ -62,7 +91,9 @@ describe('log screens in both themes', () => {
       await l.openFrame(1);
       await l.frameDetail.locator('[data-testid="scan-panel"][data-state="shown"]').waitFor();
       await snap(l.page, `log-theme-${theme}-frame`);
-      await l.frameDetail.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+      await l.frameDetail
+        .locator('ion-content')
+        .evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
       await l.page.waitForTimeout(300);
       await snap(l.page, `log-theme-${theme}-frame-rows`);
       await l.frameDetail.getByTestId('frame-export-framed').click();

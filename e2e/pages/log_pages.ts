@@ -43,7 +43,14 @@ export class LogPages {
       async (o, a) => {
         const ids: number[] = [];
         for (const [i, row] of a.rows.entries()) {
-          ids.push(await o.database.insert('frames', { roll_id: a.rollId, frame_number: i + 1, flash_on: 0, ...row }));
+          ids.push(
+            await o.database.insert('frames', {
+              roll_id: a.rollId,
+              frame_number: i + 1,
+              flash_on: 0,
+              ...row,
+            }),
+          );
         }
         await o.database.update('rolls', { next_frame: a.rows.length + 1 }, 'id = ?', [a.rollId]);
         await o.log.refresh();
@@ -101,7 +108,9 @@ export class LogPages {
 
   /** The titles and subtitles of the listed rolls, in order. */
   async rollTexts(): Promise<string[]> {
-    return this.list.locator('.log-roll-text').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\n/g, ' | ')));
+    return this.list
+      .locator('.log-roll-text')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\n/g, ' | ')));
   }
 
   /** A press held until the long press takes hold. */
@@ -180,6 +189,23 @@ export class LogPages {
     await input.fill(text);
   }
 
+  /**
+   * Waits until the repository's roll has `value` in `field` ("status" compares the member's name);
+   * with `field` absent, until the roll is gone.
+   */
+  async waitRoll(id: number, field?: string, value?: unknown): Promise<void> {
+    await this.page.waitForFunction(
+      (a) => {
+        const o = (window as any).__orvane;
+        const roll = o.scope.get(o.classes.LogRepository).rollById(a.id);
+        if (a.field === undefined) return !roll;
+        const v = roll?.[a.field];
+        return (a.field === 'status' ? v?.name : v) === a.value;
+      },
+      { id, field, value },
+    );
+  }
+
   /** The roll's status as stored. */
   rollStatus(id: number): Promise<string> {
     return this.app((o, rid) => o.log.rollById(rid)?.status.name, id);
@@ -194,7 +220,10 @@ export class LogPages {
   }
 
   /** Picks these files in the gallery picker that "关联成片" opens. */
-  async importScans(files: PickFile[], button: Locator = this.detail.getByTestId('link-scans')): Promise<void> {
+  async importScans(
+    files: PickFile[],
+    button: Locator = this.detail.getByTestId('link-scans'),
+  ): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await button.click();
     await (await chooser).setFiles(files);
@@ -202,7 +231,9 @@ export class LogPages {
 
   async toast(): Promise<string> {
     await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-toast')].some((t) => (t as HTMLElement & { message?: string }).message),
+      [...document.querySelectorAll('ion-toast')].some(
+        (t) => (t as HTMLElement & { message?: string }).message,
+      ),
     );
     return this.page.evaluate(
       () =>
@@ -216,7 +247,10 @@ export class LogPages {
   /** Waits until the message bar says `text`. */
   async waitToast(text: string): Promise<void> {
     await this.page.waitForFunction(
-      (t) => [...document.querySelectorAll('ion-toast')].some((e) => (e as HTMLElement & { message?: string }).message === t),
+      (t) =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (e) => (e as HTMLElement & { message?: string }).message === t,
+        ),
       text,
     );
   }
@@ -230,7 +264,9 @@ export class LogPages {
 
   async waitThumbsSettled(): Promise<void> {
     await this.page.waitForFunction(
-      () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .log-thumb[data-state="loading"]').length === 0,
+      () =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) .log-thumb[data-state="loading"]')
+          .length === 0,
     );
   }
 
@@ -297,4 +333,3 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
-

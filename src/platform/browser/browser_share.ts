@@ -93,7 +93,9 @@ export class FileInputImagePicker implements ImagePicker {
       input.addEventListener('change', () => {
         const picked = Array.from(input.files ?? []);
         done();
-        resolve(picked.map((f) => ({ name: f.name, read: async () => new Uint8Array(await f.arrayBuffer()) })));
+        resolve(
+          picked.map((f) => ({ name: f.name, read: async () => new Uint8Array(await f.arrayBuffer()) })),
+        );
       });
       document.body.append(input);
       input.click();

@@ -18,7 +18,6 @@ import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import { useMessageBar } from '../widgets/message_bar';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
-import { exportContext } from './roll_detail_screen';
 import { usePlace } from './frames_list';
 import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
@@ -43,7 +42,8 @@ export function useRouteFrame(kit: LogKit): Frame | undefined {
   if (current) seen.current = current;
   useEffect(() => {
     // Opened straight from an address: nobody loaded the roll's frames yet.
-    if (Number.isFinite(rid) && !kit.log.framesOf(rid).some((f) => f.id === fid)) void kit.log.loadFrames(rid).catch(() => {});
+    if (Number.isFinite(rid) && !kit.log.framesOf(rid).some((f) => f.id === fid))
+      void kit.log.loadFrames(rid).catch(() => {});
   }, [kit, rid, fid]);
   return current ?? seen.current;
 }
@@ -88,7 +88,12 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     if (picked.length === 0) return;
     setLinking(true);
     try {
-      await linkFrameScan({ captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails }, frame, picked[0], Date.now());
+      await linkFrameScan(
+        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
+        frame,
+        picked[0],
+        Date.now(),
+      );
       bar.show('已关联成片', 4000);
     } catch (e) {
       bar.fail('关联失败:', e);
@@ -102,7 +107,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     if (!roll) return;
     setExporting(true);
     try {
-      const file = await choice.produce(frame, roll, exportContext(kit, kit.settings.borderTemplate));
+      const file = await choice.produce(frame, roll, kit.exportContext(kit.settings.borderTemplate));
       if (!file) throw new Error('成片文件丢失');
       const paths: string[] = [];
       for (const f of [file, ...(file.sidecars ?? [])]) {
@@ -164,7 +169,12 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
             <div className="log-section-label">取景</div>
           </>
         )}
-        <PhotoPanel kit={kit} path={frame.referenceImagePath} placeholder="无取景画面" testId="reference-panel" />
+        <PhotoPanel
+          kit={kit}
+          path={frame.referenceImagePath}
+          placeholder="无取景画面"
+          testId="reference-panel"
+        />
         <div className="log-detail-rows" data-testid="frame-rows">
           {hasCoords ? (
             <div className="log-map-block">

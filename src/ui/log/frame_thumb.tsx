@@ -12,7 +12,11 @@ export function ImageNotSupportedIcon({ size }: { size: number }) {
 
 export function ThumbPlaceholder({ size }: { size: number }) {
   return (
-    <span className="log-thumb log-thumb-placeholder" style={{ width: size, height: size }} data-state="missing">
+    <span
+      className="log-thumb log-thumb-placeholder"
+      style={{ width: size, height: size }}
+      data-state="missing"
+    >
       <ImageNotSupportedIcon size={size * 0.38} />
     </span>
   );
@@ -28,7 +32,8 @@ export function FrameThumb({ store, path, size }: { store: ThumbnailStore; path:
     void store.thumbnailFor(path).then(
       (bytes) => {
         if (!live) return;
-        url = bytes && URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        url =
+          bytes && URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
         setState({ path, url });
       },
       () => live && setState({ path, url: undefined }),

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
@@ -69,6 +80,8 @@ export function FramedExportScreen() {
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
+  /** The preview's object URL, released when the next one replaces it or the screen closes. */
+  const shownUrl = useRef<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const live = useRef(true);
   useEffect(
@@ -85,10 +98,9 @@ export function FramedExportScreen() {
       (t, png) => {
         const url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
         setPreviewError(undefined);
-        setPreview((old) => {
-          if (old) URL.revokeObjectURL(old.url);
-          return { template: t, url };
-        });
+        if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+        shownUrl.current = url;
+        setPreview({ template: t, url });
       },
       (_t, e) => setPreviewError(`加载失败:${errorMessage(e)}`),
     );
@@ -99,7 +111,12 @@ export function FramedExportScreen() {
     // The first preview; later ones are asked for by `pick`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [renders]);
-  useEffect(() => () => setPreview((old) => (old && URL.revokeObjectURL(old.url), undefined)), []);
+  useEffect(
+    () => () => {
+      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+    },
+    [],
+  );
 
   const pick = (t: BorderTemplate) => {
     if (t === template) return;
@@ -158,18 +175,36 @@ export function FramedExportScreen() {
           </div>
         ) : (
           <div className="log-export-layout">
-            <div className="log-export-preview" data-testid="export-preview" data-template={preview?.template.name ?? ''}>
+            <div
+              className="log-export-preview"
+              data-testid="export-preview"
+              data-template={preview?.template.name ?? ''}
+            >
               {preview ? <ZoomPanImage src={preview.url} alt="" /> : <IonSpinner name="circular" />}
             </div>
             <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
               <div className="log-button-row">
-                <IonButton fill="outline" data-testid="export-share" disabled={busy || !preview} onClick={share}>
+                <IonButton
+                  fill="outline"
+                  data-testid="export-share"
+                  disabled={busy || !preview}
+                  onClick={share}
+                >
                   <IonIcon slot="start" icon={shareSocialOutline} />
                   分享
                 </IonButton>
-                <IonButton className="log-accent-button" data-testid="export-gallery" disabled={busy || !preview} onClick={saveToGallery}>
-                  {busy ? <IonSpinner name="circular" className="log-button-spinner" /> : <IonIcon slot="start" icon={downloadOutline} />}
+                <IonButton
+                  className="log-accent-button"
+                  data-testid="export-gallery"
+                  disabled={busy || !preview}
+                  onClick={saveToGallery}
+                >
+                  {busy ? (
+                    <IonSpinner name="circular" className="log-button-spinner" />
+                  ) : (
+                    <IonIcon slot="start" icon={downloadOutline} />
+                  )}
                   存相册
                 </IonButton>
               </div>

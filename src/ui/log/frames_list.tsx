@@ -10,7 +10,10 @@ import { frameLine, frameMetaLine } from './log_format';
 /** The frame's place name as `placeForCoords` gives it; absent until it has answered. */
 export function usePlace(kit: LogKit, frame: Frame): string | undefined {
   const key = `${frame.lat},${frame.lon},${frame.place ?? ''}`;
-  const [place, setPlace] = useState<{ key: string; name: string | undefined }>({ key, name: frame.place || undefined });
+  const [place, setPlace] = useState<{ key: string; name: string | undefined }>({
+    key,
+    name: frame.place || undefined,
+  });
   useEffect(() => {
     let live = true;
     void kit.placeOf(frame).then(
@@ -28,6 +31,8 @@ export function usePlace(kit: LogKit, frame: Frame): string | undefined {
 
 export interface FramesListProps {
   kit: LogKit;
+  /** False until the roll's frames have been read. */
+  loaded: boolean;
   frames: readonly Frame[];
   selecting: boolean;
   selected: ReadonlySet<number>;
@@ -36,7 +41,16 @@ export interface FramesListProps {
 }
 
 /** The roll's frames, one row each, with their thumbnails, exposure and place. */
-export function FramesList({ kit, frames, selecting, selected, onTap, onLongPress }: FramesListProps) {
+export function FramesList({
+  kit,
+  loaded,
+  frames,
+  selecting,
+  selected,
+  onTap,
+  onLongPress,
+}: FramesListProps) {
+  if (frames.length === 0 && !loaded) return null;
   if (frames.length === 0) return <div className="log-empty log-empty-frames">还没有帧记录,去测光记录</div>;
   return (
     <div className="log-frames" data-testid="frames-list">
@@ -64,7 +78,14 @@ interface FrameRowProps {
   onLongPress(frame: Frame): void;
 }
 
-const FrameRow = memo(function FrameRow({ kit, frame, selecting, selected, onTap, onLongPress }: FrameRowProps) {
+const FrameRow = memo(function FrameRow({
+  kit,
+  frame,
+  selecting,
+  selected,
+  onTap,
+  onLongPress,
+}: FrameRowProps) {
   const press = useLongPress(() => onLongPress(frame));
   const place = usePlace(kit, frame);
   const meta = frameMetaLine(frame, place);
@@ -82,7 +103,13 @@ const FrameRow = memo(function FrameRow({ kit, frame, selecting, selected, onTap
     >
       {selecting && (
         <IonIcon
-          className={scan ? (selected ? 'log-select-icon log-select-on' : 'log-select-icon') : 'log-select-icon log-select-blocked'}
+          className={
+            scan
+              ? selected
+                ? 'log-select-icon log-select-on'
+                : 'log-select-icon'
+              : 'log-select-icon log-select-blocked'
+          }
           icon={scan ? (selected ? checkmarkCircle : ellipseOutline) : banOutline}
           aria-hidden="true"
         />

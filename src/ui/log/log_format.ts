@@ -93,7 +93,10 @@ export function devLines(roll: Roll): string[] {
 }
 
 export function archiveLines(roll: Roll): string[] {
-  const lines = [roll.filmNo && `胶卷编号: ${roll.filmNo}`, roll.labOrderNo && `冲洗店编号: ${roll.labOrderNo}`];
+  const lines = [
+    roll.filmNo && `胶卷编号: ${roll.filmNo}`,
+    roll.labOrderNo && `冲洗店编号: ${roll.labOrderNo}`,
+  ];
   return lines.filter((l): l is string => typeof l === 'string' && l !== '');
 }
 
@@ -112,7 +115,11 @@ export function frameMetaLine(frame: Frame, place: string | undefined): string {
 }
 
 /** The lens a frame names, or the roll's one lens when every frame that names a lens names it. */
-export function frameLensModel(frame: Frame, rollFrames: readonly Frame[], gear: GearNames): string | undefined {
+export function frameLensModel(
+  frame: Frame,
+  rollFrames: readonly Frame[],
+  gear: GearNames,
+): string | undefined {
   const own = gear.lensById(frame.lensId)?.model;
   if (own) return own;
   const ids = new Set(rollFrames.map((f) => f.lensId).filter((id) => id !== undefined));
@@ -137,7 +144,12 @@ export function frameDetailRows(
     ['EV', frame.ev100 !== undefined && frame.ev100.toFixed(1)],
     ['闪光', frame.flashOn ? '开' : '关'],
     ['时间', frame.shotAt && formatDateTime(frame.shotAt)],
-    ['坐标', frame.lat !== undefined && frame.lon !== undefined && `${frame.lat.toFixed(5)}, ${frame.lon.toFixed(5)}`],
+    [
+      '坐标',
+      frame.lat !== undefined &&
+        frame.lon !== undefined &&
+        `${frame.lat.toFixed(5)}, ${frame.lon.toFixed(5)}`,
+    ],
     ['备注', frame.note],
   ];
   return rows.filter((r): r is [string, string] => typeof r[1] === 'string' && r[1] !== '');

@@ -17,7 +17,9 @@ import { LocationService } from '../../metering/host/location';
 import { OpfsFileDirectory } from '../../platform/browser/opfs_files';
 import { WorkerFrameRenderer } from '../../platform/browser/worker_frame_renderer';
 import { Haptics } from '../../platform/haptics';
+import type { BorderTemplate } from '../../settings/border_template';
 import { SettingsController } from '../../settings/settings_controller';
+import type { ExportContext } from './export_choices';
 import { ThumbnailStore } from './thumbnails';
 
 /** Everything the log screens work with, looked up once per scope. */
@@ -69,6 +71,19 @@ export class LogKit {
       camera: cameraId === undefined ? undefined : this.gear.cameraById(cameraId),
       lens: frame.lensId === undefined ? undefined : this.gear.lensById(frame.lensId),
     });
+  }
+
+  /** What an export choice works with, framing in `template`. */
+  exportContext(template: BorderTemplate): ExportContext {
+    return {
+      renderer: this.renderer,
+      documents: this.platform.documents,
+      resolveCapturePath: (p) => this.captures.resolveCapturePath(p),
+      placeOf: (f) => this.placeOf(f),
+      exportData: (f, r, p) => this.exportData(f, r, p),
+      shotMetadata: (f, r) => this.shotMetadata(f, r),
+      template,
+    };
   }
 }
 

@@ -11,7 +11,11 @@ import { pngSize } from '../../export/image_size';
 import { CaptureFiles } from '../../metering/capture_files';
 import { FakeFrameRenderer, fakeImageBytes } from '../../platform/memory/fake_frame_renderer';
 import { MemoryFileDirectory } from '../../platform/memory/memory_files';
-import { pickedImage, RecordingGallerySaver, RecordingShareSheet } from '../../platform/memory/recording_share';
+import {
+  pickedImage,
+  RecordingGallerySaver,
+  RecordingShareSheet,
+} from '../../platform/memory/recording_share';
 import { BorderTemplate } from '../../settings/border_template';
 import { runBatchExport } from './batch_export';
 import { framedExport, type ExportContext } from './export_choices';
@@ -33,14 +37,27 @@ import { ThumbnailStore } from './thumbnails';
 const gear = {
   cameraById: (id: number | undefined) => (id === 1 ? ({ model: 'Nikon F3' } as never) : undefined),
   lensById: (id: number | undefined) =>
-    id === 7 ? ({ model: 'Nikkor 50/1.4' } as never) : id === 8 ? ({ model: 'Nikkor 28/2.8' } as never) : undefined,
+    id === 7
+      ? ({ model: 'Nikkor 50/1.4' } as never)
+      : id === 8
+        ? ({ model: 'Nikkor 28/2.8' } as never)
+        : undefined,
 };
-const frame = (f: Partial<FrameFields> = {}) => new Frame({ rollId: 1, frameNumber: 1, flashOn: false, ...f });
+const frame = (f: Partial<FrameFields> = {}) =>
+  new Frame({ rollId: 1, frameNumber: 1, flashOn: false, ...f });
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 
 describe('log texts', () => {
   it('writes roll lines with only the parts that are set', () => {
-    const roll = new Roll({ filmStockId: 3, format: '120', frameCount: 12, nextFrame: 5, eiShot: 1600, cameraId: 1, loadedAt: at(2024, 3, 5) });
+    const roll = new Roll({
+      filmStockId: 3,
+      format: '120',
+      frameCount: 12,
+      nextFrame: 5,
+      eiShot: 1600,
+      cameraId: 1,
+      loadedAt: at(2024, 3, 5),
+    });
     expect(rollSubtitle(roll)).toBe('120 · 4/12 张 · EI 1600 · 2024-03-05');
     expect(rollSubtitle(new Roll({ filmStockId: 3 }))).toBe('135 · 0/36 张');
     expect(rollHeaderLine(roll, [frame({ lensId: 7 }), frame()], gear)).toBe(
@@ -48,15 +65,17 @@ describe('log texts', () => {
     );
     expect(lensSummary([frame({ lensId: 7 }), frame({ lensId: 8 })], gear)).toBe('多支镜头');
     expect(lensSummary([], gear)).toBeUndefined();
-    expect(devLines(new Roll({ filmStockId: 3, devPrice: 35, labName: '', sentAt: at(2024, 1, 9) }))).toEqual([
-      '价格: 35.0',
-      '送冲: 2024-01-09',
-    ]);
+    expect(devLines(new Roll({ filmStockId: 3, devPrice: 35, labName: '', sentAt: at(2024, 1, 9) }))).toEqual(
+      ['价格: 35.0', '送冲: 2024-01-09'],
+    );
     expect(devLines(new Roll({ filmStockId: 3, devPrice: 35.5 }))).toEqual(['价格: 35.5']);
   });
 
   it.each([
-    [{ focalLengthMm: 49.6, apertureN: 8, shutterSeconds: 1 / 125, isoShot: 400, flashOn: true }, '50mm  f/8.0  1/125  ISO 400  ⚡'],
+    [
+      { focalLengthMm: 49.6, apertureN: 8, shutterSeconds: 1 / 125, isoShot: 400, flashOn: true },
+      '50mm  f/8.0  1/125  ISO 400  ⚡',
+    ],
     [{ shutterSeconds: 2.4 }, '2"'],
     [{}, '(无参数)'],
   ])('frame line of %o is %s', (fields, line) => {
@@ -71,7 +90,14 @@ describe('log texts', () => {
 
   it('lists the detail rows that have values, with the roll lens when every frame names the same one', () => {
     const roll = new Roll({ id: 1, filmStockId: 3, cameraId: 1 });
-    const own = frame({ apertureN: 2.8, ev100: 11.96, shotAt: at(2024, 3, 5, 18, 4), lat: 31.23041, lon: 121.4737, note: '' });
+    const own = frame({
+      apertureN: 2.8,
+      ev100: 11.96,
+      shotAt: at(2024, 3, 5, 18, 4),
+      lat: 31.23041,
+      lon: 121.4737,
+      note: '',
+    });
     expect(frameDetailRows(own, roll, [own, frame({ lensId: 7 })], gear)).toEqual([
       ['机身', 'Nikon F3'],
       ['镜头', 'Nikkor 50/1.4'],
@@ -100,6 +126,7 @@ describe('log texts', () => {
     ['', undefined],
     ['abc', undefined],
     ['3e2', undefined],
+    ['Infinity', undefined],
   ])('price %j reads as %s', (text, value) => expect(parsePrice(text)).toBe(value));
 });
 
@@ -169,7 +196,9 @@ describe('scans, thumbnails and exports', () => {
     const second = log.framesOf(rollId)[1];
     await linkFrameScan(target(), second, pickedImage('x.PNG', fakeImageBytes(100, 50)), 99);
     expect(scans()).toEqual([undefined, `/documents/scan_${rollId}_2_99.png`]);
-    await expect(linkFrameScan(target(), second, pickedImage('y.jpg', null), 100)).rejects.toThrow('读取图片失败');
+    await expect(linkFrameScan(target(), second, pickedImage('y.jpg', null), 100)).rejects.toThrow(
+      '读取图片失败',
+    );
   });
 
   it('makes missing thumbnails on demand, and answers nothing for missing or undecodable photos', async () => {
@@ -211,7 +240,9 @@ describe('scans, thumbnails and exports', () => {
     const share = new RecordingShareSheet(temporary);
     const progress: number[] = [];
     const produce = (f: Frame) => framedExport.produce(f, roll, context);
-    const n = await runBatchExport(frames, produce, 'gallery', { gallery, share, temporary }, (d) => progress.push(d));
+    const n = await runBatchExport(frames, produce, 'gallery', { gallery, share, temporary }, (d) =>
+      progress.push(d),
+    );
     expect(n).toBe(2);
     expect(progress).toEqual([1, 2]);
     expect(gallery.saved.map((s) => [s.name, pngSize(s.bytes)])).toEqual([
@@ -224,9 +255,16 @@ describe('scans, thumbnails and exports', () => {
     await temporary.write('frames.csv', new Uint8Array([1]));
     await runBatchExport(frames, produce, 'share', { gallery, share, temporary }, () => {});
     // An earlier share's PNG is gone; other exports stay.
-    expect(await temporary.list()).toEqual(['frames.csv', `orvane_${rollId}_1.png`, `orvane_${rollId}_3.png`]);
+    expect(await temporary.list()).toEqual([
+      'frames.csv',
+      `orvane_${rollId}_1.png`,
+      `orvane_${rollId}_3.png`,
+    ]);
     expect(share.shares).toHaveLength(1);
-    expect(share.shares[0].paths).toEqual([`/temporary/orvane_${rollId}_1.png`, `/temporary/orvane_${rollId}_3.png`]);
+    expect(share.shares[0].paths).toEqual([
+      `/temporary/orvane_${rollId}_1.png`,
+      `/temporary/orvane_${rollId}_3.png`,
+    ]);
   });
 });
 

@@ -26,13 +26,20 @@ export function LogScreen() {
     async (roll: Roll) => {
       kit.haptics.mediumImpact();
       const name = stockName(roll, kit.library);
-      const yes = await confirm('删除这卷?', `「${name}」及其 ${roll.nextFrame - 1} 帧记录将被删除,无法恢复。`);
-      if (yes && roll.id !== undefined) await kit.log.removeRoll(roll.id).catch((e) => bar.fail('删除失败:', e));
+      const yes = await confirm(
+        '删除这卷?',
+        `「${name}」及其 ${roll.nextFrame - 1} 帧记录将被删除,无法恢复。`,
+      );
+      if (yes && roll.id !== undefined)
+        await kit.log.removeRoll(roll.id).catch((e) => bar.fail('删除失败:', e));
     },
     [kit, confirm, bar],
   );
 
-  const chips: [string, RollStatus | undefined][] = [['全部', undefined], ...RollStatus.values.map((s): [string, RollStatus] => [s.label, s])];
+  const chips: [string, RollStatus | undefined][] = [
+    ['全部', undefined],
+    ...RollStatus.values.map((s): [string, RollStatus] => [s.label, s]),
+  ];
   return (
     <IonPage data-testid="log-screen">
       <IonHeader className="ion-no-border">
@@ -60,7 +67,12 @@ export function LogScreen() {
         ) : (
           <div className="log-roll-list">
             {rolls.map((roll) => (
-              <RollRow key={roll.id} roll={roll} name={stockName(roll, kit.library)} onLongPress={askDelete} />
+              <RollRow
+                key={roll.id}
+                roll={roll}
+                name={stockName(roll, kit.library)}
+                onLongPress={askDelete}
+              />
             ))}
           </div>
         )}
@@ -71,7 +83,15 @@ export function LogScreen() {
   );
 }
 
-const RollRow = memo(function RollRow({ roll, name, onLongPress }: { roll: Roll; name: string; onLongPress: (roll: Roll) => void }) {
+const RollRow = memo(function RollRow({
+  roll,
+  name,
+  onLongPress,
+}: {
+  roll: Roll;
+  name: string;
+  onLongPress: (roll: Roll) => void;
+}) {
   const router = useIonRouter();
   const press = useLongPress(() => onLongPress(roll));
   return (

@@ -3,7 +3,10 @@ import type { FileDirectory } from '../../platform/files';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import type { LogKit } from './log_kit';
 
-type PanelState = { path: string | undefined; status: 'resolving' } | { path: string | undefined; status: 'missing' } | { path: string | undefined; status: 'shown'; url: string };
+type PanelState =
+  | { path: string | undefined; status: 'resolving' }
+  | { path: string | undefined; status: 'missing' }
+  | { path: string | undefined; status: 'shown'; url: string };
 
 async function objectUrl(documents: FileDirectory, path: string): Promise<string> {
   return URL.createObjectURL(new Blob([(await documents.read(path)) as Uint8Array<ArrayBuffer>]));
@@ -13,7 +16,17 @@ async function objectUrl(documents: FileDirectory, path: string): Promise<string
  * A stored photo across the full width and half the screen's height on black: empty while its name
  * is resolved, the placeholder text when it is missing or doesn't decode, else fitted, to zoom and pan.
  */
-export function PhotoPanel({ kit, path, placeholder, testId }: { kit: LogKit; path: string | undefined; placeholder: string; testId: string }) {
+export function PhotoPanel({
+  kit,
+  path,
+  placeholder,
+  testId,
+}: {
+  kit: LogKit;
+  path: string | undefined;
+  placeholder: string;
+  testId: string;
+}) {
   const [state, setState] = useState<PanelState>({ path, status: 'resolving' });
   useEffect(() => {
     let live = true;

@@ -18,14 +18,13 @@ import { useNotifier, useSelect } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
-import type { BorderTemplate } from '../../settings/border_template';
 import type { ShareSheet } from '../../platform/share_sheet';
 import { shareNeedsTap } from '../../platform/browser/browser_share';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
-import type { ExportChoice, ExportContext } from './export_choices';
+import type { ExportChoice } from './export_choices';
 import { FramesList } from './frames_list';
 import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
@@ -35,8 +34,6 @@ import { linkRollScans } from './scan_import';
 import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
-
-const noop = () => {};
 
 /**
  * A page's header with only its back button, over `children`. Screens that swap their whole body
@@ -57,18 +54,6 @@ export function BareBody({ backHref, children }: { backHref: string; children?: 
   );
 }
 
-export function exportContext(kit: LogKit, template: BorderTemplate): ExportContext {
-  return {
-    renderer: kit.renderer,
-    documents: kit.platform.documents,
-    resolveCapturePath: (p) => kit.captures.resolveCapturePath(p),
-    placeOf: (f) => kit.placeOf(f),
-    exportData: (f, r, p) => kit.exportData(f, r, p),
-    shotMetadata: (f, r) => kit.shotMetadata(f, r),
-    template,
-  };
-}
-
 /** One roll: its header and cards, its lifecycle, its frames, scan import and batch export. */
 export function RollDetailScreen() {
   const { rollId } = useParams();
@@ -78,13 +63,24 @@ export function RollDetailScreen() {
   useNotifier(kit.library);
   useNotifier(kit.gear);
   const roll = log.rollById(id);
+  // Until the frames are read, the list shows nothing rather than "no frames".
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    if (Number.isFinite(id)) void kit.log.loadFrames(id).catch(noop);
+    if (Number.isFinite(id))
+      void kit.log.loadFrames(id).then(
+        () => setLoaded(true),
+        () => setLoaded(true),
+      );
   }, [kit, id]);
   return (
     <IonPage data-testid="roll-detail">
       {roll ? (
-        <RollDetail kit={kit} roll={roll} frames={log.framesOf(id)} />
+        <RollDetail
+          kit={kit}
+          roll={roll}
+          frames={log.framesOf(id)}
+          loaded={loaded || log.framesOf(id).length > 0}
+        />
       ) : (
         <BareBody backHref={LOG_ROOT}>
           <div className="log-empty" data-testid="roll-deleted">
@@ -96,7 +92,17 @@ export function RollDetailScreen() {
   );
 }
 
-function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readonly Frame[] }) {
+function RollDetail({
+  kit,
+  roll,
+  frames,
+  loaded,
+}: {
+  kit: LogKit;
+  roll: Roll;
+  frames: readonly Frame[];
+  loaded: boolean;
+}) {
   const id = roll.id!;
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
@@ -188,11 +194,15 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
     if (chosen.length === 0) return endSelection();
     setExporting(true);
     setProgress(`导出中 0/${chosen.length}`);
-    const context = exportContext(kit, kit.settings.borderTemplate);
+    const context = kit.exportContext(kit.settings.borderTemplate);
     const share: ShareSheet = {
       // A long export outlasts the tap that started it, and the browser shares only right after a tap.
       async shareFiles(paths) {
-        if (shareNeedsTap() && !(await ask('导出完成', `已生成 ${paths.length} 张,点「分享」发出`, '分享', false))) return;
+        if (
+          shareNeedsTap() &&
+          !(await ask('导出完成', `已生成 ${paths.length} 张,点「分享」发出`, '分享', false))
+        )
+          return;
         await kit.platform.share.shareFiles(paths);
       },
     };
@@ -255,7 +265,12 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
                 (importing ? (
                   <IonSpinner name="circular" className="log-bar-spinner" data-testid="import-spinner" />
                 ) : (
-                  <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
+                  <IonButton
+                    aria-label="关联成片"
+                    title="关联成片"
+                    data-testid="link-scans"
+                    onClick={importScans}
+                  >
                     <IonIcon slot="icon-only" icon={linkOutline} />
                   </IonButton>
                 ))}
@@ -284,7 +299,12 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
           <InfoCard title="冲扫信息" testId="dev-card" lines={devText} onEdit={() => setSheet('dev')} />
         )}
         {status === RollStatus.archived && (
-          <InfoCard title="归档信息" testId="archive-card" lines={archiveText} onEdit={() => setSheet('archive-edit')} />
+          <InfoCard
+            title="归档信息"
+            testId="archive-card"
+            lines={archiveText}
+            onEdit={() => setSheet('archive-edit')}
+          />
         )}
         {scannedOrLater && !selecting && (
           <div className="log-scan-hint" data-testid="scan-hint">
@@ -297,6 +317,7 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
           </div>
         )}
         <FramesList
+          loaded={loaded}
           kit={kit}
           frames={frames}
           selecting={selecting}
@@ -320,7 +341,9 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
         title={sheet === 'archive-advance' ? '归档' : '归档信息'}
         button={sheet === 'archive-advance' ? '归档' : '保存'}
         onSave={(filmNo, orderNo) =>
-          update((sheet === 'archive-advance' ? roll.advance(new Date()) : roll).withArchiveInfo(filmNo, orderNo))
+          update(
+            (sheet === 'archive-advance' ? roll.advance(new Date()) : roll).withArchiveInfo(filmNo, orderNo),
+          )
         }
         onDismiss={() => setSheet((s) => (s.startsWith('archive') ? 'none' : s))}
       />
@@ -344,7 +367,17 @@ function RollDetail({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: re
   );
 }
 
-function InfoCard({ title, lines, onEdit, testId }: { title: string; lines: string[]; onEdit(): void; testId: string }) {
+function InfoCard({
+  title,
+  lines,
+  onEdit,
+  testId,
+}: {
+  title: string;
+  lines: string[];
+  onEdit(): void;
+  testId: string;
+}) {
   return (
     <section className="log-card" data-testid={testId}>
       <div className="log-card-head">

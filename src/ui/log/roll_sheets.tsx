@@ -3,7 +3,7 @@ import { businessOutline, listOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { DevLab } from '../../data/models/dev_lab';
 import type { Roll, RollDevInfo } from '../../data/models/roll';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet, useOpenSession } from '../widgets/bottom_sheet';
 import type { MessageBar } from '../widgets/message_bar';
 
 const trimmed = (text: string): string | undefined => (text.trim() === '' ? undefined : text.trim());
@@ -68,9 +68,10 @@ export interface DevInfoSheetProps {
 
 /** Development details: lab (or one of the saved labs), method, price and scan resolution. */
 export function DevInfoSheet({ isOpen, roll, labs, bar, onSave, onDismiss }: DevInfoSheetProps) {
+  const session = useOpenSession(isOpen);
   return (
     <BottomSheet isOpen={isOpen} onDismiss={onDismiss} name="devinfo">
-      {isOpen && <DevInfoForm roll={roll} labs={labs} bar={bar} onSave={onSave} />}
+      {session > 0 && <DevInfoForm key={session} roll={roll} labs={labs} bar={bar} onSave={onSave} />}
     </BottomSheet>
   );
 }
@@ -159,9 +160,12 @@ export interface ArchiveSheetProps {
 /** The roll's film number and the lab's order number. */
 export function ArchiveSheet({ isOpen, roll, title, button, onSave, onDismiss }: ArchiveSheetProps) {
   const focus = useRef<() => void>(() => {});
+  const session = useOpenSession(isOpen);
   return (
     <BottomSheet isOpen={isOpen} onDismiss={onDismiss} name="archive" onPresented={() => focus.current()}>
-      {isOpen && <ArchiveForm roll={roll} title={title} button={button} onSave={onSave} focus={focus} />}
+      {session > 0 && (
+        <ArchiveForm key={session} roll={roll} title={title} button={button} onSave={onSave} focus={focus} />
+      )}
     </BottomSheet>
   );
 }
@@ -191,7 +195,11 @@ function ArchiveForm({
         onIonInput={(e) => setFilmNo(String(e.detail.value ?? ''))}
       />
       <Field label="冲洗店编号" value={orderNo} onChange={setOrderNo} testId="archive-order-no" />
-      <SaveButton label={button} testId="archive-save" onClick={() => onSave(trimmed(filmNo), trimmed(orderNo))} />
+      <SaveButton
+        label={button}
+        testId="archive-save"
+        onClick={() => onSave(trimmed(filmNo), trimmed(orderNo))}
+      />
     </div>
   );
 }

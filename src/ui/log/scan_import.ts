@@ -22,6 +22,15 @@ async function readable(item: PickedImage): Promise<Uint8Array | undefined> {
   }
 }
 
+/** Writes a scan and makes its thumbnail side by side (the renderer works on a copy); returns its path. */
+async function store(target: ScanLinkTarget, name: string, bytes: Uint8Array): Promise<string> {
+  const [path] = await Promise.all([
+    target.captures.writeCaptureFile(name, bytes),
+    target.thumbnails.prepare(name, bytes),
+  ]);
+  return path;
+}
+
 /**
  * Stores the picked scans and links the k-th stored one to the roll's k-th frame. An item whose
  * bytes can't be read is skipped but keeps its position in the names, so the files written for a
@@ -37,21 +46,25 @@ export async function linkRollScans(
   for (const [index, item] of picked.entries()) {
     const bytes = await readable(item);
     if (!bytes) continue;
-    const name = `scan_${rollId}_${index + 1}_${at}.${extensionOf(item.name)}`;
-    const path = await target.captures.writeCaptureFile(name, bytes);
-    await target.thumbnails.prepare(path, bytes);
-    paths.push(path);
+    paths.push(await store(target, `scan_${rollId}_${index + 1}_${at}.${extensionOf(item.name)}`, bytes));
   }
   await target.log.importScans(rollId, paths);
   return paths.length;
 }
 
 /** Stores one picked image as the frame's scan, replacing an earlier one (whose file stays). */
-export async function linkFrameScan(target: ScanLinkTarget, frame: Frame, item: PickedImage, at: number): Promise<void> {
+export async function linkFrameScan(
+  target: ScanLinkTarget,
+  frame: Frame,
+  item: PickedImage,
+  at: number,
+): Promise<void> {
   const bytes = await readable(item);
   if (!bytes) throw new Error('读取图片失败');
-  const name = `scan_${frame.rollId}_${frame.frameNumber}_${at}.${extensionOf(item.name)}`;
-  const path = await target.captures.writeCaptureFile(name, bytes);
-  await target.thumbnails.prepare(path, bytes);
+  const path = await store(
+    target,
+    `scan_${frame.rollId}_${frame.frameNumber}_${at}.${extensionOf(item.name)}`,
+    bytes,
+  );
   await target.log.updateFrame(frame.copyWith({ scanImagePath: path }));
 }

@@ -1,11 +1,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { location as pin } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { amapStaticMapUrl } from '../../map/amap_static_map';
 
 /** The AMap web-service key comes with the build (VITE_AMAP_KEY); without one the map shows its failure box. */
 const AMAP_KEY: string | undefined = import.meta.env.VITE_AMAP_KEY;
 const AMAP_ENDPOINT: string | undefined = import.meta.env.VITE_AMAP_ENDPOINT;
+/** A map that hasn't come within this long (a stalled network) is given up. */
+const MAP_TIMEOUT_MS = 15_000;
 
 /** A static map of the frame's position with its place name over the corner; a failure box when it can't load. */
 export function StaticMap({ lat, lon, place }: { lat: number; lon: number; place: string | undefined }) {
@@ -15,6 +17,11 @@ export function StaticMap({ lat, lon, place }: { lat: number; lon: number; place
     status: url ? 'loading' : 'failed',
   });
   const status = state.url === url ? state.status : url ? 'loading' : 'failed';
+  useEffect(() => {
+    if (status !== 'loading') return;
+    const timer = setTimeout(() => setState({ url, status: 'failed' }), MAP_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [url, status]);
   if (status === 'failed') {
     return (
       <div className="log-map-failed" data-testid="map-failed">

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import './widgets.css';
 
 export interface BottomSheetProps {
@@ -28,4 +28,19 @@ export function BottomSheet({ isOpen, onDismiss, name, children, onPresented }: 
       <div className="orvane-sheet-body">{children}</div>
     </IonModal>
   );
+}
+
+/**
+ * Counts the openings of a sheet, for a form inside it to key on: each opening starts the form
+ * afresh, and the form stays while the sheet slides away. 0 before the first opening.
+ */
+export function useOpenSession(isOpen: boolean): number {
+  // Derived while rendering, so the opening render already has the new form.
+  const [state, setState] = useState({ open: false, session: 0 });
+  if (isOpen !== state.open) {
+    const next = { open: isOpen, session: isOpen ? state.session + 1 : state.session };
+    setState(next);
+    return next.session;
+  }
+  return state.session;
 }

@@ -33,7 +33,15 @@ export function Dialog({
 }
 
 /** A dialog with a spinner and a line of progress, which nobody but its owner can close. */
-export function ProgressDialog({ isOpen, text, testId = 'progress-dialog' }: { isOpen: boolean; text: string; testId?: string }) {
+export function ProgressDialog({
+  isOpen,
+  text,
+  testId = 'progress-dialog',
+}: {
+  isOpen: boolean;
+  text: string;
+  testId?: string;
+}) {
   return (
     <Dialog isOpen={isOpen} dismissible={false} testId={testId}>
       <div className="orvane-progress">
@@ -56,10 +64,9 @@ interface Ask {
  * A yes/no question in a dialog: `ask` answers true only for the confirming button; "取消", a tap
  * outside or back answer no. The confirming button is red unless `danger` is false.
  */
-export function useConfirmDialog(testId = 'confirm-dialog'): [
-  (title: string, message: string, confirm?: string, danger?: boolean) => Promise<boolean>,
-  ReactElement,
-] {
+export function useConfirmDialog(
+  testId = 'confirm-dialog',
+): [(title: string, message: string, confirm?: string, danger?: boolean) => Promise<boolean>, ReactElement] {
   const [ask, setAsk] = useState<Ask | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const answer = useRef(false);

@@ -66,18 +66,28 @@ export function ZoomPanImage({ src, alt, testId }: { src: string; alt: string; t
       const k = scale / g.view.scale;
       setView(
         bounded(
-          { scale, x: cx - (cx - g.view.x) * k + (mid.x - g.mid.x), y: cy - (cy - g.view.y) * k + (mid.y - g.mid.y) },
+          {
+            scale,
+            x: cx - (cx - g.view.x) * k + (mid.x - g.mid.x),
+            y: cy - (cy - g.view.y) * k + (mid.y - g.mid.y),
+          },
           w,
           h,
         ),
       );
     } else if (pts.length === 1 && g.view.scale > 1) {
-      setView(bounded({ ...g.view, x: g.view.x + pts[0].x - g.mid.x, y: g.view.y + pts[0].y - g.mid.y }, w, h));
+      setView(
+        bounded({ ...g.view, x: g.view.x + pts[0].x - g.mid.x, y: g.view.y + pts[0].y - g.mid.y }, w, h),
+      );
     }
   };
 
   const onUp = (e: ReactPointerEvent) => {
-    const wasTap = pointers.current.size === 1 && gesture.current?.dist === 0;
+    const g = gesture.current;
+    const wasTap =
+      pointers.current.size === 1 &&
+      g?.dist === 0 &&
+      Math.hypot(e.clientX - g.mid.x, e.clientY - g.mid.y) < 10;
     pointers.current.delete(e.pointerId);
     begin();
     if (!wasTap || pointers.current.size > 0) return;
