@@ -1,4 +1,5 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
+import { libraryRoutes } from '../ui/library/library_routes';
 import type { TabRoutes } from './home_shell';
 import { firstTabRoutes } from './tab_routes';
 
@@ -7,7 +8,7 @@ export const laterTabRoutes: TabRoutes = {
   meter: firstTabRoutes.meter,
   calc: calculatorRoutes,
   // Tabs without their own module yet keep the first frame's pages, so they are not remounted.
-  library: firstTabRoutes.library,
+  library: libraryRoutes,
   log: firstTabRoutes.log,
   settings: firstTabRoutes.settings,
 };

@@ -1,0 +1,52 @@
+import { afterEach, it } from 'vitest';
+import { launchPhone, snap, type Phone } from './browser';
+import { LibraryPages } from './pages/library_pages';
+
+let phones: Phone[] = [];
+afterEach(async () => {
+  await Promise.all(phones.map((p) => p.close()));
+  phones = [];
+});
+
+it('smoke', async () => {
+  const p = await launchPhone();
+  phones.push(p);
+  const lib = new LibraryPages(p.page);
+  p.page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  p.page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
+  await lib.open();
+  await snap(p.page, 'x-hub');
+  const films = await lib.openFromHub('胶卷类型库', 'film-library');
+  await snap(p.page, 'x-films');
+  await films.getByTestId('stock-list').locator('ion-item').first().click();
+  const edit = await lib.on('stock-edit');
+  await snap(p.page, 'x-stock-edit');
+  await lib.back('film-library');
+  await lib.back('library-hub');
+  const inv = await lib.openFromHub('胶卷库存', 'inventory-list');
+  await snap(p.page, 'x-inv');
+  await lib.tapAdd(inv);
+  const be = await lib.on('batch-edit');
+  await snap(p.page, 'x-batch-edit');
+  await be.getByTestId('batch-stock').click();
+  await p.page.waitForTimeout(600);
+  await snap(p.page, 'x-search');
+  await p.page.keyboard.type('portra');
+  await p.page.waitForTimeout(300);
+  await snap(p.page, 'x-search-typed');
+  await p.page.locator('[data-testid^="pick-stock-"]').first().click();
+  await p.page.waitForTimeout(600);
+  await lib.pickDate(be, 'batch-expiry-date', '2026-08-01');
+  await snap(p.page, 'x-batch-filled');
+  await lib.save(be);
+  await lib.on('inventory-list');
+  await snap(p.page, 'x-inv-one');
+  await lib.back('library-hub');
+  const gear = await lib.openFromHub('器材库', 'gear-screen');
+  await lib.tapAdd(gear);
+  const ce = await lib.on('camera-edit');
+  await ce.getByTestId('camera-presets').click();
+  await p.page.waitForTimeout(700);
+  await snap(p.page, 'x-presets');
+  void edit;
+});
