@@ -91,11 +91,11 @@ export class LibraryPages {
     await animationFrames(this.page, 2);
   }
 
-  /** Row titles of a list, in order (badges included). */
+  /** Row titles of a list, in order, a badge after one blank. */
   async titles(screen: Locator, listTestId: string): Promise<string[]> {
     const list = screen.getByTestId(listTestId);
     if (!(await list.count())) return [];
-    return list.locator('.lib-row-title').allInnerTexts();
+    return (await list.locator('.lib-row-title').allInnerTexts()).map((t) => t.replace(/\s*\n\s*/g, ' '));
   }
 
   async empty(screen: Locator): Promise<string | null> {
@@ -163,4 +163,27 @@ export class LibraryPages {
     await snap(this.page, `${name}-light`);
     await this.shell.setThemeMode('dark');
   }
+}
+
+/** Inserts a row straight into the database and has its repository reload; returns the new id. */
+export function insertRow(
+  lib: LibraryPages,
+  table: string,
+  row: Record<string, unknown>,
+  repository: 'library' | 'inventory' | 'gear' | 'log',
+): Promise<number> {
+  return lib.meter.app(
+    async (o, a) => {
+      const id = await o.database.insert(a.table, a.row);
+      await o[a.repository].refresh();
+      return id;
+    },
+    { table, row, repository },
+  );
+}
+
+/** Local midnight `days` from today, in milliseconds. */
+export function daysFromToday(days: number): number {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime();
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
@@ -68,9 +68,10 @@ export function InventoryListScreen() {
                       {batchSubtitle(entry)
                         .split(' · ')
                         .map((part, i) => (
-                          <span key={i} className="lib-sub-part">
-                            {i > 0 ? ` · ${part}` : part}
-                          </span>
+                          <Fragment key={i}>
+                            {i > 0 && ' · '}
+                            <span className="lib-sub-part">{part}</span>
+                          </Fragment>
                         ))}
                     </p>
                   </IonLabel>
