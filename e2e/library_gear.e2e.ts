@@ -128,7 +128,7 @@ describe('lenses', () => {
     await lib.fill(edit, 'lens-max-ap', '2.8');
     await lib.fill(edit, 'lens-min-ap', '1.4');
     await lib.save(edit);
-    expect(await lib.fieldError(edit, 'lens-min-ap')).toBe('最小光圈需不小于最大光圈');
+    expect(await lib.fieldError(edit, 'lens-min-ap')).toBe('需不小于最大光圈');
     await lib.snapBoth('library-lens-errors');
     expect(await lib.meter.app((o) => o.gear.lenses.length)).toBe(0);
     await lib.fill(edit, 'lens-min-ap', '22');

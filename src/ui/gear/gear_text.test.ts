@@ -37,7 +37,7 @@ describe('lens form checks', () => {
     [{ zoom: true, focal: '24', focalMax: '24' }, { focalMax: '需大于广角端' }],
     [{ zoom: true, focal: '24', focalMax: '' }, { focalMax: '请输入焦距' }],
     [{ zoom: true, focal: '24', focalMax: '70' }, {}],
-    [{ maxAp: '2.8', minAp: '1.4' }, { minAp: '最小光圈需不小于最大光圈' }],
+    [{ maxAp: '2.8', minAp: '1.4' }, { minAp: '需不小于最大光圈' }],
     [{ maxAp: '2.8', minAp: '2.8' }, {}],
     [{ maxAp: '', minAp: '1.4' }, {}],
   ])('%o gives %o', (over, errors) => expect(lensErrors(form(over))).toEqual(errors));

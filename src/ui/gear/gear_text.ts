@@ -62,6 +62,6 @@ export function lensErrors(f: LensForm): LensErrors {
   // f/16 is a smaller opening than f/2: a "smallest" aperture below the widest leaves no stop to meter at.
   const max = decimalOf(f.maxAp);
   const min = decimalOf(f.minAp);
-  if (max !== undefined && min !== undefined && min < max) errors.minAp = '最小光圈需不小于最大光圈';
+  if (max !== undefined && min !== undefined && min < max) errors.minAp = '需不小于最大光圈';
   return errors;
 }
