@@ -110,7 +110,7 @@ describe('film stock library', () => {
     await lib.snapBoth('library-stock-confirm');
     await alert.getByRole('button', { name: '取消' }).click();
     await alert.waitFor({ state: 'detached' });
-    await lib.page.waitForTimeout(400);
+    await lib.rowClosed(films.getByTestId(`stock-${used}`));
     expect(await films.getByTestId(`stock-${used}`).isVisible()).toBe(true);
 
     await lib.swipeAway(films.getByTestId(`stock-${used}`));
@@ -118,7 +118,7 @@ describe('film stock library', () => {
     await alert.getByRole('button', { name: '删除' }).click();
     expect(await lib.message()).toBe('该胶卷类型仍有胶卷记录,无法删除');
     await films.getByTestId(`stock-${used}`).waitFor({ state: 'visible' });
-    await lib.page.waitForTimeout(300);
+    await lib.rowClosed(films.getByTestId(`stock-${used}`));
     expect(await lib.meter.app((o, id) => o.library.stocks.some((s: any) => s.id === id), used)).toBe(true);
     // Slid back closed, so it can be tapped again.
     expect(await films.getByTestId(`stock-${used}`).evaluate(async (e: any) => e.getOpenAmount())).toBe(0);

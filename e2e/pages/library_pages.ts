@@ -112,6 +112,17 @@ export class LibraryPages {
     await this.page.waitForTimeout(400);
   }
 
+  /** Waits until a row swiped open has slid back (Ionic ignores a swipe while it slides). */
+  async rowClosed(row: Locator): Promise<void> {
+    await row.evaluate(
+      (e) =>
+        new Promise<void>((done) => {
+          const check = () => (e.classList.contains('item-sliding-closing') || e.classList.contains('item-sliding-active-slide') ? setTimeout(check, 30) : done());
+          check();
+        }),
+    );
+  }
+
   /** The message bar's text once it shows. */
   async message(): Promise<string> {
     await this.page.waitForFunction(() => {

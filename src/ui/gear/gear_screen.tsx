@@ -4,7 +4,7 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { Camera } from '../../data/models/camera';
 import type { Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
-import { deleteWithUndo, EmptyText, LibraryPage, useMessageBar, type MessageBar } from '../library/library_page';
+import { deleteWithUndo, EmptyText, LibraryPage, useMessageBar, useResetOnOpen, type MessageBar } from '../library/library_page';
 import { SwipeRow } from '../library/swipe_row';
 import { cameraSubtitle, lensSubtitle } from './gear_text';
 import '../library/library.css';
@@ -17,6 +17,8 @@ export function GearScreen() {
   const router = useIonRouter();
   const bar = useMessageBar();
   const [tab, setTab] = useState<Tab>('camera');
+  // The cameras tab shows on every entry.
+  useResetOnOpen(() => setTab('camera'));
   return (
     <LibraryPage
       title="器材库"

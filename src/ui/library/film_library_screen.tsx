@@ -5,8 +5,9 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { EmptyText, errorText, LibraryPage, useMessageBar } from './library_page';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useResetOnOpen } from './library_page';
 import { isForeignKeyRefusal, stockSubtitle } from './library_text';
+import { useProgressiveCount } from './progressive';
 import { SwipeRow } from './swipe_row';
 
 const ALL = '全部';
@@ -33,6 +34,7 @@ export function FilmLibraryScreen() {
   const router = useIonRouter();
   const bar = useMessageBar();
   const [tag, setTag] = useState<string | undefined>(undefined);
+  useResetOnOpen(() => setTag(undefined));
   // Rows confirmed for deletion leave at once; one the database refuses comes back.
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(new Set());
   const setLeavingOne = (id: number, on: boolean) =>
@@ -46,6 +48,7 @@ export function FilmLibraryScreen() {
   const shown = (tag === undefined ? library.stocks : library.byColorStyle(tag)).filter(
     (s) => s.id !== undefined && !leaving.has(s.id),
   );
+  const drawn = useProgressiveCount(shown.length);
 
   const remove = async (stock: FilmStock): Promise<boolean> => {
     const id = stock.id!;
@@ -83,7 +86,7 @@ export function FilmLibraryScreen() {
         <EmptyText>暂无胶卷类型</EmptyText>
       ) : (
         <IonList lines="full" className="lib-list" data-testid="stock-list">
-          {shown.map((stock) => (
+          {shown.slice(0, drawn).map((stock) => (
             <SwipeRow key={stock.id} testId={`stock-${stock.id}`} onSwiped={() => remove(stock)}>
               <IonItem button detail={false} onClick={() => router.push(`/library/films/${stock.id}`)}>
                 <IonLabel>

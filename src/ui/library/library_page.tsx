@@ -10,9 +10,11 @@ import {
   IonTitle,
   IonToast,
   IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { UNDO_MS } from './library_text';
 import './library.css';
 
@@ -136,4 +138,19 @@ export function deleteWithUndo<D>(bar: MessageBar, remove: () => Promise<D | und
       return false;
     },
   );
+}
+
+/**
+ * Runs `reset` when the page is opened anew (pushed), not when the page above it closes. The router
+ * keeps a closed list page for a later visit; what it showed then (a filter) is not kept with it.
+ */
+export function useResetOnOpen(reset: () => void): void {
+  const router = useIonRouter();
+  const latest = useRef(reset);
+  latest.current = reset;
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && router.routeInfo.routeAction === 'push') latest.current();
+    entered.current = true;
+  });
 }

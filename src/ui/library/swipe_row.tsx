@@ -19,12 +19,13 @@ export function SwipeRow({ testId, children, onSwiped }: SwipeRowProps) {
   const swiped = async () => {
     if (busy.current) return;
     busy.current = true;
+    let gone = false;
     try {
-      const gone = await onSwiped();
-      if (!gone) await sliding.current?.close();
+      gone = await onSwiped();
     } finally {
       busy.current = false;
     }
+    if (!gone) await sliding.current?.close();
   };
   return (
     <IonItemSliding ref={sliding} data-testid={testId} className="lib-swipe">
