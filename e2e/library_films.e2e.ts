@@ -64,6 +64,15 @@ describe('film stock library', () => {
     expect([saved.reciprocity.kind, saved.reciprocity.exponent, saved.reciprocity.thresholdSeconds]).toEqual(['powerLaw', 1, 1]);
     await lib.chip(films, 'stock-tags', '梦幻');
     expect(await lib.titles(films, 'stock-list')).toEqual(['Orvane Test 200']);
+    // The filter holds while the editor is over the list, and is gone when the list is opened again.
+    await films.getByTestId('stock-list').locator('ion-item').first().click();
+    await lib.on('stock-edit');
+    await lib.back('film-library');
+    expect(await lib.titles(films, 'stock-list')).toEqual(['Orvane Test 200']);
+    await lib.back('library-hub');
+    const again = await lib.openFromHub('胶卷类型库', 'film-library');
+    expect(await again.locator('.lib-chip-on').allInnerTexts()).toEqual(['全部']);
+    expect(await lib.titles(again, 'stock-list')).toHaveLength(60);
   });
 
   it('the editor refuses an empty name and an ISO with letters, and keeps a table model as it was', async () => {

@@ -5,9 +5,8 @@ import { defaultFilmFormat, filmFormatByKey, filmFormats } from '../../calculato
 import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';
-import { useRouteRecord } from '../library/film_stock_edit_screen';
-import { DateField, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar } from '../library/library_page';
+import { DateField, FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from '../library/library_page';
 import { decimalOf, decimalText, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 
@@ -48,6 +47,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const [fault, setFault] = useState(camera?.faultNotes ?? '');
   const [modelError, setModelError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [failedSaves, setFailedSaves] = useState(0);
 
   const fillFromPreset = async () => {
     const preset = await presets.showGearPresetPicker({
@@ -64,6 +64,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const save = async () => {
     const error = model.trim() === '' ? '请输入型号' : undefined;
     setModelError(error);
+    if (error) setFailedSaves((n) => n + 1);
     if (error || busy) return;
     const edited = (camera ?? blankCamera).copyWith({
       model: model.trim(),
@@ -102,7 +103,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
         </>
       }
     >
-      <div className="lib-form">
+      <FormBody failedSaves={failedSaves}>
         {!camera && (
           <IonButton fill="outline" mode="md" className="gear-preset-button" data-testid="camera-presets" onClick={() => void fillFromPreset()}>
             从常见型号填入(自动带画幅)
@@ -129,7 +130,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
         <TextField label="黄斑/对焦备注" value={patchNote} onChange={setPatchNote} testId="camera-patch-note" />
         <TextField label="漏光 / 故障备注" value={fault} onChange={setFault} rows={2} testId="camera-fault" />
         <SaveButton label={camera ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
-      </div>
+      </FormBody>
     </LibraryPage>
   );
 }

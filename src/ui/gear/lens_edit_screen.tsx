@@ -4,9 +4,8 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import { lensPresets, type LensPreset } from '../../data/gear_presets';
 import { formatFocalNumber, Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
-import { useRouteRecord } from '../library/film_stock_edit_screen';
-import { SaveButton, TextField } from '../library/form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar } from '../library/library_page';
+import { FormBody, SaveButton, TextField } from '../library/form_fields';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from '../library/library_page';
 import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
@@ -42,6 +41,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const [fault, setFault] = useState(lens?.faultNotes ?? '');
   const [errors, setErrors] = useState<LensErrors>({});
   const [busy, setBusy] = useState(false);
+  const [failedSaves, setFailedSaves] = useState(0);
 
   const fillFromPreset = async () => {
     const preset = await presets.showGearPresetPicker({
@@ -61,7 +61,9 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const save = async () => {
     const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp });
     setErrors(found);
-    if (Object.keys(found).length > 0 || busy) return;
+    const failed = Object.keys(found).length > 0;
+    if (failed) setFailedSaves((n) => n + 1);
+    if (failed || busy) return;
     const edited = new Lens({
       id: lens?.id,
       model: model.trim(),
@@ -96,7 +98,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
         </>
       }
     >
-      <div className="lib-form">
+      <FormBody failedSaves={failedSaves}>
         {!lens && (
           <IonButton fill="outline" mode="md" className="gear-preset-button" data-testid="lens-presets" onClick={() => void fillFromPreset()}>
             从常见型号填入
@@ -122,7 +124,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
         <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
         <SaveButton label={lens ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
-      </div>
+      </FormBody>
     </LibraryPage>
   );
 }

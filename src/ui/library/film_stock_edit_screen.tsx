@@ -1,13 +1,12 @@
 import { IonButton, IonChip, IonIcon, useIonRouter } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
-import { useParams } from 'react-router-dom';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../calculators/reciprocity';
 import { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
-import { SaveButton, SelectField, SwitchRow, TextField } from './form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar } from './library_page';
+import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from './form_fields';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from './library_page';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 
 const KINDS = [
@@ -17,13 +16,6 @@ const KINDS = [
 ] as const;
 
 const blankStock = new FilmStock({ name: '', boxIso: 100, isColor: true });
-
-/** The stock of the route ("new" for none); undefined while the id names no stock. */
-export function useRouteRecord<T extends { readonly id?: number }>(list: readonly T[]): { isNew: boolean; record?: T } {
-  const { id } = useParams();
-  if (id === undefined || id === 'new') return { isNew: true };
-  return { isNew: false, record: list.find((r) => String(r.id) === id) };
-}
 
 /** Adds or edits a film stock: name, brand, speed, colour, tags and the reciprocity model. */
 export function FilmStockEditScreen() {
@@ -63,6 +55,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const [notes, setNotes] = useState(stock?.notes ?? '');
   const [errors, setErrors] = useState<{ name?: string; iso?: string }>({});
   const [busy, setBusy] = useState(false);
+  const [failedSaves, setFailedSaves] = useState(0);
 
   const chips = [...new Set([...library.tags, ...tags])].sort();
   const toggle = (t: string) => setTags((old) => (old.includes(t) ? old.filter((x) => x !== t) : [...old, t]));
@@ -87,6 +80,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
       iso: wholeOf(iso) === undefined ? '请输入有效 ISO' : undefined,
     };
     setErrors(found);
+    if (found.name || found.iso) setFailedSaves((n) => n + 1);
     if (found.name || found.iso || busy) return;
     const start = stock ?? blankStock;
     const edited = start.copyWith({
@@ -112,7 +106,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
 
   return (
     <LibraryPage title={title} testId="stock-edit" backHref="/library/films" overlays={bar.element}>
-      <div className="lib-form">
+      <FormBody failedSaves={failedSaves}>
         <TextField label="名称 *" value={name} onChange={setName} error={errors.name} testId="stock-name" />
         <TextField label="品牌" value={brand} onChange={setBrand} testId="stock-brand" />
         <TextField label="标定 ISO *" value={iso} onChange={setIso} error={errors.iso} inputmode="numeric" testId="stock-iso" />
@@ -157,7 +151,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
         </section>
         <TextField label="备注" value={notes} onChange={setNotes} rows={3} testId="stock-notes" />
         <SaveButton label={stock ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
-      </div>
+      </FormBody>
     </LibraryPage>
   );
 }

@@ -12,8 +12,8 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
-import { dateFromPicker, dateText, pickerValue } from './library_text';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { dateFromPicker, dateText } from './library_text';
 
 export interface TextFieldProps {
   label: string;
@@ -155,7 +155,7 @@ export function DateField({ label, value, onChange, testId, min, max }: DateFiel
             locale="zh-CN"
             min={min}
             max={max}
-            value={pickerValue(value ?? DEFAULT_PICKER_DATE)}
+            value={dateText(value ?? DEFAULT_PICKER_DATE)}
             showDefaultButtons
             doneText="确定"
             cancelText="取消"
@@ -178,5 +178,22 @@ export function SaveButton({ label, onSave, busy }: { label: string; onSave: () 
     <IonButton expand="block" mode="md" className="lib-save" data-testid="lib-save" disabled={busy} onClick={onSave}>
       {label}
     </IonButton>
+  );
+}
+
+/** The form's column; after a save that failed its rules, the first field in error is brought into view. */
+export function FormBody({ failedSaves, children }: { failedSaves: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (failedSaves === 0) return;
+    const frame = requestAnimationFrame(() =>
+      ref.current?.querySelector('.ion-invalid')?.scrollIntoView({ block: 'center', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [failedSaves]);
+  return (
+    <div className="lib-form" ref={ref}>
+      {children}
+    </div>
   );
 }

@@ -6,9 +6,8 @@ import { FilmInventoryItem } from '../../data/models/film_inventory_item';
 import { StorageState } from '../../data/models/storage_state';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
-import { useRouteRecord } from './film_stock_edit_screen';
 import { DateField, SaveButton, SelectField, TextField } from './form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar } from './library_page';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from './library_page';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { StockSearchScreen } from './stock_search_screen';
 

@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
 import { UNDO_MS } from './library_text';
 import './library.css';
 
@@ -146,11 +147,19 @@ export function deleteWithUndo<D>(bar: MessageBar, remove: () => Promise<D | und
  */
 export function useResetOnOpen(reset: () => void): void {
   const router = useIonRouter();
-  const latest = useRef(reset);
-  latest.current = reset;
+  // The lifecycle callback is registered once: it reads the latest render's values.
+  const latest = useRef({ reset, router });
+  latest.current = { reset, router };
   const entered = useRef(false);
   useIonViewWillEnter(() => {
-    if (entered.current && router.routeInfo.routeAction === 'push') latest.current();
+    if (entered.current && latest.current.router.routeInfo.routeAction === 'push') latest.current.reset();
     entered.current = true;
   });
+}
+
+/** The record an edit page's route names ("new" for none); undefined while the id names no record. */
+export function useRouteRecord<T extends { readonly id?: number }>(list: readonly T[]): { isNew: boolean; record?: T } {
+  const { id } = useParams();
+  if (id === undefined || id === 'new') return { isNew: true };
+  return { isNew: false, record: list.find((r) => String(r.id) === id) };
 }

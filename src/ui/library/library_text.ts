@@ -15,11 +15,6 @@ export function monthText(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
 }
 
-/** The date picker's value for a local date: its calendar day. */
-export function pickerValue(d: Date): string {
-  return dateText(d);
-}
-
 /** A picked "YYYY-MM-DD…" as local midnight of that day; undefined for anything else. */
 export function dateFromPicker(value: string | string[] | null | undefined): Date | undefined {
   const text = Array.isArray(value) ? value[0] : value;
