@@ -1,4 +1,4 @@
-import { IonButton, useIonRouter } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { defaultFilmFormat, filmFormatByKey, filmFormats } from '../../calculators/film_formats';
@@ -6,7 +6,7 @@ import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';
 import { DateField, FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from '../library/library_page';
+import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
 import { decimalOf, decimalText, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 
@@ -31,7 +31,6 @@ const stopsText = (n: number) => (n === 0 ? '' : decimalText(n));
 
 function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const gear = useLookup(GearRepository);
-  const router = useIonRouter();
   const bar = useMessageBar();
   const presets = useGearPresetPicker<CameraPreset>();
   const [model, setModel] = useState(camera?.model ?? '');
@@ -46,7 +45,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const [patchNote, setPatchNote] = useState(camera?.rangefinderPatchNote ?? '');
   const [fault, setFault] = useState(camera?.faultNotes ?? '');
   const [modelError, setModelError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
   const fillFromPreset = async () => {
@@ -61,11 +60,11 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
     setFormatKey(preset.formatKey);
   };
 
-  const save = async () => {
+  const submit = async () => {
     const error = model.trim() === '' ? '请输入型号' : undefined;
     setModelError(error);
     if (error) setFailedSaves((n) => n + 1);
-    if (error || busy) return;
+    if (error) return;
     const edited = (camera ?? blankCamera).copyWith({
       model: model.trim(),
       formatKey,
@@ -79,16 +78,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
       faultNotes: textOrNone(fault),
       flashGnIso100: decimalOf(flashGn),
     });
-    setBusy(true);
-    try {
-      if (camera) await gear.updateCamera(edited);
-      else await gear.addCamera(edited);
-      router.goBack();
-    } catch (e) {
-      bar.show(`保存失败: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    await save(() => (camera ? gear.updateCamera(edited) : gear.addCamera(edited)));
   };
 
   return (
@@ -129,7 +119,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
         <TextField label="快门准确性备注" value={shutterNote} onChange={setShutterNote} testId="camera-shutter-note" />
         <TextField label="黄斑/对焦备注" value={patchNote} onChange={setPatchNote} testId="camera-patch-note" />
         <TextField label="漏光 / 故障备注" value={fault} onChange={setFault} rows={2} testId="camera-fault" />
-        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
+        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
       </FormBody>
     </LibraryPage>
   );

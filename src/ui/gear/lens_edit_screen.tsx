@@ -1,11 +1,11 @@
-import { IonButton, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { IonButton, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { lensPresets, type LensPreset } from '../../data/gear_presets';
 import { formatFocalNumber, Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { FormBody, SaveButton, TextField } from '../library/form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from '../library/library_page';
+import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
 import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
@@ -28,7 +28,6 @@ const numText = (n: number | undefined) => (n === undefined ? '' : formatFocalNu
 
 function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const gear = useLookup(GearRepository);
-  const router = useIonRouter();
   const bar = useMessageBar();
   const presets = useGearPresetPicker<LensPreset>();
   const [zoom, setZoom] = useState(lens ? isZoom(lens) : false);
@@ -40,7 +39,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const [closeFocus, setCloseFocus] = useState(numText(lens?.closeFocusM));
   const [fault, setFault] = useState(lens?.faultNotes ?? '');
   const [errors, setErrors] = useState<LensErrors>({});
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
   const fillFromPreset = async () => {
@@ -58,12 +57,12 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
     setMaxAp(numText(preset.maxAperture));
   };
 
-  const save = async () => {
+  const submit = async () => {
     const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp });
     setErrors(found);
     const failed = Object.keys(found).length > 0;
     if (failed) setFailedSaves((n) => n + 1);
-    if (failed || busy) return;
+    if (failed) return;
     const edited = new Lens({
       id: lens?.id,
       model: model.trim(),
@@ -74,16 +73,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
       closeFocusM: decimalOf(closeFocus),
       faultNotes: textOrNone(fault),
     });
-    setBusy(true);
-    try {
-      if (lens) await gear.updateLens(edited);
-      else await gear.addLens(edited);
-      router.goBack();
-    } catch (e) {
-      bar.show(`保存失败: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    await save(() => (lens ? gear.updateLens(edited) : gear.addLens(edited)));
   };
 
   return (
@@ -123,7 +113,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
         </div>
         <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
-        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
+        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
       </FormBody>
     </LibraryPage>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -6,7 +6,7 @@ import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../cal
 import { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from './form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from './library_page';
+import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 
 const KINDS = [
@@ -40,7 +40,6 @@ function initialTexts(model: ReciprocityModel): { exponent: string; threshold: s
 
 function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const library = useNotifier(useLookup(LibraryRepository));
-  const router = useIonRouter();
   const bar = useMessageBar();
   const [name, setName] = useState(stock?.name ?? '');
   const [brand, setBrand] = useState(stock?.brand ?? '');
@@ -54,7 +53,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const [threshold, setThreshold] = useState(initial.threshold);
   const [notes, setNotes] = useState(stock?.notes ?? '');
   const [errors, setErrors] = useState<{ name?: string; iso?: string }>({});
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
   const chips = [...new Set([...library.tags, ...tags])].sort();
@@ -74,14 +73,14 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
     return noReciprocityModel;
   };
 
-  const save = async () => {
+  const submit = async () => {
     const found = {
       name: name.trim() === '' ? '请输入名称' : undefined,
       iso: wholeOf(iso) === undefined ? '请输入有效 ISO' : undefined,
     };
     setErrors(found);
     if (found.name || found.iso) setFailedSaves((n) => n + 1);
-    if (found.name || found.iso || busy) return;
+    if (found.name || found.iso) return;
     const start = stock ?? blankStock;
     const edited = start.copyWith({
       name: name.trim(),
@@ -92,16 +91,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
       reciprocity: reciprocity(),
       notes: textOrNone(notes),
     });
-    setBusy(true);
-    try {
-      if (stock) await library.update(edited);
-      else await library.add(edited);
-      router.goBack();
-    } catch (e) {
-      bar.show(`保存失败: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    await save(() => (stock ? library.update(edited) : library.add(edited)));
   };
 
   return (
@@ -150,7 +140,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
           )}
         </section>
         <TextField label="备注" value={notes} onChange={setNotes} rows={3} testId="stock-notes" />
-        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
+        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
       </FormBody>
     </LibraryPage>
   );

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, useIonRouter } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -7,7 +7,7 @@ import { StorageState } from '../../data/models/storage_state';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { DateField, SaveButton, SelectField, TextField } from './form_fields';
-import { EmptyText, errorText, LibraryPage, useMessageBar, useRouteRecord } from './library_page';
+import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { StockSearchScreen } from './stock_search_screen';
 
@@ -35,7 +35,6 @@ export function InventoryEditScreen() {
 function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string }) {
   const inventory = useLookup(InventoryRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const router = useIonRouter();
   const bar = useMessageBar();
   const [stockId, setStockId] = useState<number | undefined>(batch?.filmStockId);
   const [searching, setSearching] = useState(false);
@@ -48,10 +47,9 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
   const [total, setTotal] = useState(batch ? String(batch.quantityTotal) : '1');
   const [remaining, setRemaining] = useState(batch ? String(batch.quantityRemaining) : '1');
   const [notes, setNotes] = useState(batch?.notes ?? '');
-  const [busy, setBusy] = useState(false);
+  const { busy, save } = useSaveAndClose(bar);
 
-  const save = async () => {
-    if (busy) return;
+  const submit = async () => {
     if (stockId === undefined) {
       bar.show('请选择胶卷类型');
       return;
@@ -71,16 +69,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
       quantityRemaining: wholeOf(remaining) ?? 1,
       notes: textOrNone(notes),
     });
-    setBusy(true);
-    try {
-      if (batch) await inventory.update(edited);
-      else await inventory.add(edited);
-      router.goBack();
-    } catch (e) {
-      bar.show(`保存失败: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    await save(() => (batch ? inventory.update(edited) : inventory.add(edited)));
   };
 
   return (
@@ -123,7 +112,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
           <TextField label="剩余数量" value={remaining} onChange={setRemaining} inputmode="numeric" testId="batch-remaining" />
         </div>
         <TextField label="备注" value={notes} onChange={setNotes} rows={2} testId="batch-notes" />
-        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void save()} busy={busy} />
+        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
       </div>
     </LibraryPage>
   );

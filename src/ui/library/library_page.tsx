@@ -163,3 +163,25 @@ export function useRouteRecord<T extends { readonly id?: number }>(list: readonl
   if (id === undefined || id === 'new') return { isNew: true };
   return { isNew: false, record: list.find((r) => String(r.id) === id) };
 }
+
+/**
+ * Saving an edit page: `save` stores through `store` and closes the page; a failure stays on the page
+ * with "保存失败: " and the reason. `busy` while it runs, so a second tap does nothing.
+ */
+export function useSaveAndClose(bar: MessageBar): { busy: boolean; save: (store: () => Promise<unknown>) => Promise<void> } {
+  const router = useIonRouter();
+  const [busy, setBusy] = useState(false);
+  const save = async (store: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await store();
+      router.goBack();
+    } catch (e) {
+      bar.show(`保存失败: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, save };
+}
