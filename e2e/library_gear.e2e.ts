@@ -140,10 +140,18 @@ describe('lenses', () => {
 
     await lib.tapAdd(gear);
     const next = await lib.on('lens-edit');
+    // With the on-screen keyboard up (the visual viewport 500 px high) the sheet sits above it.
+    await lib.page.evaluate(() => {
+      const fake = Object.assign(new EventTarget(), { height: 500, offsetTop: 0 });
+      Object.defineProperty(window, 'visualViewport', { value: fake, configurable: true });
+      fake.dispatchEvent(new Event('resize'));
+    });
     await next.getByTestId('lens-presets').click();
     await presetSheet(lib).locator('.gear-preset-title').waitFor({ state: 'visible' });
     await lib.page.waitForTimeout(450);
     expect(await presetSheet(lib).locator('.gear-preset-title').textContent()).toBe('常见镜头型号');
+    const sheetBottom = await presetSheet(lib).evaluate((m: any) => m.shadowRoot.querySelector('.modal-wrapper').getBoundingClientRect().bottom);
+    expect(Math.abs(sheetBottom - 500)).toBeLessThan(2);
     const summicron = await searchPresets(lib, 'summicron 50');
     await presetSheet(lib).getByText(summicron[0], { exact: true }).click();
     await lib.page.waitForFunction(() => !document.querySelector('[data-testid="gear-presets"].show-modal'));
