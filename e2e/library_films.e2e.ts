@@ -85,6 +85,10 @@ describe('film stock library', () => {
     expect(await lib.fieldError(edit, 'stock-name')).toBe('请输入名称');
     expect(await lib.fieldError(edit, 'stock-iso')).toBe('请输入有效 ISO');
     await lib.snapBoth('library-stock-errors');
+    await lib.fill(edit, 'stock-name', 'Zero');
+    await lib.fill(edit, 'stock-iso', '0');
+    await lib.save(edit);
+    expect([await lib.fieldError(edit, 'stock-name'), await lib.fieldError(edit, 'stock-iso')]).toEqual(['', '请输入有效 ISO']);
     expect(await lib.meter.app((o) => o.library.stocks.length)).toBe(59);
     await lib.back('film-library');
 

@@ -76,7 +76,8 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const submit = async () => {
     const found = {
       name: name.trim() === '' ? '请输入名称' : undefined,
-      iso: wholeOf(iso) === undefined ? '请输入有效 ISO' : undefined,
+      // A speed of 0 or below would meter nothing sensible: refused like letters.
+      iso: (wholeOf(iso) ?? 0) < 1 ? '请输入有效 ISO' : undefined,
     };
     setErrors(found);
     if (found.name || found.iso) setFailedSaves((n) => n + 1);

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
 /** Rows drawn in the first frame of a list: more than a phone screen holds. */
-export const FIRST_ROWS = 16;
+export const FIRST_ROWS = 12;
 
 /**
  * How many of `total` rows to draw: a screenful in the first frame, so the page opens at once, then
