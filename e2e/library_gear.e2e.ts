@@ -75,7 +75,9 @@ describe('cameras', () => {
     expect(await lib.input(edit, 'camera-model').inputValue()).toBe('Mamiya 7 II');
     expect(await edit.getByTestId('camera-format').evaluate((e: any) => e.value)).toBe('6x7');
     await lib.fill(edit, 'camera-deviation', '0.3');
-    await lib.fill(edit, 'camera-comp', '-0.3');
+    // Typed key by key: the sign must survive the moment the text is not yet a number.
+    await lib.input(edit, 'camera-comp').click();
+    await lib.page.keyboard.type('-0.3');
     await lib.fill(edit, 'camera-battery', 'PX28');
     await lib.pickDate(edit, 'camera-service', '2025-05-20');
     await lib.save(edit);
