@@ -63,8 +63,10 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const submit = async () => {
     const error = model.trim() === '' ? '请输入型号' : undefined;
     setModelError(error);
-    if (error) setFailedSaves((n) => n + 1);
-    if (error) return;
+    if (error) {
+      setFailedSaves((n) => n + 1);
+      return;
+    }
     const edited = (camera ?? blankCamera).copyWith({
       model: model.trim(),
       formatKey,

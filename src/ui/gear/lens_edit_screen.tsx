@@ -60,9 +60,10 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const submit = async () => {
     const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp });
     setErrors(found);
-    const failed = Object.keys(found).length > 0;
-    if (failed) setFailedSaves((n) => n + 1);
-    if (failed) return;
+    if (Object.keys(found).length > 0) {
+      setFailedSaves((n) => n + 1);
+      return;
+    }
     const edited = new Lens({
       id: lens?.id,
       model: model.trim(),

@@ -80,8 +80,10 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
       iso: (wholeOf(iso) ?? 0) < 1 ? '请输入有效 ISO' : undefined,
     };
     setErrors(found);
-    if (found.name || found.iso) setFailedSaves((n) => n + 1);
-    if (found.name || found.iso) return;
+    if (found.name || found.iso) {
+      setFailedSaves((n) => n + 1);
+      return;
+    }
     const start = stock ?? blankStock;
     const edited = start.copyWith({
       name: name.trim(),
