@@ -48,6 +48,10 @@ export class AppRepositories {
     await savedReadings.refresh();
     const devLabs = new DevLabRepository(new DevLabDao(database));
     await devLabs.refresh();
+    // Deletes that reach other tables reload the caches that hold those rows.
+    library.followedBy(inventory);
+    inventory.followedBy(log);
+    gear.followedBy(log);
     return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
   }
 }

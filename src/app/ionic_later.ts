@@ -49,7 +49,67 @@ export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, {}
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}, defineChip);
 
 // The settings and log tabs'.
-import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', IonFabElement, {}, defineFab);
 export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, {}, defineSpinner);
+
+// The library tab's components.
+import { IonBadge as IonBadgeElement, defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { IonDatetime as IonDatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { IonFabButton as IonFabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { IonItemOption as IonItemOptionElement, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { IonSearchbar as IonSearchbarElement, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { alertController as ionAlertController } from '@ionic/core/components';
+
+export const IonBadge = wrap<typeof Ionic.IonBadge>('ion-badge', IonBadgeElement, {}, defineBadge);
+export const IonDatetime = wrap<typeof Ionic.IonDatetime>(
+  'ion-datetime',
+  IonDatetimeElement,
+  { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineDatetime,
+);
+export const IonFab = wrap<typeof Ionic.IonFab>('ion-fab', IonFabElement, {}, defineFab);
+// Plain (not routing) wrappers: these tabs give them click handlers, never router links.
+export const IonFabButton = wrap<typeof Ionic.IonFabButton>('ion-fab-button', IonFabButtonElement, {}, defineFabButton);
+export const IonItemOption = wrap<typeof Ionic.IonItemOption>('ion-item-option', IonItemOptionElement, {}, defineItemOption);
+export const IonItemOptions = wrap<typeof Ionic.IonItemOptions>('ion-item-options', IonItemOptionsElement, { onIonSwipe: 'ionSwipe' }, defineItemOptions);
+export const IonItemSliding = wrap<typeof Ionic.IonItemSliding>('ion-item-sliding', IonItemSlidingElement, { onIonDrag: 'ionDrag' }, defineItemSliding);
+export const IonSearchbar = wrap<typeof Ionic.IonSearchbar>(
+  'ion-searchbar',
+  IonSearchbarElement,
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonClear: 'ionClear',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineSearchbar,
+);
+export const IonTextarea = wrap<typeof Ionic.IonTextarea>(
+  'ion-textarea',
+  IonTextareaElement,
+  { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineTextarea,
+);
+export const IonToggle = wrap<typeof Ionic.IonToggle>(
+  'ion-toggle',
+  IonToggleElement,
+  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineToggle,
+);
+
+/** Dialogs through the controller, with the alert component loaded by these tabs. */
+export const alertController: typeof ionAlertController = {
+  ...ionAlertController,
+  create(options) {
+    defineAlert();
+    return ionAlertController.create(options);
+  },
+};

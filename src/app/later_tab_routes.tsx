@@ -1,4 +1,5 @@
 import { calculatorRoutes } from '../ui/calculators/calculator_routes';
+import { libraryRoutes } from '../ui/library/library_routes';
 import { logRoutes } from '../ui/log/log_tab';
 import { settingsRoutes } from '../ui/settings/settings_routes';
 import type { TabRoutes } from './home_shell';
@@ -8,8 +9,7 @@ import { firstTabRoutes } from './tab_routes';
 export const laterTabRoutes: TabRoutes = {
   meter: firstTabRoutes.meter,
   calc: calculatorRoutes,
-  // Tabs without their own module yet keep the first frame's pages, so they are not remounted.
-  library: firstTabRoutes.library,
+  library: libraryRoutes,
   log: logRoutes,
   settings: settingsRoutes,
 };

@@ -127,6 +127,8 @@ export class MeterController extends ChangeNotifier {
   // Bound once: the reading path runs at 10+ Hz and should not allocate per event.
   private readonly _readingListener = (r: MeterReading) => this._onReading(r);
   private readonly _ignoreError = () => undefined;
+  private _prefsRead: () => void = () => undefined;
+  private readonly _prefsLoaded = new Promise<void>((resolve) => (this._prefsRead = resolve));
 
   constructor(deps: MeterControllerDeps) {
     super();
@@ -309,6 +311,7 @@ export class MeterController extends ChangeNotifier {
     this._cameraAuthStatus = await this.meter.cameraAuthStatus();
     this.notifyListeners();
     await this._loadPrefs();
+    this._prefsRead();
     if (this._disposed) return;
     this._readingSubscription = this.meter.readings().listen(this._readingListener, this._ignoreError);
     this._cameraActive = await this._withTimeout(this.meter.start(), meterStartTimeoutMs, false);
@@ -322,6 +325,11 @@ export class MeterController extends ChangeNotifier {
     this._started = true;
     this._hasUltraWide = await this.meter.hasUltraWide();
     this.notifyListeners();
+  }
+
+  /** Settles once `init` has read the stored choices (aperture, focal length …), read or not. */
+  whenPrefsLoaded(): Promise<void> {
+    return this._prefsLoaded;
   }
 
   /** The waiting readout's button: asks the host again, without a time-out. */

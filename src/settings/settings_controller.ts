@@ -37,6 +37,8 @@ export interface SettingsMeter {
   setCameraAdjustmentStops(stops: number): void;
   setFramingFocal(mm: number): void;
   setAperture(stop: Stop): void;
+  /** Settles once the meter has read its stored aperture and focal length. */
+  whenPrefsLoaded?(): Promise<void>;
 }
 
 export const PREF_CURRENT_CAMERA_ID = 'current_camera_id';
@@ -112,6 +114,10 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
     this._applyLensConstraints();
     this._initialised = true;
     this.notifyListeners();
+    // The meter may read its stored aperture after this: the lens limits must hold over it too.
+    void this.meter.whenPrefsLoaded?.().then(() => {
+      if (this._gearSubscription) this._applyLensConstraints();
+    });
   }
 
   dispose(): void {

@@ -37,3 +37,23 @@ describe('SettingsController with the real gear repository and meter', () => {
     expect(await prefs.getInt('current_lens_id')).toBe(lensId);
   });
 });
+
+describe('SettingsController at start-up', () => {
+  it('keeps the lens limits when the meter reads its stored aperture after the settings', async () => {
+    const db = await openTestDatabase();
+    const gear = new GearRepository(new CameraDao(db), new LensDao(db));
+    const lensId = await gear.addLens(new Lens({ model: '50', focalLengthMm: 50, maxAperture: 2.8, minAperture: 16 }));
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setInt('current_lens_id', lensId);
+    await prefs.setDouble('selected_aperture', 1.4);
+    await prefs.setDouble('framing_focal', 100);
+    const meter = new MeterController({ host: new HostRegistry(), prefs, documents: new MemoryFileDirectory() });
+    const settings = new SettingsController({ gear, meter, prefs });
+    await settings.init();
+    await meter.init();
+    await Promise.resolve();
+    expect([meter.aperture.label, meter.framingFocalMm]).toEqual(['f/2.8', 50]);
+    settings.dispose();
+    meter.dispose();
+  });
+});

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '../app_database';
 import type { ColumnMap, Row } from '../models/row';
+import { deleteKeepingLinks, restoreDeleted, type DeletedRecord, type Link } from './linked_delete';
 
 /** Updates and deletes go by id; a record that was never stored has none to go by. */
 export function idOf(record: { readonly id?: number }, table: string): number {
@@ -39,5 +40,25 @@ export abstract class TableDao<T extends { readonly id?: number; toMap(): Column
 
   async delete(id: number): Promise<void> {
     await this.db.delete(this.table, 'id = ?', [id]);
+  }
+}
+
+/** A table whose rows others point at with links the database clears on delete: a delete can be taken back. */
+export abstract class RestorableTableDao<T extends { readonly id?: number; toMap(): ColumnMap }> extends TableDao<T> {
+  /** The columns of other tables that point at this one's rows and are cleared on delete. */
+  protected abstract readonly links: readonly Link[];
+
+  constructor(override readonly db: TransactionalExecutor) {
+    super(db);
+  }
+
+  /** Deletes the row and returns what `restore` needs to put it back; absent when there was no such row. */
+  deleteRestorably(id: number): Promise<DeletedRecord | undefined> {
+    return deleteKeepingLinks(this.db, this.table, id, this.links);
+  }
+
+  restore(deleted: DeletedRecord): Promise<void> {
+    if (deleted.table !== this.table) throw new RangeError(`${this.table}: 不是本表删除的记录`);
+    return restoreDeleted(this.db, deleted);
   }
 }

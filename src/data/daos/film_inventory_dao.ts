@@ -1,11 +1,12 @@
 import { FilmInventoryItem } from '../models/film_inventory_item';
 import type { Row } from '../models/row';
-import { TableDao } from './dao_support';
+import { RestorableTableDao } from './dao_support';
 
-export class FilmInventoryDao extends TableDao<FilmInventoryItem> {
+export class FilmInventoryDao extends RestorableTableDao<FilmInventoryItem> {
   protected readonly table = 'film_inventory_items';
   /** Soonest expiry first, undated batches last. */
   protected readonly order = 'expiry_date IS NULL, expiry_date ASC';
+  protected readonly links = [{ table: 'rolls', column: 'film_inventory_item_id' }];
 
   protected fromMap(row: Row): FilmInventoryItem {
     return FilmInventoryItem.fromMap(row);

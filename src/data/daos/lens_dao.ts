@@ -1,10 +1,11 @@
 import { Lens } from '../models/lens';
 import type { Row } from '../models/row';
-import { TableDao } from './dao_support';
+import { RestorableTableDao } from './dao_support';
 
-export class LensDao extends TableDao<Lens> {
+export class LensDao extends RestorableTableDao<Lens> {
   protected readonly table = 'lenses';
   protected readonly order = 'focal_length_mm';
+  protected readonly links = [{ table: 'frames', column: 'lens_id' }];
 
   protected fromMap(row: Row): Lens {
     return Lens.fromMap(row);

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { CameraDao } from '../daos/camera_dao';
 import type { LensDao } from '../daos/lens_dao';
+import { reloadFollowers, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import type { Camera } from '../models/camera';
 import type { Lens } from '../models/lens';
 
@@ -8,6 +9,7 @@ import type { Lens } from '../models/lens';
 export class GearRepository extends ChangeNotifier {
   private _cameras: readonly Camera[] = Object.freeze([]);
   private _lenses: readonly Lens[] = Object.freeze([]);
+  private readonly _followers: LinkFollower[] = [];
 
   constructor(
     private readonly _cameraDao: CameraDao,
@@ -45,10 +47,20 @@ export class GearRepository extends ChangeNotifier {
     await this._reloadCameras();
   }
 
-  /** Rolls and frames that named the camera keep their rows, without the camera. */
-  async removeCamera(id: number): Promise<void> {
-    await this._cameraDao.delete(id);
+  /** Caches of rows that point at cameras or lenses (the log), reloaded after a delete or a restore. */
+  followedBy(follower: LinkFollower): void {
+    this._followers.push(follower);
+  }
+
+  /**
+   * Rolls and frames that named the camera keep their rows, without the camera. Returns what
+   * `restore` needs to take the deletion back (absent when there was no such camera).
+   */
+  async removeCamera(id: number): Promise<DeletedRecord | undefined> {
+    const deleted = await this._cameraDao.deleteRestorably(id);
     await this._reloadCameras();
+    await reloadFollowers(this._followers);
+    return deleted;
   }
 
   async addLens(lens: Lens): Promise<number> {
@@ -62,9 +74,24 @@ export class GearRepository extends ChangeNotifier {
     await this._reloadLenses();
   }
 
-  async removeLens(id: number): Promise<void> {
-    await this._lensDao.delete(id);
+  /** Frames that named the lens keep their rows, without the lens. */
+  async removeLens(id: number): Promise<DeletedRecord | undefined> {
+    const deleted = await this._lensDao.deleteRestorably(id);
     await this._reloadLenses();
+    await reloadFollowers(this._followers);
+    return deleted;
+  }
+
+  /** Puts a deleted camera or lens back under its id, with the links its deletion cleared. */
+  async restore(deleted: DeletedRecord): Promise<void> {
+    if (deleted.table === 'cameras') {
+      await this._cameraDao.restore(deleted);
+      await this._reloadCameras();
+    } else {
+      await this._lensDao.restore(deleted);
+      await this._reloadLenses();
+    }
+    await reloadFollowers(this._followers);
   }
 
   /** Reloads both lists, then notifies once. */

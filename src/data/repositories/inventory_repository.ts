@@ -1,12 +1,14 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { FilmInventoryDao } from '../daos/film_inventory_dao';
+import { reloadFollowers, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import { InventoryEntry, type FilmInventoryItem } from '../models/film_inventory_item';
 import type { FilmStock } from '../models/film_stock';
 import type { LibraryRepository } from './library_repository';
 
 /** Inventory batches, soonest expiry first, paired with their stocks from the library for display. */
-export class InventoryRepository extends ChangeNotifier {
+export class InventoryRepository extends ChangeNotifier implements LinkFollower {
   private _items: readonly FilmInventoryItem[] = Object.freeze([]);
+  private readonly _followers: LinkFollower[] = [];
 
   constructor(
     private readonly _dao: FilmInventoryDao,
@@ -47,15 +49,38 @@ export class InventoryRepository extends ChangeNotifier {
     await this.refresh();
   }
 
-  async remove(id: number): Promise<void> {
-    await this._dao.delete(id);
+  /** Caches of rows that point at batches (the log's rolls), reloaded after a delete or a restore. */
+  followedBy(follower: LinkFollower): void {
+    this._followers.push(follower);
+  }
+
+  /**
+   * Rolls loaded from the batch keep their rows, without the batch. Returns what `restore` needs to
+   * take the deletion back (absent when there was no such batch).
+   */
+  async remove(id: number): Promise<DeletedRecord | undefined> {
+    const deleted = await this._dao.deleteRestorably(id);
     await this.refresh();
+    await reloadFollowers(this._followers);
+    return deleted;
+  }
+
+  /** Puts a deleted batch back under its id, and the rolls loaded from it point at it again. */
+  async restore(deleted: DeletedRecord): Promise<void> {
+    await this._dao.restore(deleted);
+    await this.refresh();
+    await reloadFollowers(this._followers);
   }
 
   /** One roll taken out of a batch, never below 0. */
   async decrementRemaining(id: number): Promise<void> {
     await this._dao.decrementRemaining(id);
     await this.refresh();
+  }
+
+  /** A stock's deletion took its batches with it. */
+  reloadLinks(): Promise<void> {
+    return this.refresh();
   }
 
   async refresh(): Promise<void> {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { FilmStockDao } from '../daos/film_stock_dao';
+import { reloadFollowers, type LinkFollower } from '../daos/linked_delete';
 import type { FilmStock } from '../models/film_stock';
 
 /** How many seed stocks the library has been given; grows when an update ships a longer list. */
@@ -10,6 +11,7 @@ export const SEED_FILM_COUNT_KEY = 'seed_film_count';
 export class LibraryRepository extends ChangeNotifier {
   private _stocks: readonly FilmStock[] = Object.freeze([]);
   private _tags: readonly string[] = Object.freeze([]);
+  private readonly _followers: LinkFollower[] = [];
 
   constructor(private readonly _dao: FilmStockDao) {
     super();
@@ -43,10 +45,16 @@ export class LibraryRepository extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** Refused by the database while a roll refers to the stock. */
+  /** Caches of rows that go with a stock (the inventory's batches), reloaded after a delete. */
+  followedBy(follower: LinkFollower): void {
+    this._followers.push(follower);
+  }
+
+  /** Refused by the database while a roll refers to the stock; its batches and tag links go with it. */
   async remove(id: number): Promise<void> {
     await this._dao.delete(id);
     await this.refresh();
+    await reloadFollowers(this._followers);
   }
 
   /** Fills an empty library with the whole seed list; false when it already holds stocks. */

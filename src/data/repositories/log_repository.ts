@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { FrameDao } from '../daos/frame_dao';
+import type { LinkFollower } from '../daos/linked_delete';
 import type { RollDao } from '../daos/roll_dao';
 import { Frame } from '../models/frame';
 import type { Roll } from '../models/roll';
@@ -18,7 +19,7 @@ const noFrames: readonly Frame[] = Object.freeze([]);
  * Writes that work from the cached roll (numbering a frame, advancing a roll) run one after another:
  * two quick taps on the record button must not both read the same next frame number.
  */
-export class LogRepository extends ChangeNotifier {
+export class LogRepository extends ChangeNotifier implements LinkFollower {
   private _rolls: readonly Roll[] = Object.freeze([]);
   private readonly _frames = new Map<number, readonly Frame[]>();
   private _queue: Promise<unknown> = Promise.resolve();
@@ -148,6 +149,20 @@ export class LogRepository extends ChangeNotifier {
       });
       await this._loadFramesInto(rollId);
       this._replaceRoll(advanced);
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * After a camera, lens or batch was deleted or restored: the rolls and every cached roll's frames
+   * are read again (their links changed in the database), with one notification. Queued behind the
+   * writes in progress, so no write works from a roll that still names what was deleted.
+   */
+  reloadLinks(): Promise<void> {
+    return this._serial(async () => {
+      const rolls = await this._rollDao.getAll();
+      for (const rollId of [...this._frames.keys()]) await this._loadFramesInto(rollId);
+      this._rolls = Object.freeze(rolls);
       this.notifyListeners();
     });
   }

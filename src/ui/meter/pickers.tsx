@@ -109,7 +109,7 @@ export function BodyPickerSheet({ close, onError }: PickerProps) {
       {gear.cameras.length === 0 && <PickerEmpty>器材库还没有相机,先去「库存 → 器材库」添加。</PickerEmpty>}
       <PickerTile
         title="无(仅手机测光)"
-        selected={settings.currentCameraId === undefined}
+        selected={settings.currentCamera === undefined}
         onTap={() => pick(undefined)}
         testId="body-none"
       />
@@ -118,7 +118,7 @@ export function BodyPickerSheet({ close, onError }: PickerProps) {
           key={camera.id}
           title={camera.model}
           subtitle={bodySubtitle(camera)}
-          selected={camera.id === settings.currentCameraId}
+          selected={camera.id === settings.currentCamera?.id}
           onTap={() => pick(camera.id)}
           testId={`body-${camera.id}`}
         />
@@ -140,7 +140,7 @@ export function LensPickerSheet({ close, onError }: PickerProps) {
       {gear.lenses.length === 0 && <PickerEmpty>器材库还没有镜头,先去「库存 → 器材库」添加。</PickerEmpty>}
       <PickerTile
         title="无(不限制焦距/光圈)"
-        selected={settings.currentLensId === undefined}
+        selected={settings.currentLens === undefined}
         onTap={() => pick(undefined)}
         testId="lens-none"
       />
@@ -149,7 +149,7 @@ export function LensPickerSheet({ close, onError }: PickerProps) {
           key={lens.id}
           title={lensTitle(lens)}
           subtitle={lensSubtitle(lens)}
-          selected={lens.id === settings.currentLensId}
+          selected={lens.id === settings.currentLens?.id}
           onTap={() => pick(lens.id)}
           testId={`lens-${lens.id}`}
         />

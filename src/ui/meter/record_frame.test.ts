@@ -65,7 +65,7 @@ function deps(log: FakeLog, over: Partial<RecordDeps> = {}): RecordDeps & { mess
   const messages: string[] = [];
   return {
     meter: meterAt(),
-    settings: { currentCameraId: 3, currentLensId: 4, currentCamera: { format: filmFormatByKey('135') } },
+    settings: { currentCamera: { id: 3, format: filmFormatByKey('135') }, currentLens: { id: 4 } },
     log,
     location: {
       currentLocation: async () => ({ lat: 31.23, lon: 121.47 }),

@@ -36,10 +36,10 @@ export interface FrameOverrides {
 
 export const unsteadyRecordedMessage = '读数不稳定,已照常记录';
 
+/** The current gear as records: a deleted camera or lens is absent, so frames never name it. */
 export interface RecordSettings {
-  readonly currentCameraId?: number;
-  readonly currentLensId?: number;
-  readonly currentCamera?: { readonly format: FilmFormat };
+  readonly currentCamera?: { readonly id?: number; readonly format: FilmFormat };
+  readonly currentLens?: { readonly id?: number };
 }
 
 export interface RecordLog {
@@ -102,8 +102,8 @@ export function meteredFrame(
       overrides.shutterSeconds ?? (meter.mode === PriorityMode.shutter ? meter.shutter.value : solved),
     // The whole-scene reading: a spot value or a zone placement is a choice, not the light.
     ev100: ev === undefined ? undefined : ev + meter.calibrationOffset + meter.cameraAdjustmentStops,
-    lensId: settings.currentLensId,
-    cameraId: settings.currentCameraId,
+    lensId: settings.currentLens?.id,
+    cameraId: settings.currentCamera?.id,
     focalLengthMm: meter.framingFocalMm,
     isoShot: Math.round(meter.filmIso.value),
     flashOn: meter.flashOn,

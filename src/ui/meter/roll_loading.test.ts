@@ -22,7 +22,7 @@ function setup(rolls: Roll[], cameraKey?: string) {
       setFilmRoll: (id) => (state.rollId = id),
       setFilmIso: (s) => (state.iso = s),
     },
-    settings: cameraKey ? { currentCameraId: 5, currentCamera: { format: filmFormatByKey(cameraKey) } } : {},
+    settings: cameraKey ? { currentCamera: { id: 5, format: filmFormatByKey(cameraKey) } } : {},
     log: {
       rollById: (id) => (id === undefined ? undefined : byId.get(id)),
       addRoll: async (r) => {

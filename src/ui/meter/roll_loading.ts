@@ -12,7 +12,8 @@ export interface RollLoadingDeps {
     setFilmRoll(id: number | undefined): void;
     setFilmIso(stop: Stop): void;
   };
-  settings: { readonly currentCameraId?: number; readonly currentCamera?: { readonly format: FilmFormat } };
+  /** A deleted current camera is absent here, so the roll doesn't name it. */
+  settings: { readonly currentCamera?: { readonly id?: number; readonly format: FilmFormat } };
   log: {
     rollById(id: number | undefined): Roll | undefined;
     addRoll(roll: Roll): Promise<number>;
@@ -62,7 +63,7 @@ export async function loadFromBatch(
       filmInventoryItemId: batch.id,
       format: shape.format,
       frameCount: shape.frameCount,
-      cameraId: deps.settings.currentCameraId,
+      cameraId: deps.settings.currentCamera?.id,
       nextFrame: 1,
       loadedAt: deps.now(),
       status: RollStatus.shooting,

@@ -1,0 +1,73 @@
+import type { SqlExecutor, SqlRow } from '../app_database';
+import type { TransactionalExecutor } from './dao_support';
+
+/** A column of another table that points at a row and is cleared when that row goes (ON DELETE SET NULL). */
+export interface Link {
+  readonly table: string;
+  readonly column: string;
+}
+
+/** What a deletion took: the whole row, and which rows' links it cleared. */
+export interface DeletedRecord {
+  readonly table: string;
+  readonly id: number;
+  readonly row: SqlRow;
+  readonly links: readonly { readonly link: Link; readonly ids: readonly number[] }[];
+}
+
+// SQLite's default limit on bound parameters is far above this; smaller chunks keep statements short.
+const CHUNK = 400;
+
+/**
+ * Deletes one row by id, noting first (in the same transaction) the row itself and every row whose
+ * link the database will clear, so the deletion can be taken back. Absent when no row had that id.
+ */
+export function deleteKeepingLinks(
+  db: TransactionalExecutor,
+  table: string,
+  id: number,
+  links: readonly Link[],
+): Promise<DeletedRecord | undefined> {
+  return db.transaction(async (txn) => {
+    const rows = await txn.query(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    if (rows.length === 0) return undefined;
+    const noted: { link: Link; ids: number[] }[] = [];
+    for (const link of links) {
+      const pointing = await txn.query(`SELECT id FROM ${link.table} WHERE ${link.column} = ?`, [id]);
+      noted.push({ link, ids: pointing.map((r) => Number(r.id)) });
+    }
+    await txn.delete(table, 'id = ?', [id]);
+    return { table, id, row: rows[0], links: noted };
+  });
+}
+
+/**
+ * Puts a deleted row back under its own id and points the noted rows at it again, in one
+ * transaction. Rows that were deleted meanwhile are skipped, and a link set anew meanwhile is kept.
+ */
+export function restoreDeleted(db: TransactionalExecutor, deleted: DeletedRecord): Promise<void> {
+  return db.transaction(async (txn) => {
+    await txn.insert(deleted.table, { ...deleted.row, id: deleted.id });
+    for (const { link, ids } of deleted.links) await relink(txn, link, deleted.id, ids);
+  });
+}
+
+async function relink(txn: SqlExecutor, link: Link, id: number, ids: readonly number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK);
+    await txn.execute(
+      `UPDATE ${link.table} SET ${link.column} = ? WHERE ${link.column} IS NULL AND id IN (${part.map(() => '?').join(', ')})`,
+      [id, ...part],
+    );
+  }
+}
+
+/** A cache of rows that point into another repository's table: reloaded when that table loses rows. */
+export interface LinkFollower {
+  reloadLinks(): Promise<void>;
+}
+
+/** Reloads every follower, one after another. */
+export async function reloadFollowers(followers: readonly LinkFollower[]): Promise<void> {
+  for (const f of followers) await f.reloadLinks();
+}

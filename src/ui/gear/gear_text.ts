@@ -1,0 +1,67 @@
+/** Texts and checks of the gear screens (no React, so tests run in Node). */
+import type { Camera } from '../../data/models/camera';
+import type { Lens } from '../../data/models/lens';
+import { decimalOf, decimalText } from '../library/library_text';
+
+/** "+1", "+0.5", "-1.3", "+0.3" for 0.33: a sign before positives, one decimal unless whole. */
+export function signed(x: number): string {
+  const body = Number.isInteger(x) ? x.toFixed(0) : x.toFixed(1);
+  return x > 0 ? `+${body}` : body;
+}
+
+export function isZoom(lens: Pick<Lens, 'focalLengthMm' | 'focalLengthMaxMm'>): boolean {
+  return lens.focalLengthMaxMm !== undefined && lens.focalLengthMaxMm > lens.focalLengthMm;
+}
+
+/** Format label, the meter correction when not 0, the battery. */
+export function cameraSubtitle(camera: Camera): string {
+  const parts = [camera.format.label];
+  const sum = camera.meterDeviationStops + camera.defaultExposureCompensation;
+  // Sums such as 0.5 + -0.5 are exact; 0.1 + 0.2 - 0.3 style residues are not a correction.
+  if (Math.abs(sum) > 1e-9) parts.push(`补偿 ${signed(sum)} 档`);
+  if (camera.batteryModel) parts.push(camera.batteryModel);
+  return parts.join(' · ');
+}
+
+/** Prime or zoom, the widest aperture, the closest focus. */
+export function lensSubtitle(lens: Lens): string {
+  const parts = [isZoom(lens) ? '变焦' : '定焦'];
+  if (lens.maxAperture !== undefined) parts.push(`f/${decimalText(lens.maxAperture)}`);
+  if (lens.closeFocusM !== undefined) parts.push(`最近 ${decimalText(lens.closeFocusM)}m`);
+  return parts.join(' · ');
+}
+
+/** The lens form's fields as typed. */
+export interface LensForm {
+  zoom: boolean;
+  model: string;
+  focal: string;
+  focalMax: string;
+  maxAp: string;
+  minAp: string;
+}
+
+export type LensErrors = Partial<Record<'model' | 'focal' | 'focalMax' | 'minAp', string>>;
+
+const positive = (text: string) => {
+  const n = decimalOf(text);
+  return n !== undefined && n > 0 ? n : undefined;
+};
+
+/** The form's failed rules, by field; empty when it may be saved. */
+export function lensErrors(f: LensForm): LensErrors {
+  const errors: LensErrors = {};
+  if (f.model.trim() === '') errors.model = '请输入型号';
+  const wide = positive(f.focal);
+  if (wide === undefined) errors.focal = '请输入焦距';
+  if (f.zoom) {
+    const long = positive(f.focalMax);
+    if (long === undefined) errors.focalMax = '请输入焦距';
+    else if (wide !== undefined && long <= wide) errors.focalMax = '需大于广角端';
+  }
+  // f/16 is a smaller opening than f/2: a "smallest" aperture below the widest leaves no stop to meter at.
+  const max = decimalOf(f.maxAp);
+  const min = decimalOf(f.minAp);
+  if (max !== undefined && min !== undefined && min < max) errors.minAp = '需不小于最大光圈';
+  return errors;
+}

@@ -1,0 +1,112 @@
+import { IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { alertController } from '../../app/ionic_later';
+import { useLookup, useNotifier } from '../../app/scope_react';
+import type { FilmStock } from '../../data/models/film_stock';
+import { LibraryRepository } from '../../data/repositories/library_repository';
+import { ChoiceChips } from './choice_chips';
+import { EmptyText, errorText, LibraryPage, useMessageBar, useResetOnOpen } from './library_page';
+import { isForeignKeyRefusal, stockSubtitle } from './library_text';
+import { useProgressiveCount } from './progressive';
+import { SwipeRow } from './swipe_row';
+
+const ALL = '全部';
+
+/** Asks before a stock goes; true on "删除". */
+async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
+  const alert = await alertController.create({
+    header: `删除「${stock.name}」?`,
+    message: '该胶卷类型将被移除。',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '删除', role: 'destructive' },
+    ],
+    cssClass: 'lib-alert',
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'destructive';
+}
+
+/** The film stock library: a tag filter, the stocks, swipe to delete after a confirmation. */
+export function FilmLibraryScreen() {
+  const library = useNotifier(useLookup(LibraryRepository));
+  const router = useIonRouter();
+  const bar = useMessageBar();
+  const [tag, setTag] = useState<string | undefined>(undefined);
+  useResetOnOpen(() => setTag(undefined));
+  // Rows confirmed for deletion leave at once; one the database refuses comes back.
+  const [leaving, setLeaving] = useState<ReadonlySet<number>>(new Set());
+  const setLeavingOne = (id: number, on: boolean) =>
+    setLeaving((old) => {
+      const next = new Set(old);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const shown = (tag === undefined ? library.stocks : library.byColorStyle(tag)).filter(
+    (s) => s.id !== undefined && !leaving.has(s.id),
+  );
+  const drawn = useProgressiveCount(shown.length);
+
+  const remove = async (stock: FilmStock): Promise<boolean> => {
+    const id = stock.id!;
+    if (!(await confirmStockDelete(stock))) return false;
+    setLeavingOne(id, true);
+    try {
+      await library.remove(id);
+      return true;
+    } catch (e) {
+      bar.show(isForeignKeyRefusal(e) ? '该胶卷类型仍有胶卷记录,无法删除' : `删除失败: ${errorText(e)}`);
+      return false;
+    } finally {
+      setLeavingOne(id, false);
+    }
+  };
+
+  return (
+    <LibraryPage
+      title="胶卷类型库"
+      testId="film-library"
+      backHref="/library"
+      onAdd={() => router.push('/library/films/new')}
+      overlays={bar.element}
+    >
+      {library.tags.length > 0 && (
+        <ChoiceChips
+          testId="stock-tags"
+          options={[ALL, ...library.tags]}
+          selected={tag ?? ALL}
+          // Tapping the selected tag again clears it, as "全部" does.
+          onSelect={(t) => setTag(t === ALL || t === tag ? undefined : t)}
+        />
+      )}
+      {shown.length === 0 ? (
+        <EmptyText>暂无胶卷类型</EmptyText>
+      ) : (
+        <IonList lines="full" className="lib-list" data-testid="stock-list">
+          {shown.slice(0, drawn).map((stock) => (
+            <SwipeRow key={stock.id} testId={`stock-${stock.id}`} onSwiped={() => remove(stock)}>
+              <IonItem button detail={false} onClick={() => router.push(`/library/films/${stock.id}`)}>
+                <IonLabel>
+                  <h2 className="lib-row-title">{stock.name}</h2>
+                  <p className="lib-row-sub">{stockSubtitle(stock)}</p>
+                  {stock.colorStyles.length > 0 && (
+                    <p className="lib-tag-line">
+                      {stock.colorStyles.map((t) => (
+                        <span key={t} className="lib-tag">
+                          {t}
+                        </span>
+                      ))}
+                    </p>
+                  )}
+                </IonLabel>
+              </IonItem>
+            </SwipeRow>
+          ))}
+        </IonList>
+      )}
+    </LibraryPage>
+  );
+}

@@ -1,0 +1,28 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { bookmarksOutline, cameraOutline, fileTrayStackedOutline } from 'ionicons/icons';
+import { LibraryPage } from './library_page';
+
+const entries = [
+  { icon: bookmarksOutline, title: '胶卷类型库', subtitle: '胶卷型号参考与色彩风格标签', path: '/library/films' },
+  { icon: fileTrayStackedOutline, title: '胶卷库存', subtitle: '按批次记录购买/过期/存放/剩余', path: '/library/inventory' },
+  { icon: cameraOutline, title: '器材库', subtitle: '相机与镜头档案', path: '/library/gear' },
+] as const;
+
+/** The library tab's root: the film stock library, the inventory and the gear. */
+export function LibraryHubScreen() {
+  return (
+    <LibraryPage title="库存 / 器材" testId="library-hub">
+      <IonList lines="none" className="lib-hub-list">
+        {entries.map((e) => (
+          <IonItem key={e.path} button detail routerLink={e.path} className="lib-hub-item">
+            <IonIcon slot="start" icon={e.icon} className="lib-hub-icon" aria-hidden="true" />
+            <IonLabel>
+              <h2 className="lib-hub-title">{e.title}</h2>
+              <p className="lib-hub-subtitle">{e.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </LibraryPage>
+  );
+}

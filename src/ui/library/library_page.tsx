@@ -1,0 +1,187 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { UNDO_MS } from './library_text';
+import './library.css';
+
+export interface LibraryPageProps {
+  title: string;
+  testId: string;
+  children: ReactNode;
+  /** Where back goes when the page was opened directly; absent on the tab's root page. */
+  backHref?: string;
+  /** Shown at the toolbar's end. */
+  end?: ReactNode;
+  /** A floating add button at the bottom right. */
+  onAdd?: () => void;
+  /** Anything outside the scrolling body: sheets, the message bar. */
+  overlays?: ReactNode;
+}
+
+/** A page of the library tab: back button and title over a scrolling body, with an optional add button. */
+export function LibraryPage({ title, testId, children, backHref, end, onAdd, overlays }: LibraryPageProps) {
+  return (
+    <IonPage className="lib-page" data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          {backHref !== undefined && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={backHref} text="" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+          {end !== undefined && (
+            <div slot="end" className="lib-toolbar-end">
+              {end}
+            </div>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {children}
+        {onAdd && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton onClick={onAdd} data-testid="lib-add" aria-label="添加">
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {overlays}
+    </IonPage>
+  );
+}
+
+interface Message {
+  text: string;
+  ms: number;
+  undo?: () => void;
+  serial: number;
+}
+
+/** How long a message stays: one line for 4 s; an undo offer for 5 s. */
+export const MESSAGE_MS = 4000;
+
+export interface MessageBar {
+  /** The bar itself, for the page's overlays. */
+  element: ReactNode;
+  show(text: string): void;
+  /** A message with a "撤销" button that runs `undo`. */
+  showUndo(text: string, ms: number, undo: () => void): void;
+}
+
+/** The transient message bar at the bottom of a library page, above the tab bar. */
+export function useMessageBar(): MessageBar {
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const show = useCallback(
+    (text: string) => setMessage((old) => ({ text, ms: MESSAGE_MS, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
+  const showUndo = useCallback(
+    (text: string, ms: number, undo: () => void) =>
+      setMessage((old) => ({ text, ms, undo, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
+  const element = (
+    <IonToast
+      key={message?.serial}
+      isOpen={message !== undefined}
+      message={message?.text}
+      duration={message?.ms}
+      position="bottom"
+      positionAnchor="orvane-tab-bar"
+      className="lib-toast"
+      buttons={message?.undo ? [{ text: '撤销', role: 'undo', handler: message.undo }] : undefined}
+      onDidDismiss={() => setMessage(undefined)}
+    />
+  );
+  return { element, show, showUndo };
+}
+
+export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The centred line of an empty list. */
+export function EmptyText({ children }: { children: ReactNode }) {
+  return <div className="lib-empty">{children}</div>;
+}
+
+/**
+ * Runs a delete that takes effect at once and offers to take it back: "已删除" with "撤销" for a few
+ * seconds. `undo` gets what the delete returned.
+ */
+export function deleteWithUndo<D>(bar: MessageBar, remove: () => Promise<D | undefined>, undo: (d: D) => Promise<void>): Promise<boolean> {
+  return remove().then(
+    (deleted) => {
+      if (deleted !== undefined) {
+        bar.showUndo('已删除', UNDO_MS, () => {
+          undo(deleted).catch((e) => bar.show(`撤销失败: ${errorText(e)}`));
+        });
+      }
+      return true;
+    },
+    (e) => {
+      bar.show(`删除失败: ${errorText(e)}`);
+      return false;
+    },
+  );
+}
+
+/**
+ * Runs `reset` when the page is opened anew (pushed), not when the page above it closes. The router
+ * keeps a closed list page for a later visit; what it showed then (a filter) is not kept with it.
+ */
+export function useResetOnOpen(reset: () => void): void {
+  const router = useIonRouter();
+  // The lifecycle callback is registered once: it reads the latest render's values.
+  const latest = useRef({ reset, router });
+  latest.current = { reset, router };
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && latest.current.router.routeInfo.routeAction === 'push') latest.current.reset();
+    entered.current = true;
+  });
+}
+
+/** The record an edit page's route names ("new" for none); undefined while the id names no record. */
+export function useRouteRecord<T extends { readonly id?: number }>(list: readonly T[]): { isNew: boolean; record?: T } {
+  const { id } = useParams();
+  if (id === undefined || id === 'new') return { isNew: true };
+  return { isNew: false, record: list.find((r) => String(r.id) === id) };
+}
+
+/**
+ * Saving an edit page: `save` stores through `store` and closes the page; a failure stays on the page
+ * with "保存失败: " and the reason. `busy` while it runs, so a second tap does nothing.
+ */
+export function useSaveAndClose(bar: MessageBar): { busy: boolean; save: (store: () => Promise<unknown>) => Promise<void> } {
+  const router = useIonRouter();
+  const [busy, setBusy] = useState(false);
+  const save = async (store: () => Promise<unknown>) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await store();
+      router.goBack();
+    } catch (e) {
+      bar.show(`保存失败: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, save };
+}

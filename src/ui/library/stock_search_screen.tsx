@@ -1,0 +1,82 @@
+import {
+  IonButtons,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useDeferredValue, useRef, useState } from 'react';
+import type { FilmStock } from '../../data/models/film_stock';
+import { searchStocks, stockSubtitle } from './library_text';
+
+export interface StockSearchProps {
+  isOpen: boolean;
+  stocks: readonly FilmStock[];
+  /** The chosen stock's id, or undefined when left by back. */
+  onClose: (id: number | undefined) => void;
+}
+
+/** A full-screen search over the library by name and brand; a tapped row is the answer. */
+export function StockSearchScreen({ isOpen, stocks, onClose }: StockSearchProps) {
+  const chosen = useRef<number | undefined>(undefined);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  const [query, setQuery] = useState('');
+  // The field answers every keystroke first; the list follows when the frame has time.
+  const deferred = useDeferredValue(query);
+  const shown = searchStocks(stocks, deferred);
+  const pick = (id: number | undefined) => {
+    chosen.current = id;
+    void (searchbar.current?.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="lib-search-modal"
+      data-testid="stock-search"
+      onWillPresent={() => {
+        chosen.current = undefined;
+        setQuery('');
+      }}
+      onDidPresent={() => void searchbar.current?.setFocus()}
+      onDidDismiss={() => onClose(chosen.current)}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => pick(undefined)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonSearchbar
+            ref={searchbar}
+            mode="md"
+            placeholder="搜索胶卷名称 / 品牌"
+            debounce={0}
+            showCancelButton="never"
+            data-testid="stock-search-field"
+            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full" className="lib-list" data-testid="stock-search-list">
+          {shown.map((s) => (
+            <IonItem key={s.id} button detail={false} data-testid={`pick-stock-${s.id}`} onClick={() => pick(s.id)}>
+              <IonLabel>
+                <h2 className="lib-row-title">{s.name}</h2>
+                <p className="lib-row-sub">{stockSubtitle(s)}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
