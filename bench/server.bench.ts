@@ -7,6 +7,7 @@ import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { dumpDatabase } from '../src/cloud/backup_codec';
 import { AppDatabase } from '../src/data/app_database';
 import { appSchema } from '../src/data/schema/app_schema';
 import { openMemoryConnection } from '../src/platform/sqlite/node_sqlite_driver';
@@ -15,18 +16,6 @@ import { startTestServer } from '../server/testing/start_test_server';
 import { fillHeavyLog } from './log_workload';
 import { fmt, median } from './stats';
 
-const TABLES = [
-  'color_style_tags',
-  'film_stocks',
-  'cameras',
-  'lenses',
-  'dev_labs',
-  'film_stock_color_styles',
-  'film_inventory_items',
-  'rolls',
-  'frames',
-  'saved_readings',
-];
 const RUNS = 7;
 const PHOTOS = 200;
 const PHOTO_BYTES = 300 * 1024;
@@ -34,11 +23,12 @@ const PHOTO_BYTES = 300 * 1024;
 async function heavyDocument(): Promise<string> {
   const db = await AppDatabase.open(await openMemoryConnection(), appSchema);
   await fillHeavyLog(db);
-  const tables: Record<string, unknown[]> = {};
-  for (const t of TABLES) tables[t] = await db.query(`SELECT * FROM ${t}`);
+  // The document the app itself uploads.
+  const payload = await dumpDatabase(db);
   await db.close();
-  if (tables.frames.length !== 36_000) throw new Error(`expected 36,000 frames, got ${tables.frames.length}`);
-  return JSON.stringify({ payload: { schemaVersion: 9, createdAt: Date.now(), tables } });
+  const frames = (payload.tables as Record<string, unknown[]>).frames.length;
+  if (frames !== 36_000) throw new Error(`expected 36,000 frames, got ${frames}`);
+  return JSON.stringify({ payload });
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {
