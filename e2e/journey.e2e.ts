@@ -1,0 +1,270 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
+import { parse } from 'csv-parse/sync';
+import * as exifr from 'exifr';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/testing/start_test_server';
+import { appUrl, launchPhone, snap, type Phone } from './browser';
+import { AccountPage } from './pages/account_pages';
+import { LibraryPages } from './pages/library_pages';
+import { LogPages, pngSize } from './pages/log_pages';
+import { SettingsPages } from './pages/settings_pages';
+
+const EMAIL = 'journey@example.com';
+const PASSWORD = 'film-is-alive-1';
+const SCAN_SIZES: [number, number][] = [
+  [1500, 1000],
+  [1000, 1500],
+  [1200, 900],
+];
+
+/** From the settings tab, the account page through its entry. */
+async function openAccount(page: Page): Promise<AccountPage> {
+  const settings = new SettingsPages(page);
+  await settings.shell.switchTo('settings');
+  await settings.waitForScreen('settings-screen');
+  await settings.settings.getByTestId('settings-account').click();
+  const account = new AccountPage(page);
+  await account.root.waitFor({ state: 'visible' });
+  await page.waitForTimeout(400); // page transition
+  return account;
+}
+
+/** Waits until every thumbnail of the shown roll has been drawn, none left as a placeholder. */
+async function thumbsOfRoll(l: LogPages): Promise<string[][]> {
+  await l.waitThumbsSettled();
+  const out: string[][] = [];
+  for (const n of [1, 2, 3]) out.push(await l.thumbStates(n));
+  return out;
+}
+
+describe('a new user’s whole road: library, meter, log, exports, backup and a second phone', () => {
+  let server: TestServer;
+  let first: Phone;
+  let second: Phone | undefined;
+
+  beforeAll(async () => {
+    server = await startTestServer({ allowedOrigins: [new URL(appUrl()).origin] });
+    first = await launchPhone();
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await server?.close();
+  });
+
+  it('walks from an empty phone to a restored one', { timeout: 300_000 }, async () => {
+    const page = first.page;
+    const lib = new LibraryPages(page);
+    const m = lib.meter;
+    const l = new LogPages(page);
+    await m.open('simEv=12');
+
+    // 1. 库存: a camera from a preset, a lens, five rolls of a seeded stock.
+    await lib.shell.switchTo('library');
+    await lib.screen('library-hub').waitFor();
+    let gear = await lib.openFromHub('器材库', 'gear-screen');
+    await lib.tapAdd(gear);
+    const camera = await lib.on('camera-edit');
+    await camera.getByTestId('camera-presets').click();
+    const presets = page.getByTestId('gear-presets');
+    await presets.locator('.gear-preset-title').waitFor({ state: 'visible' });
+    await page.waitForTimeout(450);
+    await presets.locator('ion-searchbar input').fill('fm2');
+    await presets.getByText('Nikon FM2', { exact: true }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="gear-presets"].show-modal'));
+    await lib.save(camera);
+    gear = await lib.on('gear-screen');
+    expect(await lib.titles(gear, 'camera-list')).toEqual(['Nikon FM2']);
+    await gear.getByTestId('gear-tabs').getByText('镜头', { exact: true }).click();
+    await page.waitForTimeout(250);
+    await lib.tapAdd(gear);
+    const lens = await lib.on('lens-edit');
+    await lib.fill(lens, 'lens-model', 'Nikkor 50mm f/1.8');
+    await lib.fill(lens, 'lens-focal', '50');
+    await lib.fill(lens, 'lens-max-ap', '1.8');
+    await lib.fill(lens, 'lens-min-ap', '22');
+    await lib.save(lens);
+    gear = await lib.on('gear-screen');
+    expect(await lib.titles(gear, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+    await snap(page, 'journey-1-gear');
+    await lib.back('library-hub');
+
+    let inventory = await lib.openFromHub('胶卷库存', 'inventory-list');
+    await lib.tapAdd(inventory);
+    const batch = await lib.on('batch-edit');
+    await batch.getByTestId('batch-stock').click();
+    const search = page.getByTestId('stock-search');
+    await search.locator('ion-searchbar').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await page.keyboard.type('hp5');
+    await search.getByText('HP5 Plus', { exact: true }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="stock-search"].show-modal'));
+    await lib.fill(batch, 'batch-total', '5');
+    await lib.fill(batch, 'batch-remaining', '5');
+    await lib.save(batch);
+    inventory = await lib.on('inventory-list');
+    expect(await inventory.getByTestId('inventory-total').textContent()).toBe('共 5 卷');
+    await snap(page, 'journey-1-inventory');
+
+    // 2. 测光: the body and lens, a roll from the batch, three frames.
+    await lib.shell.switchTo('meter');
+    await m.settle({ ev100: 12, fov: 67 });
+    await m.testId('chip-gear').click();
+    const bodies = await m.waitSheetOpen('body');
+    await bodies.getByRole('radio', { name: /Nikon FM2/ }).click();
+    const lenses = await m.waitSheetOpen('lens');
+    await lenses.getByRole('radio', { name: /Nikkor 50mm/ }).click();
+    await m.waitSheetClosed('lens');
+    await m.testId('roll-button').click();
+    const rolls = await m.waitSheetOpen('roll');
+    await snap(page, 'journey-2-roll-sheet');
+    await rolls.getByRole('radio', { name: /HP5 Plus/ }).click();
+    await m.waitSheetClosed('roll');
+    for (let n = 1; n <= 3; n++) {
+      await m.testId('record-button').click();
+      await page.waitForFunction(
+        (label) =>
+          (document.querySelector('[data-testid="record-button"]') as HTMLElement).innerText.trim() === label,
+        `记录 (${n}/36)`,
+      );
+    }
+    const rollId: number = await m.app((o) => o.meter.filmRollId);
+    // Each frame's reference still arrives after the frame is stored.
+    await page.waitForFunction((id) => {
+      const o = (window as any).__orvane;
+      const frames = o.scope.get(o.classes.LogRepository).framesOf(id);
+      return frames.length === 3 && frames.every((f: any) => f.referenceImagePath);
+    }, rollId);
+    const gearIds = await m.app((o) => [o.gear.cameras[0].id, o.gear.lenses[0].id]);
+    const recorded = await m.app((o, id) => o.log.framesOf(id).map((f: any) => ({ ...f })), rollId);
+    for (const [i, f] of recorded.entries()) {
+      expect(f).toMatchObject({ frameNumber: i + 1, cameraId: gearIds[0], lensId: gearIds[1], focalLengthMm: 50, isoShot: 400 });
+      expect(f.apertureN).toBeGreaterThan(0);
+      expect(f.shutterSeconds).toBeGreaterThan(0);
+    }
+    await snap(page, 'journey-2-meter');
+
+    // 3. 日志: the roll and its frames, to the lab and back, three scans, framed and original exports.
+    await l.openLogTab();
+    expect((await l.rollTexts())[0]).toMatch(/^HP5 Plus \| 拍摄中 \| 135 · 3\/36 张 · /);
+    await l.openRoll(rollId);
+    expect(await l.frameRows()).toBe(3);
+    expect(await thumbsOfRoll(l)).toEqual([['shown'], ['shown'], ['shown']]);
+    const firstLine = await l.frameRow(1).locator('.log-frame-line').innerText();
+    expect(firstLine).toMatch(
+      /^50mm {2}f\/\d+(\.\d)? {2}1\/\d+ {2}ISO 400$/,
+    );
+    await snap(page, 'journey-3-roll');
+    for (const label of ['→ 待冲洗', '→ 已送冲洗', '→ 已冲洗', '→ 已扫描']) {
+      await l.detail.getByTestId('advance').getByText(label).waitFor();
+      await l.advance();
+    }
+    await l.detail.getByTestId('link-scans').waitFor();
+    const scans = await Promise.all(SCAN_SIZES.map(([w, h], i) => l.jpeg(w, h, `SCAN_000${i + 1}.JPG`, true)));
+    await l.importScans(scans);
+    await l.waitToast('已关联 3 张成片');
+    expect(await thumbsOfRoll(l)).toEqual([
+      ['shown', 'shown'],
+      ['shown', 'shown'],
+      ['shown', 'shown'],
+    ]);
+    await snap(page, 'journey-3-scans');
+
+    await l.longPress(l.frameRow(1));
+    await l.frameRow(2).click();
+    await l.frameRow(3).click();
+    await l.waitTitle('已选 3 张');
+    await l.detail.getByTestId('selection-export').click();
+    const sheet = await l.waitSheetOpen('export');
+    await snap(page, 'journey-3-export-sheet');
+    const framed = await l.downloads(3, () => sheet.getByTestId('export-gallery').click());
+    await l.waitToast('已保存 3 张到相册');
+    expect(framed.map((f) => f.name).sort()).toEqual([1, 2, 3].map((n) => `orvane_${rollId}_${n}.png`));
+    for (const f of framed) {
+      const n = Number(/_(\d)\.png$/.exec(f.name)![1]);
+      const [w, h] = SCAN_SIZES[n - 1];
+      const size = pngSize(f.bytes);
+      // A border around the whole scan: bigger than the scan, same way up, within the export's cap.
+      expect(size.width > h === w > h).toBe(true);
+      expect(Math.max(size.width, size.height)).toBeGreaterThan(Math.max(w, h) * 0.9);
+      expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(4000);
+    }
+    await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="selection-close"]'));
+
+    await l.openFrame(2);
+    await snap(page, 'journey-3-frame');
+    const [original] = await l.downloads(1, () => l.frameDetail.getByTestId('frame-export-original').click());
+    expect(original.name).toBe(`orvane_${rollId}_2.jpg`);
+    const exif = await exifr.parse(original.bytes, { tiff: true, exif: true, mergeOutput: false });
+    expect(exif.ifd0).toMatchObject({ Model: 'Nikon FM2' });
+    expect(exif.exif).toMatchObject({
+      FNumber: recorded[1].apertureN,
+      ISO: 400,
+      FocalLength: 50,
+      LensModel: 'Nikkor 50mm f/1.8',
+    });
+    expect(exif.exif.ExposureTime).toBeCloseTo(recorded[1].shutterSeconds, 6);
+    await l.waitToast('已导出原图');
+    await l.back();
+
+    // 4. 设置: frames.csv holds the three frames.
+    const settings = new SettingsPages(page);
+    await settings.shell.switchTo('settings');
+    await settings.waitForScreen('settings-screen');
+    const csv = await settings.exportFile('frames');
+    expect(csv.name).toBe('frames.csv');
+    const rows = parse(csv.bytes, { bom: true }) as string[][];
+    expect(rows.slice(1).map((r) => r.slice(0, 2))).toEqual([1, 2, 3].map((n) => [`HP5 Plus #${rollId}`, `${n}`]));
+    for (const r of rows.slice(1)) expect(r[3]).toMatch(/^\d+(\.\d)?$/);
+    await snap(page, 'journey-4-settings');
+
+    // 5. The account: our server, register, back up.
+    const a = await openAccount(page);
+    expect(await a.setServer(server.url)).toBe('已保存服务器设置');
+    expect(await a.signIn(EMAIL, PASSWORD, true)).toBe('注册成功');
+    await a.waitSignedIn(true);
+    expect(await a.act('account-backup')).toBe('已备份到云端');
+    expect(await a.testId('account-last-backup').innerText()).toMatch(/^上次备份: \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await snap(page, 'journey-5-backed-up');
+
+    // 6. A second phone: the same server, sign in, restore; everything is there.
+    second = await launchPhone();
+    const page2 = second.page;
+    const lib2 = new LibraryPages(page2);
+    await lib2.meter.open('simEv=12');
+    const b = await openAccount(page2);
+    expect(await b.setServer(server.url)).toBe('已保存服务器设置');
+    expect(await b.signIn(EMAIL, PASSWORD)).toBe('登录成功');
+    await b.testId('account-restore').click();
+    await b.confirm('确认覆盖');
+    expect(await b.nextMessage()).toBe('已从云端恢复');
+    await snap(page2, 'journey-6-restored');
+
+    const l2 = new LogPages(page2);
+    await l2.openLogTab();
+    expect((await l2.rollTexts())[0]).toMatch(/^HP5 Plus \| 已扫描 \| 135 · 3\/36 张 · /);
+    await l2.openRoll(rollId);
+    expect(await l2.frameRows()).toBe(3);
+    expect(await thumbsOfRoll(l2)).toEqual([
+      ['shown', 'shown'],
+      ['shown', 'shown'],
+      ['shown', 'shown'],
+    ]);
+    expect(await l2.frameRow(1).locator('.log-frame-line').innerText()).toBe(firstLine);
+    await snap(page2, 'journey-6-roll');
+
+    await lib2.shell.switchTo('library');
+    await lib2.screen('library-hub').waitFor();
+    const gear2 = await lib2.openFromHub('器材库', 'gear-screen');
+    expect(await lib2.titles(gear2, 'camera-list')).toEqual(['Nikon FM2']);
+    await gear2.getByTestId('gear-tabs').getByText('镜头', { exact: true }).click();
+    await page2.waitForTimeout(250);
+    expect(await lib2.titles(gear2, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+    await lib2.back('library-hub');
+    const inventory2 = await lib2.openFromHub('胶卷库存', 'inventory-list');
+    expect(await inventory2.getByTestId('inventory-total').textContent()).toBe('共 4 卷');
+    expect(await inventory2.getByTestId('batch-count').allTextContents()).toEqual(['4/5']);
+    await snap(page2, 'journey-6-inventory');
+  });
+});
