@@ -161,6 +161,10 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
       await l.advance();
     }
     await l.detail.getByTestId('link-scans').waitFor();
+    await lib.shell.switchTo('meter');
+    await snap(page, 'journey-3-meter-after-lab');
+    await l.shell.switchTo('log');
+    await l.detail.getByTestId('link-scans').waitFor();
     const scans = await Promise.all(SCAN_SIZES.map(([w, h], i) => l.jpeg(w, h, `SCAN_000${i + 1}.JPG`, true)));
     await l.importScans(scans);
     await l.waitToast('已关联 3 张成片');
@@ -233,6 +237,19 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     const page2 = second.page;
     const lib2 = new LibraryPages(page2);
     await lib2.meter.open('simEv=12');
+    // The lists seen empty before the restore must not stay empty after it.
+    const m2 = lib2.meter;
+    await m2.testId('roll-button').click();
+    let picker2 = await m2.waitSheetOpen('roll');
+    await picker2.getByText('库存里没有可用胶卷,先去「库存」添加。').waitFor();
+    await picker2.getByRole('radio', { name: /不选/ }).click();
+    await m2.waitSheetClosed('roll');
+    await lib2.shell.switchTo('library');
+    await lib2.screen('library-hub').waitFor();
+    await lib2.openFromHub('胶卷库存', 'inventory-list');
+    const l2 = new LogPages(page2);
+    await l2.openLogTab();
+    await snap(page2, 'journey-6-log-before');
     const b = await openAccount(page2);
     expect(await b.setServer(server.url)).toBe('已保存服务器设置');
     expect(await b.signIn(EMAIL, PASSWORD)).toBe('登录成功');
@@ -241,7 +258,6 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     expect(await b.nextMessage()).toBe('已从云端恢复');
     await snap(page2, 'journey-6-restored');
 
-    const l2 = new LogPages(page2);
     await l2.openLogTab();
     expect((await l2.rollTexts())[0]).toMatch(/^HP5 Plus \| 已扫描 \| 135 · 3\/36 张 · /);
     await l2.openRoll(rollId);
@@ -255,7 +271,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await snap(page2, 'journey-6-roll');
 
     await lib2.shell.switchTo('library');
-    await lib2.screen('library-hub').waitFor();
+    await lib2.back('library-hub');
     const gear2 = await lib2.openFromHub('器材库', 'gear-screen');
     expect(await lib2.titles(gear2, 'camera-list')).toEqual(['Nikon FM2']);
     await gear2.getByTestId('gear-tabs').getByText('镜头', { exact: true }).click();
@@ -266,5 +282,22 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     expect(await inventory2.getByTestId('inventory-total').textContent()).toBe('共 4 卷');
     expect(await inventory2.getByTestId('batch-count').allTextContents()).toEqual(['4/5']);
     await snap(page2, 'journey-6-inventory');
+
+    // The meter's pickers offer the restored gear and the batch's remaining rolls.
+    await lib2.shell.switchTo('meter');
+    await m2.testId('roll-button').click();
+    picker2 = await m2.waitSheetOpen('roll');
+    await snap(page2, 'journey-6-roll-sheet');
+    expect(await picker2.getByText('库存里没有可用胶卷,先去「库存」添加。').count()).toBe(0);
+    await picker2.getByText('ISO 400 · 剩 4 卷').waitFor();
+    await picker2.getByRole('radio', { name: /不选/ }).click();
+    await m2.waitSheetClosed('roll');
+    await m2.testId('chip-gear').click();
+    const bodies2 = await m2.waitSheetOpen('body');
+    await bodies2.getByRole('radio', { name: /Nikon FM2/ }).click();
+    const lenses2 = await m2.waitSheetOpen('lens');
+    await lenses2.getByRole('radio', { name: /Nikkor 50mm/ }).click();
+    await m2.waitSheetClosed('lens');
+    await snap(page2, 'journey-6-meter');
   });
 });
