@@ -121,15 +121,28 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await snap(page, 'journey-2-roll-sheet');
     await rolls.getByRole('radio', { name: /HP5 Plus/ }).click();
     await m.waitSheetClosed('roll');
-    for (let n = 1; n <= 3; n++) {
+    const record = async (n: number) => {
       await m.testId('record-button').click();
       await page.waitForFunction(
         (label) =>
           (document.querySelector('[data-testid="record-button"]') as HTMLElement).innerText.trim() === label,
         `记录 (${n}/36)`,
       );
-    }
+    };
+    await record(1);
+    await record(2);
     const rollId: number = await m.app((o) => o.meter.filmRollId);
+    // A look at the log between shots: the roll detail stays open behind the meter and must follow it.
+    await l.openLogTab();
+    await l.openRoll(rollId);
+    await l.frameRow(2).waitFor();
+    await lib.shell.switchTo('meter');
+    await record(3);
+    await l.shell.switchTo('log');
+    await l.frameRow(3).waitFor();
+    await l.page.goBack();
+    await l.list.waitFor();
+    await lib.shell.switchTo('meter');
     // Each frame's reference still arrives after the frame is stored.
     await page.waitForFunction((id) => {
       const o = (window as any).__orvane;
@@ -163,6 +176,13 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await l.detail.getByTestId('link-scans').waitFor();
     await lib.shell.switchTo('meter');
     await snap(page, 'journey-3-meter-after-lab');
+    // At the lab the roll is no longer one to shoot: the picker offers only the batch.
+    await m.testId('roll-button').click();
+    const atLab = await m.waitSheetOpen('roll');
+    expect(await atLab.getByTestId(`roll-active-${rollId}`).count()).toBe(0);
+    await atLab.getByText('ISO 400 · 剩 4 卷').waitFor();
+    await page.goBack();
+    await m.waitSheetClosed('roll');
     await l.shell.switchTo('log');
     await l.detail.getByTestId('link-scans').waitFor();
     const scans = await Promise.all(SCAN_SIZES.map(([w, h], i) => l.jpeg(w, h, `SCAN_000${i + 1}.JPG`, true)));
@@ -269,6 +289,14 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     ]);
     expect(await l2.frameRow(1).locator('.log-frame-line').innerText()).toBe(firstLine);
     await snap(page2, 'journey-6-roll');
+    await l2.openFrame(1);
+    await l2.frameDetail.locator('[data-testid="reference-panel"][data-state="shown"]').waitFor();
+    await l2.frameDetail.locator('[data-testid="scan-panel"][data-state="shown"]').waitFor();
+    const rows2 = Object.fromEntries(await l2.detailRows());
+    expect(rows2['机身']).toBe('Nikon FM2');
+    expect(rows2['ISO']).toBe('400');
+    await snap(page2, 'journey-6-frame');
+    await l2.back();
 
     await lib2.shell.switchTo('library');
     await lib2.back('library-hub');
