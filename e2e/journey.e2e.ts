@@ -329,3 +329,35 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await snap(page2, 'journey-6-meter');
   });
 });
+
+describe('a roll deleted in the log', () => {
+  let phone: Phone | undefined;
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('is no longer the meter’s loaded roll', async () => {
+    phone = await launchPhone();
+    const l = new LogPages(phone.page);
+    const m = l.meter;
+    await l.open('simEv=12');
+    const stock = await l.fixtures.stock('Tri-X 400', 400);
+    const batch = await l.fixtures.batch(stock, '135', 2);
+    await m.testId('roll-button').click();
+    await (await m.waitSheetOpen('roll')).getByTestId(`roll-batch-${batch}`).click();
+    await m.waitSheetClosed('roll');
+    const rollId: number = await l.app((o) => o.meter.filmRollId);
+    expect(await m.testId('roll-button').getAttribute('class')).toContain('meter-square-on');
+
+    await l.openLogTab();
+    await l.longPress(l.rollRow(rollId));
+    await (await l.waitDialog()).getByTestId('confirm-dialog-confirm').click();
+    await l.waitRoll(rollId);
+    await l.shell.switchTo('meter');
+    expect(await m.testId('roll-button').getAttribute('class')).not.toContain('meter-square-on');
+    await m.testId('roll-button').click();
+    const picker = await m.waitSheetOpen('roll');
+    expect(await picker.getByTestId('roll-none').getAttribute('aria-checked')).toBe('true');
+    await snap(phone.page, 'journey-deleted-roll-picker');
+  });
+});
