@@ -279,7 +279,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await snap(page2, 'journey-6-restored');
 
     await l2.openLogTab();
-    expect((await l2.rollTexts())[0]).toMatch(/^HP5 Plus \| 已扫描 \| 135 · 3\/36 张 · /);
+    await expect.poll(async () => (await l2.rollTexts())[0]).toMatch(/^HP5 Plus \| 已扫描 \| 135 · 3\/36 张 · /);
     await l2.openRoll(rollId);
     expect(await l2.frameRows()).toBe(3);
     expect(await thumbsOfRoll(l2)).toEqual([
@@ -303,11 +303,10 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     const gear2 = await lib2.openFromHub('器材库', 'gear-screen');
     expect(await lib2.titles(gear2, 'camera-list')).toEqual(['Nikon FM2']);
     await gear2.getByTestId('gear-tabs').getByText('镜头', { exact: true }).click();
-    await page2.waitForTimeout(250);
-    expect(await lib2.titles(gear2, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+    await expect.poll(() => lib2.titles(gear2, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
     await lib2.back('library-hub');
     const inventory2 = await lib2.openFromHub('胶卷库存', 'inventory-list');
-    expect(await inventory2.getByTestId('inventory-total').textContent()).toBe('共 4 卷');
+    await expect.poll(() => inventory2.getByTestId('inventory-total').textContent()).toBe('共 4 卷');
     expect(await inventory2.getByTestId('batch-count').allTextContents()).toEqual(['4/5']);
     await snap(page2, 'journey-6-inventory');
 
