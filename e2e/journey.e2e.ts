@@ -12,6 +12,12 @@ import { SettingsPages } from './pages/settings_pages';
 
 const EMAIL = 'journey@example.com';
 const PASSWORD = 'film-is-alive-1';
+const LENS_FIELDS = {
+  'lens-model': 'Nikkor 50mm f/1.8',
+  'lens-focal': '50',
+  'lens-max-ap': '1.8',
+  'lens-min-ap': '22',
+};
 const SCAN_SIZES: [number, number][] = [
   [1500, 1000],
   [1000, 1500],
@@ -66,13 +72,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     let gear = await lib.openFromHub('器材库', 'gear-screen');
     await lib.tapAdd(gear);
     const camera = await lib.on('camera-edit');
-    await camera.getByTestId('camera-presets').click();
-    const presets = page.getByTestId('gear-presets');
-    await presets.locator('.gear-preset-title').waitFor({ state: 'visible' });
-    await page.waitForTimeout(450);
-    await presets.locator('ion-searchbar input').fill('fm2');
-    await presets.getByText('Nikon FM2', { exact: true }).click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="gear-presets"].show-modal'));
+    await lib.pickPreset(camera, 'fm2', 'Nikon FM2');
     await lib.save(camera);
     gear = await lib.on('gear-screen');
     expect(await lib.titles(gear, 'camera-list')).toEqual(['Nikon FM2']);
@@ -80,10 +80,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await page.waitForTimeout(250);
     await lib.tapAdd(gear);
     const lens = await lib.on('lens-edit');
-    await lib.fill(lens, 'lens-model', 'Nikkor 50mm f/1.8');
-    await lib.fill(lens, 'lens-focal', '50');
-    await lib.fill(lens, 'lens-max-ap', '1.8');
-    await lib.fill(lens, 'lens-min-ap', '22');
+    await lib.fillAll(lens, LENS_FIELDS);
     await lib.save(lens);
     gear = await lib.on('gear-screen');
     expect(await lib.titles(gear, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
@@ -93,15 +90,8 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     let inventory = await lib.openFromHub('胶卷库存', 'inventory-list');
     await lib.tapAdd(inventory);
     const batch = await lib.on('batch-edit');
-    await batch.getByTestId('batch-stock').click();
-    const search = page.getByTestId('stock-search');
-    await search.locator('ion-searchbar').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await page.keyboard.type('hp5');
-    await search.getByText('HP5 Plus', { exact: true }).click();
-    await page.waitForFunction(() => !document.querySelector('[data-testid="stock-search"].show-modal'));
-    await lib.fill(batch, 'batch-total', '5');
-    await lib.fill(batch, 'batch-remaining', '5');
+    await lib.pickStock(batch, 'hp5', 'HP5 Plus');
+    await lib.fillAll(batch, { 'batch-total': '5', 'batch-remaining': '5' });
     await lib.save(batch);
     inventory = await lib.on('inventory-list');
     expect(await inventory.getByTestId('inventory-total').textContent()).toBe('共 5 卷');
@@ -110,12 +100,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     // 2. 测光: the body and lens, a roll from the batch, three frames.
     await lib.shell.switchTo('meter');
     await m.settle({ ev100: 12, fov: 67 });
-    await m.testId('chip-gear').click();
-    const bodies = await m.waitSheetOpen('body');
-    await bodies.getByRole('radio', { name: /Nikon FM2/ }).click();
-    const lenses = await m.waitSheetOpen('lens');
-    await lenses.getByRole('radio', { name: /Nikkor 50mm/ }).click();
-    await m.waitSheetClosed('lens');
+    await m.chooseGear(/Nikon FM2/, /Nikkor 50mm/);
     await m.testId('roll-button').click();
     const rolls = await m.waitSheetOpen('roll');
     await snap(page, 'journey-2-roll-sheet');
@@ -319,12 +304,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await picker2.getByText('ISO 400 · 剩 4 卷').waitFor();
     await picker2.getByRole('radio', { name: /不选/ }).click();
     await m2.waitSheetClosed('roll');
-    await m2.testId('chip-gear').click();
-    const bodies2 = await m2.waitSheetOpen('body');
-    await bodies2.getByRole('radio', { name: /Nikon FM2/ }).click();
-    const lenses2 = await m2.waitSheetOpen('lens');
-    await lenses2.getByRole('radio', { name: /Nikkor 50mm/ }).click();
-    await m2.waitSheetClosed('lens');
+    await m2.chooseGear(/Nikon FM2/, /Nikkor 50mm/);
     await snap(page2, 'journey-6-meter');
   });
 });
