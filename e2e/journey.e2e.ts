@@ -306,6 +306,27 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await m2.waitSheetClosed('roll');
     await m2.chooseGear(/Nikon FM2/, /Nikkor 50mm/);
     await snap(page2, 'journey-6-meter');
+
+    // The restored batch loads a new roll that records on from here.
+    await m2.testId('roll-button').click();
+    await (await m2.waitSheetOpen('roll')).getByRole('radio', { name: /HP5 Plus/ }).click();
+    await m2.waitSheetClosed('roll');
+    await m2.testId('record-button').click();
+    await page2.waitForFunction(
+      () => (document.querySelector('[data-testid="record-button"]') as HTMLElement).innerText.trim() === '记录 (1/36)',
+    );
+    const newRoll: number = await m2.app((o) => o.meter.filmRollId);
+    expect(newRoll).not.toBe(rollId);
+    await l2.shell.switchTo('log');
+    await l2.back();
+    await expect.poll(() => l2.rollTexts()).toEqual([
+      expect.stringMatching(/^HP5 Plus \| 拍摄中 \| 135 · 1\/36 张 · /),
+      expect.stringMatching(/^HP5 Plus \| 已扫描 \| 135 · 3\/36 张 · /),
+    ]);
+    await lib2.shell.switchTo('library');
+    await expect
+      .poll(() => lib2.screen('inventory-list').getByTestId('batch-count').allTextContents())
+      .toEqual(['3/5']);
   });
 });
 
