@@ -85,6 +85,33 @@ export class LibraryPages {
     await this.page.waitForTimeout(100);
   }
 
+  /** On the camera form: the preset list, searched for `query`, then the preset `model`. */
+  async pickPreset(camera: Locator, query: string, model: string): Promise<void> {
+    await camera.getByTestId('camera-presets').click();
+    const sheet = this.page.getByTestId('gear-presets');
+    await sheet.locator('.gear-preset-title').waitFor({ state: 'visible' });
+    await this.page.waitForTimeout(450);
+    await sheet.locator('ion-searchbar input').fill(query);
+    await sheet.getByText(model, { exact: true }).click();
+    await this.page.waitForFunction(() => !document.querySelector('[data-testid="gear-presets"].show-modal'));
+  }
+
+  /** On the batch form: the stock search, typed into as a person would, then the stock `name`. */
+  async pickStock(batch: Locator, query: string, name: string): Promise<void> {
+    await batch.getByTestId('batch-stock').click();
+    const search = this.page.getByTestId('stock-search');
+    await search.locator('ion-searchbar').waitFor({ state: 'visible' });
+    await this.page.waitForTimeout(400);
+    await this.page.keyboard.type(query);
+    await search.getByText(name, { exact: true }).click();
+    await this.page.waitForFunction(() => !document.querySelector('[data-testid="stock-search"].show-modal'));
+  }
+
+  /** Fills several fields of a form, by test id. */
+  async fillAll(screen: Locator, fields: Record<string, string>): Promise<void> {
+    for (const [testId, text] of Object.entries(fields)) await this.fill(screen, testId, text);
+  }
+
   /** Taps a chip of a chip row by its text. */
   async chip(screen: Locator, rowTestId: string, label: string): Promise<void> {
     await screen.getByTestId(rowTestId).getByText(label, { exact: true }).click();

@@ -185,6 +185,14 @@ export class MeterPage {
     return sheet;
   }
 
+  /** Through the gear chip: the body, then the lens sheet it leads to. */
+  async chooseGear(body: RegExp, lens: RegExp): Promise<void> {
+    await this.testId('chip-gear').click();
+    await (await this.waitSheetOpen('body')).getByRole('radio', { name: body }).click();
+    await (await this.waitSheetOpen('lens')).getByRole('radio', { name: lens }).click();
+    await this.waitSheetClosed('lens');
+  }
+
   async waitSheetClosed(name: Parameters<MeterPage['sheet']>[0]): Promise<void> {
     await this.page.waitForFunction((id) => {
       const el = document.querySelector(`[data-testid="sheet-${id}"]`);

@@ -74,6 +74,7 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
         offPageJson: workerJsonFetch,
         // A running backup or restore keeps an app update from reloading the page under it.
         hold: (reason) => guards.hold(reason),
+        loadedRoll: scope.get(MeterController),
       });
       void account.init();
       return account;

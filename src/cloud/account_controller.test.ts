@@ -4,7 +4,7 @@ import { MemoryFileDirectory } from '../platform/memory/memory_files';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preferences';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store';
 import { openTestDatabase } from '../data/testing/test_database';
-import { AccountController, PREF_CLOUD_LAST_BACKUP_AT, VERSION_MISMATCH_MESSAGE } from './account_controller';
+import { AccountController, PREF_CLOUD_LAST_BACKUP_AT, VERSION_MISMATCH_MESSAGE, type LoadedRoll } from './account_controller';
 import { AuthExpired } from './cloud_api';
 import { CloudConfig } from './cloud_config';
 import { FakeCloud } from './testing/fake_cloud';
@@ -21,7 +21,9 @@ interface Phone {
 
 let cloud: FakeCloud;
 
-async function phone(o: { fixture?: boolean; secure?: MemorySecureStore; prefs?: MemoryPreferenceStore } = {}): Promise<Phone> {
+async function phone(
+  o: { fixture?: boolean; secure?: MemorySecureStore; prefs?: MemoryPreferenceStore; loadedRoll?: LoadedRoll } = {},
+): Promise<Phone> {
   const db = await openTestDatabase();
   if (o.fixture) await fillFixture(db);
   const prefs = o.prefs ?? new MemoryPreferenceStore();
@@ -34,6 +36,7 @@ async function phone(o: { fixture?: boolean; secure?: MemorySecureStore; prefs?:
     documents,
     transport: cloud.transport,
     defaultBaseUrl: cloud.baseUrl,
+    loadedRoll: o.loadedRoll,
   });
   const progress: (string | undefined)[] = [];
   controller.addListener(() => {
@@ -192,6 +195,26 @@ describe('restore', () => {
     expect([...(await b.documents.read('ref_2.jpg'))]).toEqual([3]);
     expect(b.progress).toEqual(['下载照片 1/4', '下载照片 2/4', '下载照片 3/4', '下载照片 4/4', undefined]);
     expect(b.controller.lastBackupAt).toBe(createdAt);
+  });
+
+  it.each([
+    ['the same phone, the loaded roll restored as it was', 'same', 1, 1],
+    ['another phone whose own roll had the id of a restored one', 'other', 1, undefined],
+    ['a loaded roll the backup lacks', 'other', 3, undefined],
+  ] as const)('the meter keeps its loaded roll only when it is the same roll: %s', async (_, where, id, kept) => {
+    const meter = { filmRollId: id as number | undefined, setFilmRoll: (v: number | undefined) => (meter.filmRollId = v) };
+    const a = await signedIn({ fixture: true, loadedRoll: where === 'same' ? meter : undefined });
+    await a.controller.backupNow();
+    const b = where === 'same' ? a : await signedIn({ loadedRoll: meter });
+    if (where === 'other') {
+      const stock = await b.controller.db.insert('film_stocks', { name: 'Tri-X', box_iso: 400 });
+      for (let i = 1; i <= id; i++) {
+        await b.controller.db.insert('rolls', { id: i, film_stock_id: stock, loaded_at: 1_800_000_000_000 });
+      }
+      await b.repos.log.refresh();
+    }
+    await b.controller.restore();
+    expect(meter.filmRollId).toBe(kept);
   });
 
   it('a backup from a newer schema is refused and changes nothing', async () => {

@@ -10,6 +10,7 @@ import type { InventoryRepository } from '../data/repositories/inventory_reposit
 import type { LibraryRepository } from '../data/repositories/library_repository';
 import type { LogRepository } from '../data/repositories/log_repository';
 import type { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
+import type { Roll } from '../data/models/roll';
 import { captureFileFor, writeCaptureFile } from '../metering/capture_files';
 import type { FileDirectory } from '../platform/files';
 import type { HttpTransport } from '../platform/http_transport';
@@ -48,6 +49,24 @@ export interface AccountPlatform {
   defaultBaseUrl?: string;
   /** Fetches and parses a downloaded backup off the page (a worker in the browser). */
   offPageJson?: OffPageJsonFetch;
+  /** The meter's loaded roll, which a restore may replace under the same id. */
+  loadedRoll?: LoadedRoll;
+}
+
+export interface LoadedRoll {
+  readonly filmRollId: number | undefined;
+  setFilmRoll(id: number | undefined): void;
+}
+
+/** The same roll when the restored row keeps its stock, batch and loading time. */
+function sameRoll(a: Roll | undefined, b: Roll | undefined): boolean {
+  return (
+    a !== undefined &&
+    b !== undefined &&
+    a.filmStockId === b.filmStockId &&
+    a.filmInventoryItemId === b.filmInventoryItemId &&
+    a.loadedAt?.getTime() === b.loadedAt?.getTime()
+  );
 }
 
 export class AccountController extends ChangeNotifier {
@@ -217,13 +236,18 @@ export class AccountController extends ChangeNotifier {
         const { api, token } = this._session();
         const { payload } = await api.getBackup(token);
         if (!isRestorable(payload)) throw new CloudException(VERSION_MISMATCH_MESSAGE);
-        await restoreDatabase(this.db, payload);
         const r = this._repos;
+        const meter = this._platform.loadedRoll;
+        const loaded = meter?.filmRollId;
+        const loadedBefore = loaded === undefined ? undefined : r.log.rollById(loaded);
+        await restoreDatabase(this.db, payload);
         await r.library.load();
         await r.inventory.refresh();
         await r.gear.refresh();
         // Frames cached before the restore belong to the replaced tables.
         await r.log.reloadAll();
+        // Ids restart with the restored tables: the meter must not go on recording into another roll.
+        if (loaded !== undefined && !sameRoll(loadedBefore, r.log.rollById(loaded))) meter?.setFilmRoll(undefined);
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
         this._photoFailures = await this._restoreImages(api, token);

@@ -14,6 +14,7 @@ import { buildShotMetadata, type ShotMetadata } from '../../export/metadata/shot
 import type { FrameRenderer } from '../../export/frame_renderer';
 import { CaptureFiles } from '../../metering/capture_files';
 import { LocationService } from '../../metering/host/location';
+import { MeterController } from '../../metering/meter_controller';
 import { OpfsFileDirectory } from '../../platform/browser/opfs_files';
 import { WorkerFrameRenderer } from '../../platform/browser/worker_frame_renderer';
 import { Haptics } from '../../platform/haptics';
@@ -35,6 +36,7 @@ export class LogKit {
   readonly captures: CaptureFiles;
   readonly renderer: FrameRenderer;
   readonly thumbnails: ThumbnailStore;
+  readonly meter: MeterController;
 
   constructor(scope: Scope) {
     this.log = scope.get(LogRepository);
@@ -50,6 +52,13 @@ export class LogKit {
     this.thumbnails = scope.has(ThumbnailStore)
       ? scope.get(ThumbnailStore)
       : new ThumbnailStore(new OpfsFileDirectory('thumbnails'), this.platform.documents, this.renderer);
+    this.meter = scope.get(MeterController);
+  }
+
+  /** Deletes the roll and, when the meter has it loaded, unloads it there. */
+  async removeRoll(id: number): Promise<void> {
+    await this.log.removeRoll(id);
+    if (this.meter.filmRollId === id) this.meter.setFilmRoll(undefined);
   }
 
   /** The frame's place: its stored name, else the looked-up name of its position. */

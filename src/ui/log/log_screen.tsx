@@ -31,7 +31,7 @@ export function LogScreen() {
         `「${name}」及其 ${roll.nextFrame - 1} 帧记录将被删除,无法恢复。`,
       );
       if (yes && roll.id !== undefined)
-        await kit.log.removeRoll(roll.id).catch((e) => bar.fail('删除失败:', e));
+        await kit.removeRoll(roll.id).catch((e) => bar.fail('删除失败:', e));
     },
     [kit, confirm, bar],
   );
