@@ -68,6 +68,22 @@ describe('inventory list', () => {
     expect(await lib.titles(inv, 'batch-list')).toEqual(['Gold 200 已过期', 'Tri-X 400 临期']);
   });
 
+  it('a long name is cut short so the expiry badge and the counter stay in view', async () => {
+    const lib = await library();
+    const s = await stock(lib, '富士胶片专业级彩色负片超长名称测试一二三四五六七八九十', 400);
+    const b = await batch(lib, { film_stock_id: s, expiry_date: daysFromToday(-1) });
+    const inv = await lib.openFromHub('胶卷库存', 'inventory-list');
+    const row = inv.getByTestId(`batch-${b}`);
+    const badge = row.locator('.lib-badge');
+    expect(await badge.textContent()).toBe('已过期');
+    const [badgeBox, counterBox] = [(await badge.boundingBox())!, (await row.locator('.lib-counter').boundingBox())!];
+    // Wholly on screen and left of the counter.
+    expect(badgeBox.width).toBeGreaterThan(20);
+    expect(badgeBox.x + badgeBox.width).toBeLessThanOrEqual(counterBox.x);
+    expect(await row.locator('.lib-row-name').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await lib.snapBoth('library-inventory-long-name');
+  });
+
   it('plus and minus stop at their limits', async () => {
     const lib = await library();
     const s = await stock(lib, 'Ektar 100', 100);

@@ -5,7 +5,7 @@ import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, useMessageBar, useResetOnOpen } from './library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
 import {
   applyInventoryFilter,
   batchSubtitle,
@@ -90,10 +90,7 @@ const BatchRow = memo(function BatchRow({ entry, now, actions }: { entry: Invent
     <SwipeRow testId={`batch-${id}`} onSwiped={() => actions.remove(id)}>
       <IonItem button detail={false} onClick={() => actions.open(id)}>
         <IonLabel>
-          <h2 className="lib-row-title">
-            {stock.name}
-            {badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>}
-          </h2>
+          <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
           <p className="lib-row-sub">
             {batchSubtitle(entry)
               .split(' · ')

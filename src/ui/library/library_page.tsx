@@ -115,6 +115,18 @@ export function useMessageBar(): MessageBar {
 
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/**
+ * A row's title: the name cut with an ellipsis when it is too long, so a badge after it stays in view.
+ */
+export function RowTitle({ name, badge }: { name: string; badge?: ReactNode }) {
+  return (
+    <h2 className="lib-row-title">
+      <span className="lib-row-name">{name}</span>
+      {badge}
+    </h2>
+  );
+}
+
 /** The centred line of an empty list. */
 export function EmptyText({ children }: { children: ReactNode }) {
   return <div className="lib-empty">{children}</div>;
