@@ -13,7 +13,6 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTitle,
-  IonToast,
   IonToolbar,
 } from '@ionic/react';
 import { chevronDown, chevronUp, cloudDownloadOutline, cloudUploadOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
@@ -30,12 +29,8 @@ import {
   restoreDoneMessage,
   serverSavedMessage,
 } from './account_text';
+import { useMessageBar } from '../settings/settings_page';
 import './account.css';
-
-interface Message {
-  text: string;
-  serial: number;
-}
 
 type Confirm = 'restore' | 'clear' | 'delete' | 'overwrite';
 
@@ -73,9 +68,8 @@ const CONFIRMS: Record<Confirm, ConfirmSpec> = {
 export function AccountScreen() {
   const account = useNotifier(useLookup(AccountController));
   const prefs = useLookup(AppPlatform).prefs;
-  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [confirm, setConfirm] = useState<Confirm | undefined>(undefined);
-  const show = useCallback((text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })), []);
+  const [show, messageBar] = useMessageBar();
 
   const run = useCallback(
     async (work: () => Promise<string>, failurePrefix: string) => {
@@ -148,16 +142,7 @@ export function AccountScreen() {
         ]}
         onDidDismiss={() => setConfirm(undefined)}
       />
-      <IonToast
-        key={message?.serial}
-        isOpen={message !== undefined}
-        message={message?.text}
-        duration={4000}
-        position="bottom"
-        positionAnchor="orvane-tab-bar"
-        className="account-toast"
-        onDidDismiss={() => setMessage(undefined)}
-      />
+      {messageBar}
     </IonPage>
   );
 }

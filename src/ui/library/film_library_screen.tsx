@@ -19,7 +19,7 @@ async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
     message: '该胶卷类型将被移除。',
     buttons: [
       { text: '取消', role: 'cancel' },
-      { text: '删除', role: 'destructive' },
+      { text: '删除', role: 'destructive', cssClass: 'lib-danger' },
     ],
     cssClass: 'lib-alert',
   });
