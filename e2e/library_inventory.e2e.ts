@@ -115,6 +115,14 @@ describe('inventory list', () => {
     expect(await inv.getByTestId('inventory-total').textContent()).toBe('共 0 卷');
     // The log's roll lost its batch at once.
     expect(await lib.meter.app((o, id) => o.log.rollById(id).filmInventoryItemId ?? null, roll)).toBeNull();
+    // The add button has moved up out of the bar's way.
+    await lib.page.waitForTimeout(300);
+    const barTop = await lib.page.evaluate(() => {
+      const toast = document.querySelector('ion-toast.lib-toast:not(.overlay-hidden)');
+      return toast!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top;
+    });
+    const fab = (await inv.getByTestId('lib-add').boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(barTop);
     await lib.snapBoth('library-inventory-undo');
     await lib.undo();
     await inv.getByTestId(`batch-${b}`).waitFor();

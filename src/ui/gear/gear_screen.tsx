@@ -26,6 +26,7 @@ export function GearScreen() {
       backHref="/library"
       onAdd={() => router.push(`/library/gear/${tab}/new`)}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       <IonSegment value={tab} className="gear-tabs" data-testid="gear-tabs" onIonChange={(e) => setTab(e.detail.value as Tab)}>
         <IonSegmentButton value="camera">相机</IonSegmentButton>

@@ -72,6 +72,7 @@ export function FilmLibraryScreen() {
       backHref="/library"
       onAdd={() => router.push('/library/films/new')}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       {library.tags.length > 0 && (
         <ChoiceChips

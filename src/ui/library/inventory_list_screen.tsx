@@ -67,6 +67,7 @@ export function InventoryListScreen() {
       end={<span className="lib-total" data-testid="inventory-total">{`共 ${inventory.totalRemaining} 卷`}</span>}
       onAdd={() => router.push('/library/inventory/new')}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       <ChoiceChips testId="inventory-filters" options={INVENTORY_FILTERS} selected={filter} onSelect={setFilter} />
       {shown.length === 0 ? (

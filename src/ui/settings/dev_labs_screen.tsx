@@ -159,7 +159,7 @@ export function DevLabsScreen() {
   const repo = useNotifier(useLookup(DevLabRepository));
   const [editing, setEditing] = useState<LabSession | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [showMessage, messageBar] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
+  const [showMessage, messageBar, barOpen] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
   const labs = repo.labs;
 
   const open = (lab?: DevLab) => {
@@ -188,7 +188,7 @@ export function DevLabsScreen() {
       testId="labs-screen"
       fixed={
         <>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className={barOpen ? 'settings-fab-lifted' : undefined}>
             <button
               type="button"
               className="settings-fab"
