@@ -158,6 +158,9 @@ describe('batch editor', () => {
     const ilford = await search.locator('.lib-row-sub').allInnerTexts();
     expect(ilford.length).toBeGreaterThan(2);
     expect(ilford.every((t) => t.startsWith('Ilford · '))).toBe(true);
+    await search.locator('ion-searchbar input').fill('zzz');
+    await lib.page.waitForTimeout(200);
+    expect(await search.locator('.lib-empty').textContent()).toBe('无匹配');
     await search.locator('ion-searchbar input').fill('portra 4');
     await lib.page.waitForTimeout(200);
     await search.getByText('Portra 400', { exact: true }).click();

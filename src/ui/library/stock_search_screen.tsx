@@ -67,6 +67,8 @@ export function StockSearchScreen({ isOpen, stocks, onClose }: StockSearchProps)
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {/* A query that finds nothing says so rather than leave a blank page. */}
+        {shown.length === 0 && <div className="lib-empty">无匹配</div>}
         <IonList lines="full" className="lib-list" data-testid="stock-search-list">
           {shown.map((s) => (
             <IonItem key={s.id} button detail={false} data-testid={`pick-stock-${s.id}`} onClick={() => pick(s.id)}>
