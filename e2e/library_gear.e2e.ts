@@ -181,6 +181,13 @@ describe('deleting gear', () => {
       lib.meter.app((o, id) => [o.log.rollById(id).cameraId ?? null, o.log.framesOf(id)[0].cameraId ?? null, o.log.framesOf(id)[0].lensId ?? null], roll);
 
     const gear = await lib.openFromHub('器材库', 'gear-screen');
+    // Behind the row: red at 70 % with a white icon, in the dark theme too.
+    expect(
+      await gear.getByTestId(`cam-${body}`).locator('ion-item-option').evaluate((e) => {
+        const style = getComputedStyle(e);
+        return [style.backgroundColor, style.color];
+      }),
+    ).toEqual(['rgba(229, 57, 53, 0.7)', 'rgb(255, 255, 255)']);
     await lib.swipeAway(gear.getByTestId(`cam-${body}`));
     expect(await lib.message()).toBe('已删除');
     expect(await lib.empty(gear)).toBe('暂无相机');

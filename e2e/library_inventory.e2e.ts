@@ -68,6 +68,22 @@ describe('inventory list', () => {
     expect(await lib.titles(inv, 'batch-list')).toEqual(['Gold 200 已过期', 'Tri-X 400 临期']);
   });
 
+  it('a long name is cut short so the expiry badge and the counter stay in view', async () => {
+    const lib = await library();
+    const s = await stock(lib, '富士胶片专业级彩色负片超长名称测试一二三四五六七八九十', 400);
+    const b = await batch(lib, { film_stock_id: s, expiry_date: daysFromToday(-1) });
+    const inv = await lib.openFromHub('胶卷库存', 'inventory-list');
+    const row = inv.getByTestId(`batch-${b}`);
+    const badge = row.locator('.lib-badge');
+    expect(await badge.textContent()).toBe('已过期');
+    const [badgeBox, counterBox] = [(await badge.boundingBox())!, (await row.locator('.lib-counter').boundingBox())!];
+    // Wholly on screen and left of the counter.
+    expect(badgeBox.width).toBeGreaterThan(20);
+    expect(badgeBox.x + badgeBox.width).toBeLessThanOrEqual(counterBox.x);
+    expect(await row.locator('.lib-row-name').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await lib.snapBoth('library-inventory-long-name');
+  });
+
   it('plus and minus stop at their limits', async () => {
     const lib = await library();
     const s = await stock(lib, 'Ektar 100', 100);
@@ -99,6 +115,14 @@ describe('inventory list', () => {
     expect(await inv.getByTestId('inventory-total').textContent()).toBe('共 0 卷');
     // The log's roll lost its batch at once.
     expect(await lib.meter.app((o, id) => o.log.rollById(id).filmInventoryItemId ?? null, roll)).toBeNull();
+    // The add button has moved up out of the bar's way.
+    await lib.page.waitForTimeout(300);
+    const barTop = await lib.page.evaluate(() => {
+      const toast = document.querySelector('ion-toast.lib-toast:not(.overlay-hidden)');
+      return toast!.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().top;
+    });
+    const fab = (await inv.getByTestId('lib-add').boundingBox())!;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(barTop);
     await lib.snapBoth('library-inventory-undo');
     await lib.undo();
     await inv.getByTestId(`batch-${b}`).waitFor();
@@ -134,6 +158,9 @@ describe('batch editor', () => {
     const ilford = await search.locator('.lib-row-sub').allInnerTexts();
     expect(ilford.length).toBeGreaterThan(2);
     expect(ilford.every((t) => t.startsWith('Ilford · '))).toBe(true);
+    await search.locator('ion-searchbar input').fill('zzz');
+    await lib.page.waitForTimeout(200);
+    expect(await search.locator('.lib-empty').textContent()).toBe('无匹配');
     await search.locator('ion-searchbar input').fill('portra 4');
     await lib.page.waitForTimeout(200);
     await search.getByText('Portra 400', { exact: true }).click();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, snap, type Phone } from './browser';
+import { textContrast } from './pages/contrast';
 import { SettingsPages } from './pages/settings_pages';
 
 let phones: Phone[] = [];
@@ -71,9 +72,14 @@ describe('settings screen', () => {
     await settings.tapTheme('dark');
     expect(await shell.isDarkTheme()).toBe(true);
 
-    // The account entry opens the account screen.
+    // The account entry opens the account screen; in the light theme its chosen mode reads clearly.
+    await settings.tapTheme('light');
     await settings.settings.getByTestId('settings-account').click();
-    await page.locator('[data-testid="account-screen"]:not(.ion-page-hidden)').waitFor();
+    const account = page.locator('[data-testid="account-screen"]:not(.ion-page-hidden)');
+    await account.waitFor();
+    await page.waitForTimeout(300);
+    expect(await textContrast(account.locator('ion-segment-button.segment-button-checked'))).toBeGreaterThan(3);
+    await snap(page, 'account-signed-out-light');
     await settings.back();
   });
 });

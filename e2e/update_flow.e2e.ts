@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPhone, snap, type Phone } from './browser';
+import { textContrast } from './pages/contrast';
 import { SettingsPages } from './pages/settings_pages';
 
 const PACKAGE = Buffer.alloc(10_000, 7);
@@ -90,6 +91,12 @@ describe('update check', () => {
     expect((await alertButtons(page)).map((t) => t.trim())).toEqual(['直接安装', '先备份再安装']);
     await page.waitForTimeout(400); // the dialog's entry animation
     await snap(page, 'update-dialog-forced');
+    // In the light theme the buttons take the readable primary, not the pale accent.
+    await settings.shell.setThemeMode('light');
+    for (const button of await page.locator('ion-alert .alert-button').all()) {
+      expect(await textContrast(button)).toBeGreaterThan(3);
+    }
+    await snap(page, 'update-dialog-forced-light');
     // Neither a tap outside nor back closes it.
     await page.locator('ion-alert ion-backdrop').click({ force: true });
     await page.goBack();

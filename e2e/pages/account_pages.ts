@@ -84,7 +84,7 @@ export class AccountPage {
 
   /** Waits for the next message bar and returns its text (then lets it go). */
   async nextMessage(timeout = 30_000): Promise<string> {
-    const shown = 'ion-toast.account-toast:not(.overlay-hidden)';
+    const shown = 'ion-toast.settings-toast:not(.overlay-hidden)';
     const toast = this.page.locator(shown);
     await toast.waitFor({ state: 'attached', timeout });
     const text = await toast.evaluate(async (el) => {

@@ -1,20 +1,12 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToast,
-  IonToolbar,
 } from '@ionic/react';
 import { chevronDown, chevronUp, cloudDownloadOutline, cloudUploadOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -30,12 +22,8 @@ import {
   restoreDoneMessage,
   serverSavedMessage,
 } from './account_text';
+import { SettingsPage, useMessageBar } from '../settings/settings_page';
 import './account.css';
-
-interface Message {
-  text: string;
-  serial: number;
-}
 
 type Confirm = 'restore' | 'clear' | 'delete' | 'overwrite';
 
@@ -73,9 +61,8 @@ const CONFIRMS: Record<Confirm, ConfirmSpec> = {
 export function AccountScreen() {
   const account = useNotifier(useLookup(AccountController));
   const prefs = useLookup(AppPlatform).prefs;
-  const [message, setMessage] = useState<Message | undefined>(undefined);
   const [confirm, setConfirm] = useState<Confirm | undefined>(undefined);
-  const show = useCallback((text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })), []);
+  const [show, messageBar] = useMessageBar();
 
   const run = useCallback(
     async (work: () => Promise<string>, failurePrefix: string) => {
@@ -117,48 +104,37 @@ export function AccountScreen() {
 
   const spec = confirm ? CONFIRMS[confirm] : undefined;
   return (
-    <IonPage className="account-page" data-testid="account-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" text="" />
-          </IonButtons>
-          <IonTitle>账号 &amp; 云端备份</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="account-body">
-          {!account.ready ? null : account.token === undefined ? (
-            <SignInForm account={account} show={show} />
-          ) : (
-            <SignedIn account={account} onBackup={startBackup} onConfirm={setConfirm} />
-          )}
-          <div className="account-gap" />
-          <Advanced account={account} prefs={prefs} show={show} />
-        </div>
-      </IonContent>
-      <IonAlert
-        isOpen={spec !== undefined}
-        header={spec?.header}
-        message={spec?.message}
-        cssClass="account-alert"
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          { text: spec?.confirm ?? '', role: 'destructive', cssClass: 'account-danger', handler: () => confirm && confirmed(confirm) },
-        ]}
-        onDidDismiss={() => setConfirm(undefined)}
-      />
-      <IonToast
-        key={message?.serial}
-        isOpen={message !== undefined}
-        message={message?.text}
-        duration={4000}
-        position="bottom"
-        positionAnchor="orvane-tab-bar"
-        className="account-toast"
-        onDidDismiss={() => setMessage(undefined)}
-      />
-    </IonPage>
+    <SettingsPage
+      title="账号 & 云端备份"
+      testId="account-screen"
+      className="account-page"
+      fixed={
+        <>
+          <IonAlert
+            isOpen={spec !== undefined}
+            header={spec?.header}
+            message={spec?.message}
+            cssClass="account-alert"
+            buttons={[
+              { text: '取消', role: 'cancel' },
+              { text: spec?.confirm ?? '', role: 'destructive', cssClass: 'account-danger', handler: () => confirm && confirmed(confirm) },
+            ]}
+            onDidDismiss={() => setConfirm(undefined)}
+          />
+          {messageBar}
+        </>
+      }
+    >
+      <div className="account-body">
+        {!account.ready ? null : account.token === undefined ? (
+          <SignInForm account={account} show={show} />
+        ) : (
+          <SignedIn account={account} onBackup={startBackup} onConfirm={setConfirm} />
+        )}
+        <div className="account-gap" />
+        <Advanced account={account} prefs={prefs} show={show} />
+      </div>
+    </SettingsPage>
   );
 }
 

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useRef, useState, type ReactNode } from 'react';
+import { useKeyboardInset } from '../widgets/keyboard_inset';
 
 export interface PresetRequest<T> {
   title: string;
@@ -16,24 +17,6 @@ export function filterPresets<T>(request: PresetRequest<T>, query: string): read
   return request.items.filter(
     (i) => request.label(i).toLowerCase().includes(q) || request.subtitle(i).toLowerCase().includes(q),
   );
-}
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-function useKeyboardInset(active: boolean): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = globalThis.visualViewport;
-    if (!active || !vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    update();
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, [active]);
-  return inset;
 }
 
 /**

@@ -4,7 +4,7 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { Camera } from '../../data/models/camera';
 import type { Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
-import { deleteWithUndo, EmptyText, LibraryPage, useMessageBar, useResetOnOpen, type MessageBar } from '../library/library_page';
+import { deleteWithUndo, EmptyText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen, type MessageBar } from '../library/library_page';
 import { SwipeRow } from '../library/swipe_row';
 import { cameraSubtitle, lensSubtitle } from './gear_text';
 import '../library/library.css';
@@ -26,6 +26,7 @@ export function GearScreen() {
       backHref="/library"
       onAdd={() => router.push(`/library/gear/${tab}/new`)}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       <IonSegment value={tab} className="gear-tabs" data-testid="gear-tabs" onIonChange={(e) => setTab(e.detail.value as Tab)}>
         <IonSegmentButton value="camera">相机</IonSegmentButton>
@@ -58,10 +59,7 @@ function CameraTab({ cameras, gear, bar, open }: TabProps & { cameras: readonly 
         >
           <IonItem button detail={false} onClick={() => open(c.id!)}>
             <IonLabel>
-              <h2 className="lib-row-title">
-                {c.model}
-                {c.autoApplyToMeter && <span className="lib-badge lib-badge-accent">自动叠加</span>}
-              </h2>
+              <RowTitle name={c.model} badge={c.autoApplyToMeter && <span className="lib-badge lib-badge-accent">自动叠加</span>} />
               <p className="lib-row-sub">{cameraSubtitle(c)}</p>
             </IonLabel>
           </IonItem>
@@ -83,7 +81,7 @@ function LensTab({ lenses, gear, bar, open }: TabProps & { lenses: readonly Lens
         >
           <IonItem button detail={false} onClick={() => open(l.id!)}>
             <IonLabel>
-              <h2 className="lib-row-title">{`${l.focalLabel}  ${l.model}`}</h2>
+              <RowTitle name={`${l.focalLabel}  ${l.model}`} />
               <p className="lib-row-sub">{lensSubtitle(l)}</p>
             </IonLabel>
           </IonItem>

@@ -5,7 +5,7 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { EmptyText, errorText, LibraryPage, useMessageBar, useResetOnOpen } from './library_page';
+import { EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
 import { isForeignKeyRefusal, stockSubtitle } from './library_text';
 import { useProgressiveCount } from './progressive';
 import { SwipeRow } from './swipe_row';
@@ -19,7 +19,7 @@ async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
     message: '该胶卷类型将被移除。',
     buttons: [
       { text: '取消', role: 'cancel' },
-      { text: '删除', role: 'destructive' },
+      { text: '删除', role: 'destructive', cssClass: 'lib-danger' },
     ],
     cssClass: 'lib-alert',
   });
@@ -72,6 +72,7 @@ export function FilmLibraryScreen() {
       backHref="/library"
       onAdd={() => router.push('/library/films/new')}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       {library.tags.length > 0 && (
         <ChoiceChips
@@ -90,7 +91,7 @@ export function FilmLibraryScreen() {
             <SwipeRow key={stock.id} testId={`stock-${stock.id}`} onSwiped={() => remove(stock)}>
               <IonItem button detail={false} onClick={() => router.push(`/library/films/${stock.id}`)}>
                 <IonLabel>
-                  <h2 className="lib-row-title">{stock.name}</h2>
+                  <RowTitle name={stock.name} />
                   <p className="lib-row-sub">{stockSubtitle(stock)}</p>
                   {stock.colorStyles.length > 0 && (
                     <p className="lib-tag-line">

@@ -5,7 +5,7 @@ import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, useMessageBar, useResetOnOpen } from './library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
 import {
   applyInventoryFilter,
   batchSubtitle,
@@ -67,6 +67,7 @@ export function InventoryListScreen() {
       end={<span className="lib-total" data-testid="inventory-total">{`共 ${inventory.totalRemaining} 卷`}</span>}
       onAdd={() => router.push('/library/inventory/new')}
       overlays={bar.element}
+      barOpen={bar.open}
     >
       <ChoiceChips testId="inventory-filters" options={INVENTORY_FILTERS} selected={filter} onSelect={setFilter} />
       {shown.length === 0 ? (
@@ -90,10 +91,7 @@ const BatchRow = memo(function BatchRow({ entry, now, actions }: { entry: Invent
     <SwipeRow testId={`batch-${id}`} onSwiped={() => actions.remove(id)}>
       <IonItem button detail={false} onClick={() => actions.open(id)}>
         <IonLabel>
-          <h2 className="lib-row-title">
-            {stock.name}
-            {badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>}
-          </h2>
+          <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
           <p className="lib-row-sub">
             {batchSubtitle(entry)
               .split(' · ')

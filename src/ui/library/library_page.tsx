@@ -31,10 +31,12 @@ export interface LibraryPageProps {
   onAdd?: () => void;
   /** Anything outside the scrolling body: sheets, the message bar. */
   overlays?: ReactNode;
+  /** The message bar is showing: the add button moves up out of its way. */
+  barOpen?: boolean;
 }
 
 /** A page of the library tab: back button and title over a scrolling body, with an optional add button. */
-export function LibraryPage({ title, testId, children, backHref, end, onAdd, overlays }: LibraryPageProps) {
+export function LibraryPage({ title, testId, children, backHref, end, onAdd, overlays, barOpen = false }: LibraryPageProps) {
   return (
     <IonPage className="lib-page" data-testid={testId}>
       <IonHeader>
@@ -55,7 +57,7 @@ export function LibraryPage({ title, testId, children, backHref, end, onAdd, ove
       <IonContent>
         {children}
         {onAdd && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className={barOpen ? 'lib-fab-lifted' : undefined}>
             <IonFabButton onClick={onAdd} data-testid="lib-add" aria-label="添加">
               <IonIcon icon={add} />
             </IonFabButton>
@@ -80,6 +82,8 @@ export const MESSAGE_MS = 4000;
 export interface MessageBar {
   /** The bar itself, for the page's overlays. */
   element: ReactNode;
+  /** Whether a message is showing. */
+  open: boolean;
   show(text: string): void;
   /** A message with a "撤销" button that runs `undo`. */
   showUndo(text: string, ms: number, undo: () => void): void;
@@ -110,10 +114,22 @@ export function useMessageBar(): MessageBar {
       onDidDismiss={() => setMessage(undefined)}
     />
   );
-  return { element, show, showUndo };
+  return { element, open: message !== undefined, show, showUndo };
 }
 
 export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * A row's title: the name cut with an ellipsis when it is too long, so a badge after it stays in view.
+ */
+export function RowTitle({ name, badge }: { name: string; badge?: ReactNode }) {
+  return (
+    <h2 className="lib-row-title">
+      <span className="lib-row-name">{name}</span>
+      {badge}
+    </h2>
+  );
+}
 
 /** The centred line of an empty list. */
 export function EmptyText({ children }: { children: ReactNode }) {

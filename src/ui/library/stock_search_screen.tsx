@@ -14,6 +14,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useDeferredValue, useRef, useState } from 'react';
 import type { FilmStock } from '../../data/models/film_stock';
+import { RowTitle } from './library_page';
 import { searchStocks, stockSubtitle } from './library_text';
 
 export interface StockSearchProps {
@@ -66,11 +67,13 @@ export function StockSearchScreen({ isOpen, stocks, onClose }: StockSearchProps)
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {/* A query that finds nothing says so rather than leave a blank page. */}
+        {shown.length === 0 && <div className="lib-empty">无匹配</div>}
         <IonList lines="full" className="lib-list" data-testid="stock-search-list">
           {shown.map((s) => (
             <IonItem key={s.id} button detail={false} data-testid={`pick-stock-${s.id}`} onClick={() => pick(s.id)}>
               <IonLabel>
-                <h2 className="lib-row-title">{s.name}</h2>
+                <RowTitle name={s.name} />
                 <p className="lib-row-sub">{stockSubtitle(s)}</p>
               </IonLabel>
             </IonItem>

@@ -31,7 +31,7 @@ export function SwipeRow({ testId, children, onSwiped }: SwipeRowProps) {
     <IonItemSliding ref={sliding} data-testid={testId} className="lib-swipe">
       {children}
       <IonItemOptions side="end" onIonSwipe={() => void swiped()}>
-        <IonItemOption color="danger" expandable className="lib-delete-bg" onClick={() => void swiped()} aria-label="删除">
+        <IonItemOption expandable className="lib-delete-bg" onClick={() => void swiped()} aria-label="删除">
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>

@@ -15,6 +15,7 @@ export async function confirmRemoval(header: string, message: string, confirm: s
       { text: '取消', role: 'cancel' },
       { text: confirm, role: 'destructive', cssClass: 'settings-danger' },
     ],
+    cssClass: 'settings-alert',
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();

@@ -1,6 +1,6 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { add, storefrontOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { DevLab } from '../../data/models/dev_lab';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
@@ -8,6 +8,7 @@ import '../calculators/calculators.css';
 import { confirmRemoval } from './confirm_dialog';
 import { errorText } from './csv_exports';
 import { SettingsPage, useMessageBar } from './settings_page';
+import { useKeyboardInset } from '../widgets/keyboard_inset';
 
 const SHEET_BODY_ID = 'lab-sheet-body';
 
@@ -34,24 +35,6 @@ export interface LabForm {
   phone: string;
   address: string;
   note: string;
-}
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    update();
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function LabFields({
@@ -176,7 +159,7 @@ export function DevLabsScreen() {
   const repo = useNotifier(useLookup(DevLabRepository));
   const [editing, setEditing] = useState<LabSession | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [showMessage, messageBar] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
+  const [showMessage, messageBar, barOpen] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
   const labs = repo.labs;
 
   const open = (lab?: DevLab) => {
@@ -205,7 +188,7 @@ export function DevLabsScreen() {
       testId="labs-screen"
       fixed={
         <>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className={barOpen ? 'settings-fab-lifted' : undefined}>
             <button
               type="button"
               className="settings-fab"

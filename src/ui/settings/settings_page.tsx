@@ -56,7 +56,7 @@ interface Message {
  * The transient message bar of a settings page: one line for 4 seconds, above the tab bar or above
  * the element named by `anchor` (an open sheet's content).
  */
-export function useMessageBar(anchor?: string): [(text: string) => void, ReactNode] {
+export function useMessageBar(anchor?: string): [(text: string) => void, ReactNode, boolean] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const show = useCallback(
     (text: string) => setMessage((old) => ({ text, serial: (old?.serial ?? 0) + 1 })),
@@ -76,5 +76,5 @@ export function useMessageBar(anchor?: string): [(text: string) => void, ReactNo
       onDidDismiss={() => setMessage(undefined)}
     />
   );
-  return [show, bar];
+  return [show, bar, message !== undefined];
 }
