@@ -179,6 +179,9 @@ describe('scans', () => {
     // The export ends the selection.
     expect(await l.title()).toBe('Portra 400');
     await snap(l.page, 'log-export-done');
+    // Right away, the progress dialog is gone and a long press starts a new selection.
+    await l.longPress(l.frameRow(2));
+    await l.waitTitle('已选 1 张');
   });
 
   it('asks for a tap before sharing when the export has outlasted the tap that started it', async () => {
