@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSelect } from '../../app/scope_react';
 import type { Size } from './framing_logic';
 import { countRender } from './meter_hooks';
@@ -19,6 +19,7 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
   const drag = useRef<{ pointer: number; lastX: number; lastY: number; cx: number; cy: number } | undefined>(
     undefined,
   );
+  const label = useLabelClear();
   const spot = { x, y, w, h };
   const reticle = reticleFor(size.width, size.height, spot);
   const square = size.width > 0 && size.height > 0 && needsSquaring(reticle, spot);
@@ -82,10 +83,40 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
     >
       <span className="spot-plus" aria-hidden="true" />
       {patch.text && (
-        <span className="spot-reticle-state" data-testid="spot-reticle-state">
+        <span
+          ref={label.ref}
+          className={label.covered ? 'spot-reticle-state spot-reticle-state-covered' : 'spot-reticle-state'}
+          data-testid="spot-reticle-state"
+          data-covered={label.covered}
+        >
           {patch.text}
         </span>
       )}
     </div>
   );
 });
+
+const overlaps = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Whether the state label would lie over the readout's text. There the readout's own line already
+ * says the same, so the label stays hidden until the reticle is dragged clear of it.
+ */
+function useLabelClear(): { ref: React.RefObject<HTMLSpanElement | null>; covered: boolean } {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [covered, setCovered] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const text = el
+      ?.closest('.meter-root')
+      ?.querySelector('[data-testid="meter-readout"]')?.firstElementChild;
+    if (!el || !text) return setCovered(false);
+    const check = () => setCovered(overlaps(el.getBoundingClientRect(), text.getBoundingClientRect()));
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(text);
+    return () => observer.disconnect();
+  });
+  return { ref, covered };
+}
