@@ -19,9 +19,12 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
   const drag = useRef<{ pointer: number; lastX: number; lastY: number; cx: number; cy: number } | undefined>(
     undefined,
   );
-  const label = useLabelClear();
   const spot = { x, y, w, h };
   const reticle = reticleFor(size.width, size.height, spot);
+  // Where the label lies and what it says: the overlap is checked again when any of it changes.
+  const label = useLabelClear(
+    `${dragCentre?.x ?? reticle.centerX},${dragCentre?.y ?? reticle.centerY},${reticle.side},${patchKey}`,
+  );
   const square = size.width > 0 && size.height > 0 && needsSquaring(reticle, spot);
 
   useEffect(() => {
@@ -103,7 +106,7 @@ const overlaps = (a: DOMRect, b: DOMRect) =>
  * Whether the state label would lie over the readout's text. There the readout's own line already
  * says the same, so the label stays hidden until the reticle is dragged clear of it.
  */
-function useLabelClear(): { ref: React.RefObject<HTMLSpanElement | null>; covered: boolean } {
+function useLabelClear(placement: string): { ref: React.RefObject<HTMLSpanElement | null>; covered: boolean } {
   const ref = useRef<HTMLSpanElement>(null);
   const [covered, setCovered] = useState(false);
   useLayoutEffect(() => {
@@ -117,6 +120,6 @@ function useLabelClear(): { ref: React.RefObject<HTMLSpanElement | null>; covere
     const observer = new ResizeObserver(check);
     observer.observe(text);
     return () => observer.disconnect();
-  });
+  }, [placement]);
   return { ref, covered };
 }

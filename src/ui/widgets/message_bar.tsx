@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 
 interface Message {
@@ -29,6 +29,8 @@ export function useMessageBar(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
     [],
   );
+  // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
+  useIonViewWillLeave(() => setMessage(undefined));
   const bar = useMemo<MessageBar>(
     () => ({ show, fail: (prefix, error) => show(prefix + errorMessage(error)) }),
     [show],
