@@ -179,6 +179,15 @@ describe('scans', () => {
     // The export ends the selection.
     expect(await l.title()).toBe('Portra 400');
     await snap(l.page, 'log-export-done');
+    // Right away, the progress dialog is gone and a long press starts a new selection.
+    await l.longPress(l.frameRow(2));
+    await l.waitTitle('已选 1 张');
+    // The roll's message stays on its page: the frame detail opened next shows no bar over its own.
+    await l.detail.getByTestId('selection-close').click();
+    await l.openFrame(1);
+    await l.page.waitForFunction(() => !document.querySelector('ion-toast:not(.overlay-hidden)'), null, {
+      timeout: 1500,
+    });
   });
 
   it('asks for a tap before sharing when the export has outlasted the tap that started it', async () => {

@@ -70,6 +70,13 @@ describe('log screens in both themes', () => {
       await l.openRoll(roll);
       await l.waitThumbsSettled();
       await snap(l.page, `log-theme-${theme}-roll`);
+      // The header wraps between its parts, never inside "3/12 张".
+      expect(
+        await l.detail
+          .getByTestId('roll-header-line')
+          .locator('.log-kept-part')
+          .evaluateAll((els) => els.map((e) => e.getClientRects().length)),
+      ).toEqual([1, 1, 1, 1]);
       await l.detail.getByTestId('dev-card-edit').click();
       await l.waitSheetOpen('devinfo');
       await snap(l.page, `log-theme-${theme}-dev-sheet`);

@@ -110,7 +110,15 @@ describe('readings you can trust', () => {
     expect(await m.testId('spot-reticle').getAttribute('data-state')).toBe('clipped');
     expect(await m.text('spot-reticle-state')).toBe('过曝,无法测光');
     expect(await m.text('meter-spot-line')).toBe('过曝,无法测光');
+    // Over the readout, whose spot line says the same, the label stays hidden; dragged clear, it shows.
+    expect(await m.testId('spot-reticle-state').getAttribute('data-covered')).toBe('true');
     await snap(m.page, 'readout-spot-clipped');
+    const from = await m.centreOf(m.testId('spot-reticle'));
+    await m.touchDrag(from, { x: from.x - 110, y: from.y + 130 });
+    await m.page.waitForTimeout(100);
+    expect(await m.testId('spot-reticle-state').getAttribute('data-covered')).toBe('false');
+    expect(await m.testId('spot-reticle-state').isVisible()).toBe(true);
+    await snap(m.page, 'readout-spot-clipped-clear');
     await m.emit({ ev100: 12, spotState: 'dark', fov: 67 });
     expect(await m.text('spot-reticle-state')).toBe('过暗,低于测光下限');
     for (const s of [8, 9, 8]) await m.emit({ ev100: 12, spotEv100: s, fov: 67 });

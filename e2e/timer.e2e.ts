@@ -61,7 +61,8 @@ describe('long-exposure timer', () => {
     await t.press('开始');
     expect(await t.state()).toBe('running');
     expect(await t.wakeLog()).toEqual(['request']);
-    expect(await t.timer.getAttribute('data-wake-lock')).toBe('held');
+    // The lock's promise settles a moment after the tap.
+    await expect.poll(() => t.timer.getAttribute('data-wake-lock')).toBe('held');
     await t.advance(5000);
     expect(await t.text('timer-count')).toBe('0:33');
     await snap(m.page, 'timer-running');

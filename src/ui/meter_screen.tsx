@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonToast } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCloseOnBack } from '../app/overlay_back';
@@ -23,21 +23,13 @@ import { TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
 import { ZoomPanel } from './meter/zoom_panel';
 import { MeterTimerHost } from './timer/meter_timer';
+import { useMessageBar } from './widgets/message_bar';
 import type { TabRoute } from './tab_route';
 import './meter/meter.css';
 
 type Sheet = 'none' | 'format' | 'body' | 'lens' | 'calibration' | 'roll';
 
-interface Message {
-  text: string;
-  ms: number;
-  /** Tells two equal messages apart, so the second one shows again. */
-  serial: number;
-}
-
 const previewStyle = { position: 'absolute', inset: 0 } as const;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The preview's size in CSS pixels, kept current as the page resizes. */
 function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size] {
@@ -69,7 +61,12 @@ export function MeterScreen() {
   const location = useLocationService();
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  // With a sheet up, the bar sits above it rather than over its controls.
+  const [bar, barElement] = useMessageBar(
+    'message-bar',
+    sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
+    'meter-toast',
+  );
   const framing = useSelect(meter, (m) => m.framingMode);
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
@@ -78,14 +75,8 @@ export function MeterScreen() {
   const panelShown = panel === MeterPanel.iso || (framing && panel === MeterPanel.zoom);
   useCloseOnBack(panelShown, () => meter.toggleMeterPanel(meter.meterPanel));
 
-  const showMessage = useCallback(
-    (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
-    [],
-  );
-  const onError = useCallback(
-    (prefix: string, e: unknown) => showMessage(prefix + errorText(e)),
-    [showMessage],
-  );
+  const showMessage = bar.show;
+  const onError = bar.fail;
 
   const recorder = useMemo(
     () => new FrameRecorder({ meter, settings, log, location, now: () => new Date(), showMessage }),
@@ -160,20 +151,7 @@ export function MeterScreen() {
         onError={onError}
         showMessage={showMessage}
       />
-      {/* Only while there is a message: a closed bar would only weigh on the first frame. */}
-      {message !== undefined && (
-        <IonToast
-          key={message.serial}
-          isOpen
-          message={message.text}
-          duration={message.ms}
-          position="bottom"
-          // With a sheet up, the bar sits above it rather than over its controls.
-          positionAnchor={sheet === 'none' ? meterActionRowId : sheetBodyId(sheet)}
-          className="meter-toast"
-          onDidDismiss={() => setMessage(undefined)}
-        />
-      )}
+      {barElement}
     </IonPage>
   );
 }

@@ -9,6 +9,7 @@ import { useLongPress } from '../widgets/long_press';
 import { useMessageBar } from '../widgets/message_bar';
 import { useLogKit } from './log_kit';
 import { rollSubtitle, stockName } from './log_format';
+import { KeptParts } from './kept_parts';
 import { rollPath } from './log_routes';
 import './log.css';
 
@@ -109,7 +110,9 @@ const RollRow = memo(function RollRow({
           <span className="log-roll-name">{name}</span>
           <span className="log-status-tag">{roll.status.label}</span>
         </div>
-        <div className="log-roll-subtitle">{rollSubtitle(roll)}</div>
+        <div className="log-roll-subtitle">
+          <KeptParts text={rollSubtitle(roll)} />
+        </div>
       </div>
     </div>
   );

@@ -26,6 +26,7 @@ import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
 import { FramesList } from './frames_list';
+import { KeptParts } from './kept_parts';
 import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
@@ -292,7 +293,7 @@ function RollDetail({
             <span className="log-format-chip">画幅 {roll.format}</span>
           </div>
           <div className="log-header-line" data-testid="roll-header-line">
-            {rollHeaderLine(roll, frames, kit.gear)}
+            <KeptParts text={rollHeaderLine(roll, frames, kit.gear)} />
           </div>
         </div>
         {status.index >= RollStatus.toDevelop.index && (

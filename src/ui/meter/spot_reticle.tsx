@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSelect } from '../../app/scope_react';
 import type { Size } from './framing_logic';
 import { countRender } from './meter_hooks';
@@ -21,6 +21,10 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
   );
   const spot = { x, y, w, h };
   const reticle = reticleFor(size.width, size.height, spot);
+  // Where the label lies and what it says: the overlap is checked again when any of it changes.
+  const label = useLabelClear(
+    `${dragCentre?.x ?? reticle.centerX},${dragCentre?.y ?? reticle.centerY},${reticle.side},${patchKey}`,
+  );
   const square = size.width > 0 && size.height > 0 && needsSquaring(reticle, spot);
 
   useEffect(() => {
@@ -82,10 +86,40 @@ export const SpotReticle = memo(function SpotReticle({ size }: { size: Size }) {
     >
       <span className="spot-plus" aria-hidden="true" />
       {patch.text && (
-        <span className="spot-reticle-state" data-testid="spot-reticle-state">
+        <span
+          ref={label.ref}
+          className={label.covered ? 'spot-reticle-state spot-reticle-state-covered' : 'spot-reticle-state'}
+          data-testid="spot-reticle-state"
+          data-covered={label.covered}
+        >
           {patch.text}
         </span>
       )}
     </div>
   );
 });
+
+const overlaps = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Whether the state label would lie over the readout's text. There the readout's own line already
+ * says the same, so the label stays hidden until the reticle is dragged clear of it.
+ */
+function useLabelClear(placement: string): { ref: React.RefObject<HTMLSpanElement | null>; covered: boolean } {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [covered, setCovered] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const text = el
+      ?.closest('.meter-root')
+      ?.querySelector('[data-testid="meter-readout"]')?.firstElementChild;
+    if (!el || !text) return setCovered(false);
+    const check = () => setCovered(overlaps(el.getBoundingClientRect(), text.getBoundingClientRect()));
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(text);
+    return () => observer.disconnect();
+  }, [placement]);
+  return { ref, covered };
+}

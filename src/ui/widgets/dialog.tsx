@@ -10,12 +10,14 @@ export function Dialog({
   isOpen,
   onDismiss,
   dismissible = true,
+  animated = true,
   testId,
   children,
 }: {
   isOpen: boolean;
   onDismiss?: () => void;
   dismissible?: boolean;
+  animated?: boolean;
   testId: string;
   children: ReactNode;
 }) {
@@ -24,6 +26,7 @@ export function Dialog({
       isOpen={isOpen}
       onDidDismiss={onDismiss}
       backdropDismiss={dismissible}
+      animated={animated}
       className="orvane-dialog"
       data-testid={testId}
     >
@@ -43,7 +46,9 @@ export function ProgressDialog({
   testId?: string;
 }) {
   return (
-    <Dialog isOpen={isOpen} dismissible={false} testId={testId}>
+    // Not animated: a short job would end while the dialog still fades in, and it would then linger
+    // over the page, taking the first touches meant for the screen beneath.
+    <Dialog isOpen={isOpen} dismissible={false} animated={false} testId={testId}>
       <div className="orvane-progress">
         <IonSpinner name="circular" />
         <span data-testid={`${testId}-text`}>{text}</span>

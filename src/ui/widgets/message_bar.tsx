@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 
 interface Message {
@@ -22,27 +22,33 @@ export function useMessageBar(
   testId = 'message-bar',
   /** The element the bar sits just above: the tab bar unless the page's own controls are lower. */
   anchor = 'orvane-tab-bar',
-): [MessageBar, ReactElement] {
+  className?: string,
+): [MessageBar, ReactElement | null] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const show = useCallback(
     (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
     [],
   );
+  // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
+  useIonViewWillLeave(() => setMessage(undefined));
   const bar = useMemo<MessageBar>(
     () => ({ show, fail: (prefix, error) => show(prefix + errorMessage(error)) }),
     [show],
   );
-  const element = (
-    <IonToast
-      key={message?.serial}
-      isOpen={message !== undefined}
-      message={message?.text}
-      duration={message?.ms}
-      position="bottom"
-      positionAnchor={anchor}
-      data-testid={testId}
-      onDidDismiss={() => setMessage(undefined)}
-    />
-  );
+  // Only while there is a message: a closed bar would only weigh on the page's first frame.
+  const element =
+    message === undefined ? null : (
+      <IonToast
+        key={message.serial}
+        isOpen
+        message={message.text}
+        duration={message.ms}
+        position="bottom"
+        positionAnchor={anchor}
+        className={className}
+        data-testid={testId}
+        onDidDismiss={() => setMessage(undefined)}
+      />
+    );
   return [bar, element];
 }
