@@ -37,40 +37,40 @@ const definedOnPresent = () => {};
 /** Defines a dialog's component; a lazy one resolves once loaded. */
 export type Define = () => void | Promise<void>;
 
-/** `useIonAlert`, its component defined by `define` as an alert opens. */
-export function alertHook(define: Define): typeof Ionic.useIonAlert {
-  if (import.meta.env.DEV) return Ionic.useIonAlert;
+/** A controller hook as Ionic builds it: `present` takes options, or a text made into options. */
+function controllerHook<Hook>(
+  displayName: string,
+  controller: unknown,
+  define: Define,
+  fromText: (text: string, ...rest: unknown[]) => object,
+): Hook {
   const useController = built((Ionic as WithBuilders).__useController);
-  return function useIonAlert() {
-    const { present: show, dismiss } = useController('IonAlert', alertController, definedOnPresent);
+  return function useOverlayController() {
+    const { present: show, dismiss } = useController(displayName, controller, definedOnPresent);
     const present = useCallback(
-      async (messageOrOptions: string | object, buttons?: unknown[]) => {
+      async (messageOrOptions: string | object = {}, ...rest: unknown[]) => {
         await define();
-        return typeof messageOrOptions === 'string'
-          ? show({ message: messageOrOptions, buttons: buttons ?? [{ text: 'Ok' }] })
-          : show(messageOrOptions);
+        return show(typeof messageOrOptions === 'string' ? fromText(messageOrOptions, ...rest) : messageOrOptions);
       },
       [show],
     );
-    return [present, dismiss] as ReturnType<typeof Ionic.useIonAlert>;
-  };
+    return [present, dismiss];
+  } as Hook;
+}
+
+/** `useIonAlert`, its component defined by `define` as an alert opens. */
+export function alertHook(define: Define): typeof Ionic.useIonAlert {
+  if (import.meta.env.DEV) return Ionic.useIonAlert;
+  return controllerHook('IonAlert', alertController, define, (message, buttons) => ({
+    message,
+    buttons: buttons ?? [{ text: 'Ok' }],
+  }));
 }
 
 /** `useIonLoading`, its component defined by `define` as it opens. */
 export function loadingHook(define: Define): typeof Ionic.useIonLoading {
   if (import.meta.env.DEV) return Ionic.useIonLoading;
-  const useController = built((Ionic as WithBuilders).__useController);
-  return function useIonLoading() {
-    const { present: show, dismiss } = useController('IonLoading', loadingController, definedOnPresent);
-    const present = useCallback(
-      async (messageOrOptions: string | object = {}, duration?: number, spinner?: string) => {
-        await define();
-        return typeof messageOrOptions === 'string' ? show({ message: messageOrOptions, duration, spinner }) : show(messageOrOptions);
-      },
-      [show],
-    );
-    return [present, dismiss] as ReturnType<typeof Ionic.useIonLoading>;
-  };
+  return controllerHook('IonLoading', loadingController, define, (message, duration, spinner) => ({ message, duration, spinner }));
 }
 
 /** A definition that loads its component's module on first call. */
