@@ -34,7 +34,7 @@ export function inlineAlert(define: () => void): typeof Ionic.IonAlert {
 // Defined as the dialog opens, before the controller creates it (Ionic defines it on each render).
 const definedOnPresent = () => {};
 
-/** Defines a dialog's component. */
+/** Defines a dialog's component; a lazy one resolves once loaded. */
 export type Define = () => void | Promise<void>;
 
 /** A controller hook as Ionic builds it: `present` takes options, or a text made into options. */
@@ -71,4 +71,18 @@ export function alertHook(define: Define): typeof Ionic.useIonAlert {
 export function loadingHook(define: Define): typeof Ionic.useIonLoading {
   if (import.meta.env.DEV) return Ionic.useIonLoading;
   return controllerHook('IonLoading', loadingController, define, (message, duration, spinner) => ({ message, duration, spinner }));
+}
+
+/** A definition that loads its component's module on first call. */
+export function defineLazily(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let loading: Promise<void> | undefined;
+  return () =>
+    (loading ??= load().then(
+      (m) => m.defineCustomElement(),
+      (error: unknown) => {
+        // Offline without the cache: this dialog fails, the next opening tries again.
+        loading = undefined;
+        throw error;
+      },
+    ));
 }
