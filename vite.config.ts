@@ -8,12 +8,32 @@ import { fileURLToPath } from 'node:url';
 // the components only they use ship with them instead of with the first frame.
 const laterTabCode = /[\\/]src[\\/]ui[\\/](calculators|log|library|gear|settings|account|widgets)[\\/]/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
+// The first frame's screens take theirs from src/app/ionic_first.ts: dialogs they open on a tap load then.
+const firstFrameCode = /[\\/]src[\\/]ui[\\/]/;
+const ionicFirst = fileURLToPath(new URL('./src/app/ionic_first.ts', import.meta.url));
+const laterIcons = '\0orvane-later-icons.js';
 const ionicForLaterTabs = {
   name: 'orvane-ionic-for-later-tabs',
   enforce: 'pre' as const,
   resolveId(source: string, importer: string | undefined) {
     if (source === '@ionic/react' && importer && laterTabCode.test(importer)) return ionicLater;
+    if (source === '@ionic/react' && importer && firstFrameCode.test(importer)) return ionicFirst;
+    // Their own copy of the icon list (plain strings), so the icons only they use leave the first frame.
+    if (source === 'ionicons/icons' && importer && laterTabCode.test(importer)) return laterIcons;
     return undefined;
+  },
+  load(id: string) {
+    if (id === laterIcons) return readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8');
+    return undefined;
+  },
+  transform(code: string, id: string) {
+    // The overlay builders src/app/ionic_overlays.ts builds the alert and loading wrappers with.
+    if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+    // Appended: no line moves, so the module's source map stays as it is.
+    return {
+      code: `${code}\nexport { createInlineOverlayComponent as __createInlineOverlayComponent, useController as __useController };\n`,
+      map: null,
+    };
   },
 };
 

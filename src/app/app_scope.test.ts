@@ -23,6 +23,9 @@ import {
   ScriptedImagePicker,
 } from '../platform/memory/recording_share';
 import { buildAppScope } from './app_scope';
+import { AccountController } from '../cloud/account_controller';
+import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
+import { provideLaterServices } from './later_services';
 import { BusyGuards } from './busy_guards';
 import type { Key } from './scope';
 
@@ -101,5 +104,17 @@ describe('buildAppScope', () => {
     // The settings no longer follow the gear; the repositories and the database live on.
     await gear.updateCamera(gear.cameraById(id)!.copyWith({ autoApplyToMeter: false }));
     expect([meter.cameraAdjustmentStops, gear.cameras.length]).toEqual([-1, 1]);
+  });
+
+  it('takes the later tabs’ services when their chunk loads: each created once, a second load keeps them', async () => {
+    const { scope } = await setUp();
+    expect([scope.has(AccountController), scope.has(WorkerFrameRenderer)]).toEqual([false, false]);
+    provideLaterServices(scope);
+    const [account, renderer] = [scope.get(AccountController), scope.get(WorkerFrameRenderer)];
+    provideLaterServices(scope);
+    expect([scope.get(AccountController), scope.get(WorkerFrameRenderer)]).toEqual([account, renderer]);
+    await flush();
+    // Its init ran (the store is unreadable here, which leaves the user signed out).
+    expect([account.ready, account.token]).toEqual([true, undefined]);
   });
 });

@@ -8,7 +8,6 @@ import { SavedReadingRepository } from '../data/repositories/saved_reading_repos
 import { LocationService } from '../metering/host/location';
 import { MeterController } from '../metering/meter_controller';
 import { VibrationHaptics } from '../platform/browser/vibration_haptics';
-import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
 import { Haptics } from '../platform/haptics';
 import { HostRegistry } from '../platform/host/host_channels';
 import { SettingsController } from '../settings/settings_controller';
@@ -16,13 +15,11 @@ import { AppPlatform } from './app_platform';
 import { AppRepositories } from './app_repositories';
 import { BusyGuards } from './busy_guards';
 import { Scope, type Key } from './scope';
-import { AccountController } from '../cloud/account_controller';
-import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
-import { workerJsonFetch } from '../platform/browser/worker_json_decoder';
 
 /**
  * The scope at the root of the UI: the repositories as built at start-up, and the long-lived
- * controllers, each created on first lookup with its `init()` started and not awaited.
+ * controllers, each created on first lookup with its `init()` started and not awaited. What only the
+ * later tabs use joins it with their chunk (later_services.ts).
  */
 export interface AppScope {
   scope: Scope;
@@ -48,8 +45,6 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     // One for the process, so its place-name cache lasts until restart.
     .provide(LocationService, () => new LocationService(platform.host))
     .provide(Haptics, () => new VibrationHaptics(globalThis.navigator))
-    // The framed-export renderer; its worker starts on the first decode, render or thumbnail.
-    .provide(WorkerFrameRenderer, () => new WorkerFrameRenderer())
     .provide(MeterController, () => {
       const meter = new MeterController({ host: platform.host, prefs: platform.prefs, documents: platform.documents });
       created.push(meter);
@@ -65,19 +60,6 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
       created.push(settings);
       void settings.init();
       return settings;
-    })
-    .provide(AccountController, () => {
-      const account = new AccountController(repositories.database, repositories, {
-        prefs: platform.prefs,
-        secureStore: new IndexedDbSecureStore(),
-        documents: platform.documents,
-        offPageJson: workerJsonFetch,
-        // A running backup or restore keeps an app update from reloading the page under it.
-        hold: (reason) => guards.hold(reason),
-        loadedRoll: scope.get(MeterController),
-      });
-      void account.init();
-      return account;
     });
   return {
     scope,

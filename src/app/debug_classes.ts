@@ -8,14 +8,16 @@ import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { MeterController } from '../metering/meter_controller';
-import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
 import { BorderTemplate } from '../settings/border_template';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
 import { AppUpdates } from './app_updates';
 import { BusyGuards } from './busy_guards';
 
-/** Classes a browser test looks objects up by: `o.scope.get(o.classes.MeterController)`. */
+/**
+ * Classes a browser test looks objects up by: `o.scope.get(o.classes.MeterController)`. The later
+ * tabs' chunk adds its services' (later_services.ts).
+ */
 export const debugClasses = {
   AppDatabase,
   AppPlatform,
@@ -31,6 +33,5 @@ export const debugClasses = {
   DevLabRepository,
   Camera,
   Lens,
-  WorkerFrameRenderer,
   BorderTemplate,
 };

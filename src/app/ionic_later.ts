@@ -113,3 +113,13 @@ export const alertController: typeof ionAlertController = {
     return ionAlertController.create(options);
   },
 };
+
+// The settings and account screens' dialogs, loading cover and progress bar.
+import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { alertHook, inlineAlert, loadingHook } from './ionic_overlays';
+
+export const IonProgressBar = wrap<typeof Ionic.IonProgressBar>('ion-progress-bar', IonProgressBarElement, {}, defineProgressBar);
+export const IonAlert = inlineAlert(defineAlert);
+export const useIonAlert = alertHook(defineAlert);
+export const useIonLoading = loadingHook(defineLoading);

@@ -13,3 +13,5 @@ export const laterTabRoutes: TabRoutes = {
   log: logRoutes,
   settings: settingsRoutes,
 };
+
+export { laterDebugClasses, provideLaterServices } from './later_services';

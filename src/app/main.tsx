@@ -36,7 +36,6 @@ import { lockPortrait } from './orientation';
 import { OrvaneApp } from './orvane_app';
 import { StartupScreen } from './startup_screen';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
-import { pingDailyIfNeeded } from '../telemetry/daily_ping';
 import { LightMeter } from '../metering/host/light_meter';
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
@@ -112,21 +111,32 @@ async function main(): Promise<void> {
     appScope.scope.provideValue(AppUpdates, updates);
     exposeDebug({ scope: appScope.scope, repositories });
     screen.clear();
+    // Last step of start-up, in the background once the first frame is up: nothing waits for it and
+    // it never fails.
+    let pinged = false;
+    const pingDaily = () => {
+      if (pinged) return;
+      pinged = true;
+      void import('../telemetry/daily_ping').then(
+        (m) => m.pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() }),
+        () => {},
+      );
+    };
     // The launch screen stays over the page until the app's first frame has painted under it.
     const onFirstFrame = () => {
       screen.launched();
       registerServiceWorker();
+      pingDaily();
     };
+    const loadRoutes = () => loadTabRoutes(appScope.scope);
     createRoot(root).render(
       <OrvaneApp
         appScope={appScope}
         firstRoutes={firstTabRoutes}
-        loadRoutes={loadTabRoutes}
+        loadRoutes={loadRoutes}
         onFirstFrame={onFirstFrame}
       />,
     );
-    // Last step of start-up, in the background: nothing waits for it and it never fails.
-    void pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() });
   } catch (error) {
     screen.failure(error);
     exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });

@@ -1,6 +1,8 @@
 import { meterRoutes } from '../ui/meter_screen';
 import { emptyTabRoutes } from './empty_tab_page';
+import { exposeDebug } from './debug_handle';
 import type { TabRoutes } from './home_shell';
+import type { Scope } from './scope';
 
 /**
  * The pages of the first frame: the meter, and each other tab's titled root page. The other tabs'
@@ -15,6 +17,11 @@ export const firstTabRoutes: TabRoutes = {
   settings: emptyTabRoutes('/settings', '设置'),
 };
 
-export function loadTabRoutes(): Promise<TabRoutes> {
-  return import('./later_tab_routes').then((m) => m.laterTabRoutes);
+/** The later tabs' chunk: its services join `scope` before its pages can render. */
+export function loadTabRoutes(scope: Scope): Promise<TabRoutes> {
+  return import('./later_tab_routes').then((m) => {
+    m.provideLaterServices(scope);
+    exposeDebug({ classes: { ...(window.__orvane?.classes as object), ...m.laterDebugClasses } });
+    return m.laterTabRoutes;
+  });
 }
