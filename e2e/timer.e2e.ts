@@ -62,7 +62,7 @@ describe('long-exposure timer', () => {
     expect(await t.state()).toBe('running');
     expect(await t.wakeLog()).toEqual(['request']);
     // The lock's promise settles a moment after the tap.
-    await expect.poll(() => t.timer.getAttribute('data-wake-lock')).toBe('held');
+    await expect.poll(() => t.timer.getAttribute('data-wake-lock'), { timeout: 10_000 }).toBe('held');
     await t.advance(5000);
     expect(await t.text('timer-count')).toBe('0:33');
     await snap(m.page, 'timer-running');
