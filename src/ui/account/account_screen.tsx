@@ -102,7 +102,7 @@ export function AccountScreen() {
     }
   };
 
-  const spec = confirm ? CONFIRMS[confirm] : undefined;
+  const dialog = confirm ? CONFIRMS[confirm] : undefined;
   return (
     <SettingsPage
       title="账号 & 云端备份"
@@ -111,13 +111,13 @@ export function AccountScreen() {
       fixed={
         <>
           <IonAlert
-            isOpen={spec !== undefined}
-            header={spec?.header}
-            message={spec?.message}
+            isOpen={dialog !== undefined}
+            header={dialog?.header}
+            message={dialog?.message}
             cssClass="account-alert"
             buttons={[
               { text: '取消', role: 'cancel' },
-              { text: spec?.confirm ?? '', role: 'destructive', cssClass: 'account-danger', handler: () => confirm && confirmed(confirm) },
+              { text: dialog?.confirm ?? '', role: 'destructive', cssClass: 'account-danger', handler: () => confirm && confirmed(confirm) },
             ]}
             onDidDismiss={() => setConfirm(undefined)}
           />
