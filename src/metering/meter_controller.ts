@@ -250,7 +250,6 @@ export class MeterController extends ChangeNotifier {
 
   // ---- derived ----
 
-  /** The metered subject: the spot once one has arrived in spot mode, else the whole scene; corrected. */
   /** Why the latest reading had no scene EV, as the host told; absent once a value came. */
   get noEvReason(): NoEvReason | undefined {
     return this._noEvReason;
@@ -272,6 +271,7 @@ export class MeterController extends ChangeNotifier {
       : this._evSpread.unsteady;
   }
 
+  /** The metered subject: the spot once one has arrived in spot mode, else the whole scene; corrected. */
   get subjectEv100(): number | undefined {
     const base = this._spotMode && this._spotEv100 !== undefined ? this._spotEv100 : this._smoothedEv100;
     return base === undefined ? undefined : base + this._calibrationOffset + this._cameraAdjustmentStops;
