@@ -20,7 +20,7 @@ import { LocalStoragePreferenceStore } from '../platform/browser/local_preferenc
 import { OpfsFileDirectory } from '../platform/browser/opfs_files';
 import { DownloadGallerySaver, FileInputImagePicker, WebShareSheet } from '../platform/browser/browser_share';
 import { HostRegistry } from '../platform/host/host_channels';
-import { buildPackageVersion, versionCodeOf } from '../platform/package_version';
+import { installedVersionCode } from '../platform/package_version';
 import { PREF_THEME_MODE } from '../settings/settings_controller';
 import { themeModeFromName } from '../settings/theme_mode';
 import { applyThemeMode } from './apply_theme';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     classes: debugClasses,
     guards,
     updates,
-    installedVersionCode: versionCodeOf(buildPackageVersion().versionName),
+    installedVersionCode: installedVersionCode(),
   });
   try {
     exposeDebug({ simulated: await installHost(registry, documents, temporary) });

@@ -11,6 +11,17 @@ export function versionCodeOf(versionName: string): number {
   return m ? Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]) : 0;
 }
 
+/** Parses a build number; 0 when it is not a number. */
+export function parseVersionCode(text: string | number | undefined): number {
+  const n = typeof text === 'number' ? text : Number.parseInt(String(text ?? ''), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The running package's version code, as the update check compares it. */
+export function installedVersionCode(version: PackageVersion = buildPackageVersion()): number {
+  return parseVersionCode(version.buildNumber);
+}
+
 /** This build's version, set from package.json at build time. */
 export function buildPackageVersion(): PackageVersion {
   const name = (import.meta.env.VITE_ORVANE_VERSION_NAME as string | undefined) ?? '0.0.0';

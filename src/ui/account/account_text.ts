@@ -16,9 +16,7 @@ export function parsePins(text: string): string[] {
     .filter((p) => p !== '');
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText } from '../../base/error_text';
 
 export function backupDoneMessage(photoFailures: number): string {
   return photoFailures > 0 ? `已备份到云端,但有 ${photoFailures} 张照片未能上传` : '已备份到云端';

@@ -18,6 +18,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { UNDO_MS } from './library_text';
 import './library.css';
+import { errorText } from '../../base/error_text';
 
 export interface LibraryPageProps {
   title: string;
@@ -117,7 +118,7 @@ export function useMessageBar(): MessageBar {
   return { element, open: message !== undefined, show, showUndo };
 }
 
-export const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+export { errorText };
 
 /**
  * A row's title: the name cut with an ellipsis when it is too long, so a badge after it stays in view.

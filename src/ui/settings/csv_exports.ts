@@ -7,6 +7,7 @@ import type { LibraryRepository } from '../../data/repositories/library_reposito
 import type { LogRepository } from '../../data/repositories/log_repository';
 import type { FileDirectory } from '../../platform/files';
 import type { ShareSheet } from '../../platform/share_sheet';
+import { errorText } from '../../base/error_text';
 
 export type CsvExportKind = 'inventory' | 'rolls' | 'frames';
 
@@ -33,10 +34,6 @@ const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 /** Rolls whose frames one read fetches: about 1,800 frames of full rolls, a few milliseconds to encode. */
 const ROLLS_PER_READ = 50;
 
-/** An error's own text, for the message bar. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The message-bar text of a failed export. */
 export function exportFailureText(e: unknown): string {

@@ -6,7 +6,7 @@ import { DevLab } from '../../data/models/dev_lab';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import '../calculators/calculators.css';
 import { confirmRemoval } from './confirm_dialog';
-import { errorText } from './csv_exports';
+import { errorText } from '../../base/error_text';
 import { SettingsPage, useMessageBar } from './settings_page';
 import { useKeyboardInset } from '../widgets/keyboard_inset';
 

@@ -21,13 +21,12 @@ import { AccountController } from '../../cloud/account_controller';
 import { CloudConfig } from '../../cloud/cloud_config';
 import { UpdateService } from '../../cloud/update_service';
 import { ApkInstaller } from '../../metering/host/apk_installer';
-import { buildPackageVersion } from '../../platform/package_version';
+import { installedVersionCode } from '../../platform/package_version';
 import { AppPlatform } from '../../app/app_platform';
 import { useLookup } from '../../app/scope_react';
 import { ACCOUNT_PATH } from '../account/account_routes';
 import {
   ProgressHolder,
-  parseVersionCode,
   progressText,
   runUpdateCheck,
   type UpdateFlowUi,
@@ -135,7 +134,7 @@ export function useUpdateCheck(showMessage: (text: string) => void): {
   const run = useCallback(() => {
     if (running.current) return;
     running.current = true;
-    const installedCode = parseVersionCode(buildPackageVersion().buildNumber);
+    const installedCode = installedVersionCode();
     void runUpdateCheck(ui, {
       installedCode,
       service: async () =>

@@ -1,4 +1,5 @@
 import type { AppVersionInfo } from '../../cloud/app_version_info';
+import { errorText } from '../../base/error_text';
 
 /** Said when a version record names no digest: a package that can't be checked is never installed. */
 export const MISSING_DIGEST_MESSAGE = '更新包缺少校验值,无法安装';
@@ -76,15 +77,7 @@ export interface UpdateFlowDeps {
   installer: { install(path: string): Promise<string>; openUnknownSources(): Promise<void> };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Parses a build number; 0 when it is not a number. */
-export function parseVersionCode(text: string | number | undefined): number {
-  const n = typeof text === 'number' ? text : Number.parseInt(String(text ?? ''), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
+export { parseVersionCode } from '../../platform/package_version';
 
 /** Checks for a new package, offers it, backs up first if asked, downloads it and installs it. */
 export async function runUpdateCheck(ui: UpdateFlowUi, deps: UpdateFlowDeps): Promise<void> {

@@ -1,5 +1,6 @@
 import { IonToast, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { errorText } from '../../base/error_text';
 
 interface Message {
   text: string;
@@ -15,7 +16,7 @@ export interface MessageBar {
   fail(prefix: string, error: unknown): void;
 }
 
-export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+export { errorText as errorMessage };
 
 /** The page's transient message bar: the element to render and the functions that show it. */
 export function useMessageBar(
@@ -32,7 +33,7 @@ export function useMessageBar(
   // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
   useIonViewWillLeave(() => setMessage(undefined));
   const bar = useMemo<MessageBar>(
-    () => ({ show, fail: (prefix, error) => show(prefix + errorMessage(error)) }),
+    () => ({ show, fail: (prefix, error) => show(prefix + errorText(error)) }),
     [show],
   );
   // Only while there is a message: a closed bar would only weigh on the page's first frame.
