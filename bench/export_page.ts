@@ -1,7 +1,7 @@
 // The page export_render.bench.ts drives: the app's worker renderer on generated 24 MP JPEGs.
 import { SAMPLE_SHOT, scanFixtures } from '../e2e/scan_fixtures';
 import { WorkerFrameRenderer } from '../src/platform/browser/worker_frame_renderer';
-import { BorderTemplate } from '../src/settings/border_template';
+import { BorderTemplate } from '../src/export/border_template';
 
 const fixtures = scanFixtures();
 const renderer = new WorkerFrameRenderer();

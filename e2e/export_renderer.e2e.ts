@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { FrameExportData } from '../src/export/frame_export_data';
 import { frameLayout } from '../src/export/frame_geometry';
 import { jpegSize, pngSize } from '../src/export/image_size';
-import { BorderTemplate } from '../src/settings/border_template';
+import { BorderTemplate } from '../src/export/border_template';
 import { appUrl, launchPhone, type Phone } from './browser';
 import { installScanFixtures, SAMPLE_SHOT, type FixtureWindow } from './scan_fixtures';
 

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- page globals of the app under test */
 import { describe, expect, it } from 'vitest';
 import { frameLayout } from '../src/export/frame_geometry';
-import { BorderTemplate } from '../src/settings/border_template';
+import { BorderTemplate } from '../src/export/border_template';
 import { snap } from './browser';
 import { pngSize } from './pages/log_pages';
 import { logPhones } from './pages/log_phones';

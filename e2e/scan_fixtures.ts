@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FrameExportData } from '../src/export/frame_export_data';
 import type { FrameRenderer } from '../src/export/frame_renderer';
-import type { BorderTemplate } from '../src/settings/border_template';
+import type { BorderTemplate } from '../src/export/border_template';
 
 /** A fully recorded shot with a Chinese place name, printed on the test renders. */
 export const SAMPLE_SHOT: FrameExportData = {

@@ -8,7 +8,7 @@ import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { MeterController } from '../metering/meter_controller';
-import { BorderTemplate } from '../settings/border_template';
+import { BorderTemplate } from '../export/border_template';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
 import { AppUpdates } from './app_updates';

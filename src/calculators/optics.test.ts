@@ -6,7 +6,7 @@ import {
   diagonalAngleOfView,
   equivalentFocalLength,
 } from './optics';
-import { filmFormatByKey } from './film_formats';
+import { filmFormatByKey } from '../data/models/film_formats';
 
 const f135 = filmFormatByKey('135');
 const f6x6 = filmFormatByKey('6x6');

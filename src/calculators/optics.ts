@@ -1,4 +1,4 @@
-import type { FilmFormat } from './film_formats';
+import type { FilmFormat } from '../data/models/film_formats';
 
 /**
  * Geometric optics behind the depth-of-field and bellows calculators. Lengths in millimetres,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BorderTemplate } from '../settings/border_template';
+import { BorderTemplate } from './border_template';
 import type { FrameExportData } from './frame_export_data';
 import { frameLayout, scaledScanSize, type FrameLayout, type TextLine } from './frame_geometry';
 

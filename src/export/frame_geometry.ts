@@ -1,4 +1,4 @@
-import type { BorderTemplate } from '../settings/border_template';
+import type { BorderTemplate } from './border_template';
 import { _join, exposureLine, gearLine, metaLine, type FrameExportData } from './frame_export_data';
 
 /** The accent colour of the app, used by the dark bar's stripe. */

@@ -1,4 +1,4 @@
-import type { BorderTemplate } from '../settings/border_template';
+import type { BorderTemplate } from './border_template';
 import type { FrameExportData } from './frame_export_data';
 
 /** A decoded scan held by the renderer (off the main thread in the browser); release it with `close`. */

@@ -3,7 +3,7 @@
  * (persisted), the meter screen's tool state, and the exposure derived from them.
  */
 import { ChangeNotifier } from '../base/change_notifier';
-import { defaultFilmFormat } from '../calculators/film_formats';
+import { defaultFilmFormat } from '../data/models/film_formats';
 import type { FileDirectory } from '../platform/files';
 import type { HostRegistry } from '../platform/host/host_channels';
 import type { PreferenceStore } from '../platform/preferences';

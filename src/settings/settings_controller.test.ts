@@ -5,7 +5,7 @@ import { Lens, type LensFields } from '../data/models/lens';
 import { apertureScale, nearestAperture, type Stop } from '../metering/exposure_scales';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preferences';
 import type { PreferenceEntry } from '../platform/preferences';
-import { BorderTemplate } from './border_template';
+import { BorderTemplate } from '../export/border_template';
 import { SettingsController, type SettingsGear, type SettingsMeter } from './settings_controller';
 
 /** The meter's contract as the controller sees it: focal clamp [8, 800], notifying only on change. */

@@ -3,7 +3,7 @@ import type { Camera } from '../data/models/camera';
 import type { Lens } from '../data/models/lens';
 import { apertureScale, nearestStop, type Stop } from '../metering/exposure_scales';
 import type { PreferenceStore } from '../platform/preferences';
-import { BorderTemplate } from './border_template';
+import { BorderTemplate } from '../export/border_template';
 import { themeModeFromName, type ThemeMode } from './theme_mode';
 
 /** What the controller reads of a camera record. */

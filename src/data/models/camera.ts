@@ -1,4 +1,4 @@
-import { filmFormatByKey, type FilmFormat } from '../../calculators/film_formats';
+import { filmFormatByKey, type FilmFormat } from './film_formats';
 import {
   boolColumn,
   boolOf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noReciprocityModel, ReciprocityModel, ReciprocityPoint } from '../../calculators/reciprocity';
+import { noReciprocityModel, ReciprocityModel, ReciprocityPoint } from './reciprocity';
 import { Camera } from './camera';
 import { FilmStock } from './film_stock';
 

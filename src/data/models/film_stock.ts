@@ -3,7 +3,7 @@ import {
   reciprocityFromColumns,
   reciprocityToColumns,
   type ReciprocityModel,
-} from '../../calculators/reciprocity';
+} from './reciprocity';
 import { jsonArrayOrEmpty } from '../../base/json_text';
 import { boolColumn, boolOf, intOf, keep, nullable, required, textOf, type ColumnMap, type Row } from './row';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ReciprocityModel, ReciprocityPoint } from '../../calculators/reciprocity';
+import { ReciprocityModel, ReciprocityPoint } from '../models/reciprocity';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_preferences';
 import type { AppDatabase } from '../app_database';
 import { FilmStockDao } from '../daos/film_stock_dao';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ReciprocityKind } from '../../calculators/reciprocity';
+import { ReciprocityKind } from '../models/reciprocity';
 import { isoScale } from '../../metering/exposure_scales';
 import { FileAssetLoader } from '../../platform/node/file_assets';
 import { FilmStock } from '../models/film_stock';

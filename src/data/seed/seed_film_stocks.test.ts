@@ -4,7 +4,7 @@ import {
   ReciprocityModel,
   ReciprocityPoint,
   noReciprocityModel,
-} from '../../calculators/reciprocity';
+} from '../models/reciprocity';
 import { MemoryAssetLoader } from '../../platform/memory/memory_assets';
 import { AssetMissingError } from '../../platform/assets';
 import {

@@ -2,7 +2,7 @@
  * The film stock list that ships with the app. Start-up fills the library from it on first run and
  * whenever an update makes the list longer; a broken asset is a build fault and fails loudly.
  */
-import { reciprocityFromJson } from '../../calculators/reciprocity';
+import { reciprocityFromJson } from '../models/reciprocity';
 import type { AssetLoader } from '../../platform/assets';
 import { FilmStock } from '../models/film_stock';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UndecodableImageError } from '../../export/frame_renderer';
-import { BorderTemplate } from '../../settings/border_template';
+import { BorderTemplate } from '../../export/border_template';
 import type { RenderReply, RenderRequest } from './frame_render_protocol';
 import { WorkerFrameRenderer } from './worker_frame_renderer';
 

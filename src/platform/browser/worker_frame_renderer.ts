@@ -1,7 +1,7 @@
 import { frameLayout, FULL_LONG_EDGE, THUMBNAIL_LONG_EDGE } from '../../export/frame_geometry';
 import type { FrameExportData } from '../../export/frame_export_data';
 import { UndecodableImageError, type FrameRenderer, type ScanImage } from '../../export/frame_renderer';
-import type { BorderTemplate } from '../../settings/border_template';
+import type { BorderTemplate } from '../../export/border_template';
 import type { DecodedScan, RenderReply, RenderRequest, RenderStats } from './frame_render_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (e: unknown) => void };

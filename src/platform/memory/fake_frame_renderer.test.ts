@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UndecodableImageError } from '../../export/frame_renderer';
 import { pngSize } from '../../export/image_size';
-import { BorderTemplate } from '../../settings/border_template';
+import { BorderTemplate } from '../../export/border_template';
 import { FakeFrameRenderer, fakeImageBytes } from './fake_frame_renderer';
 
 describe('FakeFrameRenderer', () => {

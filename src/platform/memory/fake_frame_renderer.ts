@@ -2,7 +2,7 @@ import { frameLayout, thumbnailSize, type FrameLayout } from '../../export/frame
 import type { FrameExportData } from '../../export/frame_export_data';
 import { UndecodableImageError, type FrameRenderer, type ScanImage } from '../../export/frame_renderer';
 import { jpegSize, pngSize, type PixelSize } from '../../export/image_size';
-import type { BorderTemplate } from '../../settings/border_template';
+import type { BorderTemplate } from '../../export/border_template';
 
 const FAKE_PREFIX = 'ORVANE-FAKE-IMAGE ';
 

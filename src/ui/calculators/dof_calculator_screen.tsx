@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { defaultFilmFormat } from '../../calculators/film_formats';
+import { defaultFilmFormat } from '../../data/models/film_formats';
 import { depthOfFieldForFormat, diagonalAngleOfView, equivalentFocalLength } from '../../calculators/optics';
 import { CalcField } from './calc_field';
 import { CalcIcon } from './calc_icons';

@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import { filmFormatByKey, filmFormats, type FilmFormat } from '../../calculators/film_formats';
+import { filmFormatByKey, filmFormats, type FilmFormat } from '../../data/models/film_formats';
 
 /** Dropdown "画幅" over the eight formats by label. */
 export function FormatSelect({ value, onChange }: { value: FilmFormat; onChange: (f: FilmFormat) => void }) {

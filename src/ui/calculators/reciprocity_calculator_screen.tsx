@@ -1,7 +1,7 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
-import { ReciprocityKind } from '../../calculators/reciprocity';
+import { ReciprocityKind } from '../../data/models/reciprocity';
 import type { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { CalcField } from './calc_field';

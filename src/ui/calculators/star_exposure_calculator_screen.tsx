@@ -1,6 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import { defaultFilmFormat } from '../../calculators/film_formats';
+import { defaultFilmFormat } from '../../data/models/film_formats';
 import {
   defaultStarRule,
   formatExposureSeconds,

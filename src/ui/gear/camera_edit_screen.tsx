@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
-import { defaultFilmFormat, filmFormatByKey, filmFormats } from '../../calculators/film_formats';
+import { defaultFilmFormat, filmFormatByKey, filmFormats } from '../../data/models/film_formats';
 import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';

@@ -2,7 +2,7 @@ import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
-import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../calculators/reciprocity';
+import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../data/models/reciprocity';
 import { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from './form_fields';

@@ -2,7 +2,7 @@ import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { SELECTED_CHIP_CLASS } from '../../app/theme_tokens';
-import { BorderTemplate } from '../../settings/border_template';
+import { BorderTemplate } from '../../export/border_template';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import type { ExportDestination } from './batch_export';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';

@@ -4,7 +4,7 @@ import type { Roll } from '../../data/models/roll';
 import type { FrameExportData } from '../../export/frame_export_data';
 import type { FrameRenderer } from '../../export/frame_renderer';
 import type { FileDirectory } from '../../platform/files';
-import type { BorderTemplate } from '../../settings/border_template';
+import type { BorderTemplate } from '../../export/border_template';
 import { frameExportPath } from './log_routes';
 import { addPngXmp } from '../../export/metadata/png_xmp';
 import type { ShotMetadata } from '../../export/metadata/shot_metadata';

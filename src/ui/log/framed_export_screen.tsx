@@ -16,7 +16,7 @@ import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import type { FrameExportData } from '../../export/frame_export_data';
 import type { ScanImage } from '../../export/frame_renderer';
-import type { BorderTemplate } from '../../settings/border_template';
+import type { BorderTemplate } from '../../export/border_template';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import { clearOldExports } from './batch_export';

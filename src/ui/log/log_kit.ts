@@ -18,7 +18,7 @@ import { MeterController } from '../../metering/meter_controller';
 import { OpfsFileDirectory } from '../../platform/browser/opfs_files';
 import { WorkerFrameRenderer } from '../../platform/browser/worker_frame_renderer';
 import { Haptics } from '../../platform/haptics';
-import type { BorderTemplate } from '../../settings/border_template';
+import type { BorderTemplate } from '../../export/border_template';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ExportContext } from './export_choices';
 import { ThumbnailStore } from './thumbnails';

@@ -16,7 +16,7 @@ import {
   RecordingGallerySaver,
   RecordingShareSheet,
 } from '../../platform/memory/recording_share';
-import { BorderTemplate } from '../../settings/border_template';
+import { BorderTemplate } from '../../export/border_template';
 import { runBatchExport } from './batch_export';
 import { framedExport, type ExportContext } from './export_choices';
 import { LatestRender } from './latest_render';

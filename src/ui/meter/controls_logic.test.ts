@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { apertureScale } from '../../metering/exposure_scales';
 import {
   activeRollSubtitle,

@@ -1,5 +1,5 @@
 /** Rules behind the meter's bottom controls: the stop strip, the record button and loading rolls. */
-import { filmFitsCamera, type FilmFormat } from '../../calculators/film_formats';
+import { filmFitsCamera, type FilmFormat } from '../../data/models/film_formats';
 import { apertureScale, type Stop } from '../../metering/exposure_scales';
 
 export const stripItemWidth = 64;

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { tabletLandscapeOutline, tabletPortraitOutline } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { useSelect } from '../../app/scope_react';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { MeterPanel, type MeterController } from '../../metering/meter_controller';
 import { chooseLens, frameSides, framingBoxRect, masksAround, type Rect, type Size } from './framing_logic';
 import { countRender, useDerived } from './meter_hooks';

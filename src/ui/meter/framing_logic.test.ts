@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { chooseLens, frameSides, framingBoxRect, masksAround, requiredZoom } from './framing_logic';
 
 const phone = { width: 400, height: 800 };

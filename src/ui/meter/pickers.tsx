@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useLookup, useNotifier, useSelect } from '../../app/scope_react';
-import { filmFormats } from '../../calculators/film_formats';
+import { filmFormats } from '../../data/models/film_formats';
 import type { FilmInventoryItem } from '../../data/models/film_inventory_item';
 import type { Roll } from '../../data/models/roll';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { Frame } from '../../data/models/frame';
 import { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';

@@ -2,7 +2,7 @@
  * Recording one frame into the loaded roll: the checks, the frame itself, finishing a full roll, then
  * the reference still, the position and the place name as they arrive.
  */
-import type { FilmFormat } from '../../calculators/film_formats';
+import type { FilmFormat } from '../../data/models/film_formats';
 import { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import type { Stop } from '../../metering/exposure_scales';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { FilmInventoryItem } from '../../data/models/film_inventory_item';
 import { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';

@@ -1,5 +1,5 @@
 /** Choosing the roll the meter records into: an active roll, a new one from a batch, or none. */
-import type { FilmFormat } from '../../calculators/film_formats';
+import type { FilmFormat } from '../../data/models/film_formats';
 import type { FilmInventoryItem } from '../../data/models/film_inventory_item';
 import { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';

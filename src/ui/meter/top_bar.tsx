@@ -3,7 +3,7 @@ import { cameraOutline, checkmark, constructOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { useCloseOnBack } from '../../app/overlay_back';
 import { useSelect } from '../../app/scope_react';
-import { filmFormatByKey } from '../../calculators/film_formats';
+import { filmFormatByKey } from '../../data/models/film_formats';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
 import { calibrationChipText, cctChipText, formatChipText, gearChip } from './readout_logic';

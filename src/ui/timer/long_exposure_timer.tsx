@@ -2,7 +2,7 @@ import { IonModal, useIonAlert } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
 import { ExposureCountdown, countdownText } from '../../calculators/exposure_countdown';
-import { ReciprocityKind, type ReciprocityModel } from '../../calculators/reciprocity';
+import { ReciprocityKind, type ReciprocityModel } from '../../data/models/reciprocity';
 import { formatShutterExact } from '../../metering/exposure_scales';
 import { CueTone, ScreenKeeper, cueVibration } from './timer_devices';
 import '../meter/meter.css';

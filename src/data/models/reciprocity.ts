@@ -3,7 +3,8 @@
  * carries one model; the calculator, the library and the seed asset all go through this file.
  */
 
-import { jsonArrayOrEmpty } from '../base/json_text';
+import { jsonArrayOrEmpty } from '../../base/json_text';
+import { realOf } from './row';
 
 /** Stored by member name; an unknown or missing name reads as `none`. */
 export enum ReciprocityKind {
@@ -156,18 +157,12 @@ export function reciprocityToColumns(model: ReciprocityModel): ReciprocityColumn
   }
 }
 
-function columnNumber(value: unknown): number | undefined {
-  if (typeof value === 'number' && !Number.isNaN(value)) return value;
-  if (typeof value === 'bigint') return Number(value);
-  return undefined;
-}
-
 /** Reads the four columns of a row (other keys are ignored). */
 export function reciprocityFromColumns(row: Readonly<Record<string, unknown>>): ReciprocityModel {
   const kind = row['reciprocity_kind'] ?? 'none';
-  const threshold = columnNumber(row['reciprocity_threshold']) ?? 1.0;
+  const threshold = realOf(row['reciprocity_threshold']) ?? 1.0;
   if (kind === 'powerLaw') {
-    return ReciprocityModel.powerLaw(columnNumber(row['reciprocity_exponent']) ?? 1.0, threshold);
+    return ReciprocityModel.powerLaw(realOf(row['reciprocity_exponent']) ?? 1.0, threshold);
   }
   if (kind === 'table') {
     const text = row['reciprocity_table'];
