@@ -131,9 +131,9 @@ describe('accounts', () => {
     expect(await verifyPassword('password', hash)).toBe(false);
   });
 
-  it('the 21st failed login within a minute answers 429, from one address or for one e-mail', async () => {
+  it('the 21st failed login within a minute from one address answers 429', async () => {
     const limit = loadConfig({}).authAttemptsPerMinute;
-    server = await startTestServer({ authAttemptsPerMinute: limit, authFailuresPerEmailPerMinute: 1000 });
+    server = await startTestServer({ authAttemptsPerMinute: limit });
     await registerUser(server.url, 'a@example.com', 'right-pass');
     for (let i = 0; i < limit; i++) {
       const res = await post(`${server.url}/auth/login`, {
@@ -147,23 +147,15 @@ describe('accounts', () => {
       password: 'right-pass',
     });
     expect([blocked.status, await blocked.json()]).toEqual([429, { detail: '尝试次数过多,请稍后再试' }]);
-    await server.close();
+  });
 
-    server = await startTestServer({ authAttemptsPerMinute: 1000, authFailuresPerEmailPerMinute: limit });
+  it('successful logins do not use up the limit of their address', async () => {
+    server = await startTestServer({ authAttemptsPerMinute: 3 });
     await registerUser(server.url, 'a@example.com', 'right-pass');
-    for (let i = 0; i < limit; i++) {
-      expect(
-        (await post(`${server.url}/auth/login`, { email: 'a@example.com', password: 'wrong' + i })).status,
-      ).toBe(401);
+    for (let i = 0; i < 6; i++) {
+      const res = await post(`${server.url}/auth/login`, { email: 'a@example.com', password: 'right-pass' });
+      expect(res.status).toBe(200);
     }
-    expect(
-      (await post(`${server.url}/auth/login`, { email: 'a@example.com', password: 'right-pass' })).status,
-    ).toBe(429);
-    // Another account from the same address is not held up.
-    await registerUser(server.url, 'b@example.com', 'right-pass');
-    expect(
-      (await post(`${server.url}/auth/login`, { email: 'b@example.com', password: 'right-pass' })).status,
-    ).toBe(200);
   });
 
   it('registration is limited per address and per e-mail', async () => {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -17,11 +18,14 @@ import { backupRoutes } from './routes/backup.js';
 import { photoRoutes } from './routes/photos.js';
 import { pingRoutes } from './routes/ping.js';
 import { versionRoutes } from './routes/version.js';
+import { ScryptPool } from './scrypt_pool.js';
 import type { Storage } from './storage/storage.js';
 
 export interface BuildOptions {
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Close cuts requests still running (tests); by default it waits for them. */
+  forceCloseConnections?: boolean;
 }
 
 const API_PREFIXES = [
@@ -51,8 +55,43 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   const body = JSON.stringify({ detail: timedOut ? messages.timeout : messages.badRequest });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
+}
+
+/**
+ * A hop count trusts that many X-Forwarded-For entries from the right: the n-th proxy appended the
+ * client's address. (Fastify's own number form trusts none.) A list trusts exactly those peers.
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+/**
+ * Caps open connections in all and per client address, so one client can't hold every descriptor
+ * with half-sent requests. Behind a trusted proxy every connection comes from the proxy: the
+ * per-address cap is then the proxy's job.
+ */
+function limitConnections(app: FastifyInstance, config: ServerConfig): void {
+  app.server.maxConnections = config.maxConnections;
+  if (config.trustProxy !== false) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 export async function buildServer(
@@ -64,25 +103,44 @@ export async function buildServer(
     config.tlsCertFile && config.tlsKeyFile
       ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
       : null;
-  const base: FastifyServerOptions = {
+  // Node checks the whole-request time-out only every 30 s by default, and its header time-out
+  // defaults to 60 s whatever the request time-out: both set here so a short setting holds for bodies.
+  const timeouts = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
+    connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+  };
+  const base: FastifyServerOptions & { http: ServerOptions } = {
+    http: timeouts,
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // The smallest limit for any route that names none; the data routes set their own.
     bodyLimit: config.limits.authBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: 5_000,
     return503OnClosing: true,
+    ...(options.forceCloseConnections ? { forceCloseConnections: true } : {}),
     clientErrorHandler: clientError,
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ detail: messages.badRequest });
+      void (reply as FastifyReply)
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .send({ detail: messages.badRequest });
     },
   };
   const app = (tls
-    ? Fastify({ ...base, https: tls } as FastifyHttpsOptions<HttpsServer>)
+    ? Fastify({ ...base, https: { ...timeouts, ...tls } } as FastifyHttpsOptions<HttpsServer>)
     : Fastify(base)) as unknown as FastifyInstance;
-  const ctx: ServerContext = { config, storage, now: options.now ?? Date.now };
+  const scrypt = new ScryptPool();
+  app.addHook('onClose', () => scrypt.close());
+  const ctx: ServerContext = { config, storage, now: options.now ?? Date.now, scrypt };
 
+  limitConnections(app, config);
+  // Every answer, errors and the app's own files included: a browser never guesses a type.
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+  });
   installErrorHandling(app);
   if (config.allowedOrigins.length > 0) {
     await app.register(cors, {

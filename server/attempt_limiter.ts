@@ -20,6 +20,18 @@ export class AttemptLimiter {
     if (this.hits.size > 10_000) this.prune();
   }
 
+  /** Takes back the latest event of `key` (a login that turned out right). */
+  undo(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
+  /** Events of `key` within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const list = (this.hits.get(key) ?? []).filter((t) => t > since);

@@ -33,7 +33,9 @@ describe('settings from the environment', () => {
       ORVANE_MAX_IMAGE_MB: '10',
       ORVANE_REQUEST_TIMEOUT_S: '60',
       ORVANE_AUTH_PER_MINUTE: '5',
-      ORVANE_TRUST_PROXY: 'true',
+      ORVANE_TRUST_PROXY: '1',
+      ORVANE_MAX_CONNECTIONS: '200',
+      ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '8',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
@@ -49,8 +51,20 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 60_000,
       authAttemptsPerMinute: 5,
       authFailuresPerEmailPerMinute: 5,
-      trustProxy: true,
+      trustProxy: 1,
+      maxConnections: 200,
+      maxConnectionsPerAddress: 8,
     });
+  });
+
+  it('trusts no proxy by default, a number of hops, or the listed proxy addresses', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['0', false],
+      ['2', 2],
+      [' 127.0.0.1, 10.0.0.0/8 ,::1,loopback', ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']],
+    ];
+    for (const [v, trust] of cases) expect(loadConfig({ ORVANE_TRUST_PROXY: v }).trustProxy).toEqual(trust);
   });
 
   it.each([
@@ -60,6 +74,10 @@ describe('settings from the environment', () => {
     [{ ORVANE_HTTPS_CERT: 'c.pem' }, /set together/],
     [{ ORVANE_ALLOWED_ORIGINS: 'app.example.com' }, /not an origin/],
     [{ ORVANE_ALLOWED_ORIGINS: 'https://app.example.com/path' }, /not an origin/],
+    // Trusting every hop would let any client name its own address.
+    [{ ORVANE_TRUST_PROXY: 'true' }, /ORVANE_TRUST_PROXY takes the number of proxies/],
+    [{ ORVANE_TRUST_PROXY: '10.0.0.0/33' }, /ORVANE_TRUST_PROXY/],
+    [{ ORVANE_TRUST_PROXY: 'proxy.example.com' }, /ORVANE_TRUST_PROXY/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

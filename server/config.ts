@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from outside; `loadConfig` reads it from the environment. */
@@ -23,8 +24,16 @@ export interface ServerConfig {
   authFailuresPerEmailPerMinute: number;
   /** scrypt cost as log2(N); production 17. Tests lower it to stay fast. */
   scryptLogN: number;
-  /** Trust X-Forwarded-For from a reverse proxy for the client address. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe for the client address: none (false), the last n hops, or
+   * the listed proxy addresses (Fastify's forms). Never every hop: a client could pick its own address.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections allowed in all, and from one address (not applied behind a trusted proxy). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Growing delay of a login for an e-mail with recent failures: the first, and the longest. */
+  loginDelayMs: { base: number; max: number };
 }
 
 export interface BodyLimits {
@@ -87,6 +96,42 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+// Names proxy-addr knows for address ranges, beside addresses and CIDR blocks.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(v: string): boolean {
+  if (PROXY_NAMES.has(v)) return true;
+  const [address, bits, ...rest] = v.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const v = text(env, name);
+  if (v === null) return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 16)
+      throw new ConfigError(`${name}: ${hops} proxies in a row is not a real setup (at most 16)`);
+    return hops === 0 ? false : hops;
+  }
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a.length > 0);
+  const bad = list.find((a) => !isProxyAddress(a));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `${name} takes the number of proxies in front of the server (1 for one reverse proxy) or their ` +
+        `addresses (127.0.0.1, 10.0.0.0/8, loopback), got "${bad}"`,
+    );
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const tlsCertFile = text(env, 'ORVANE_HTTPS_CERT');
   const tlsKeyFile = text(env, 'ORVANE_HTTPS_KEY');
@@ -115,6 +160,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     authAttemptsPerMinute: int(env, 'ORVANE_AUTH_PER_MINUTE', 20, 1, 10_000),
     authFailuresPerEmailPerMinute: int(env, 'ORVANE_AUTH_PER_MINUTE', 20, 1, 10_000),
     scryptLogN: 17,
-    trustProxy: flag(env, 'ORVANE_TRUST_PROXY'),
+    trustProxy: trustedProxies(env, 'ORVANE_TRUST_PROXY'),
+    maxConnections: int(env, 'ORVANE_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    loginDelayMs: { base: 1000, max: 8000 },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { HttpError, messages } from './errors.js';
+import type { ScryptPool } from './scrypt_pool.js';
 import type { Storage } from './storage/storage.js';
 import { tokenDigest } from './tokens.js';
 
@@ -9,6 +10,8 @@ export interface ServerContext {
   config: ServerConfig;
   storage: Storage;
   now: () => number;
+  /** Password hashing, on threads of its own. */
+  scrypt: ScryptPool;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;

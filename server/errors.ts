@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Sent with the answer, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
@@ -22,6 +24,9 @@ export const messages = {
   backupTooLarge: '数据太大,无法备份',
   imageTooLarge: '图片太大,无法上传',
   badBackup: '备份内容无效:需要包含 tables 的 JSON 对象',
+  backupNotUtf8: '备份内容无效:不是有效的 UTF-8 文本',
+  busy: '服务器繁忙,请稍后重试',
+  unsupportedEncoding: '不支持的内容编码',
   badJson: '请求内容不是有效的 JSON',
   badRequest: '请求格式不正确',
   badImageName: '图片名称无效',
@@ -99,6 +104,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Refused before its body was read (no token, bad name): don't keep receiving an upload nobody wants.
     if (!request.raw.complete) void reply.header('connection', 'close');
-    void reply.code(status).header('cache-control', 'no-store').send({ detail });
+    if (error instanceof HttpError) void reply.headers(error.headers);
+    void reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send({ detail });
   });
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../attempt_limiter.js';
 import { authenticated, userOf, type ServerContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
+import { LoginThrottle } from '../login_throttle.js';
 import { dummyHash, hashPassword, verifyPassword } from '../passwords.js';
 import { EmailTaken, InviteInvalid } from '../storage/storage.js';
 import { newToken, normalizeInvite, tokenDigest } from '../tokens.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MINUTE_MS = 60_000;
+const FAILURE_MEMORY_MS = 15 * MINUTE_MS;
 
 interface Credentials {
   email: string;
@@ -35,7 +37,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const byAddress = new AttemptLimiter(config.authAttemptsPerMinute, MINUTE_MS, now);
   const registrationsByAddress = new AttemptLimiter(config.authAttemptsPerMinute, MINUTE_MS, now);
   const registrationsByEmail = new AttemptLimiter(config.authFailuresPerEmailPerMinute, MINUTE_MS, now);
-  const byEmail = new AttemptLimiter(config.authFailuresPerEmailPerMinute, MINUTE_MS, now);
+  // Addresses with a failed (or unfinished) login lately: they queue behind each other per e-mail.
+  const failedAddresses = new AttemptLimiter(Number.MAX_SAFE_INTEGER, FAILURE_MEMORY_MS, now);
+  const byEmail = new LoginThrottle(config.loginDelayMs, now);
+  const derive = ctx.scrypt.derive.bind(ctx.scrypt);
   let dummy: Promise<string> | null = null;
   const bodyLimit = config.limits.authBytes;
 
@@ -51,25 +56,29 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post('/auth/login', { bodyLimit }, async (request) => {
+    const ip = request.ip;
     checkAddress(byAddress, request);
-    let creds: Credentials;
+    // Counted before the password is checked, so parallel attempts can't all slip under the limit.
+    const clean = byAddress.count(ip) === 0 && failedAddresses.count(ip) === 0;
+    byAddress.record(ip);
+    const creds = credentials(request.body);
+    await byEmail.enter(creds.email, clean);
+    let ok = false;
     try {
-      creds = credentials(request.body);
-    } catch (e) {
-      byAddress.record(request.ip);
-      throw e;
+      const user = await storage.users.findByEmail(creds.email);
+      // An unknown e-mail costs as much as a wrong password, so answers don't tell which accounts exist.
+      dummy ??= dummyHash(config.scryptLogN, derive);
+      ok = await verifyPassword(creds.password, user?.passwordHash ?? (await dummy), derive);
+      if (!user || !ok) {
+        ok = false;
+        failedAddresses.record(ip);
+        throw new HttpError(401, messages.badCredentials);
+      }
+      byAddress.undo(ip);
+      return await issueToken(user.id);
+    } finally {
+      byEmail.settle(creds.email, ok);
     }
-    if (byEmail.isBlocked(creds.email)) throw new HttpError(429, messages.tooMany);
-    const user = await storage.users.findByEmail(creds.email);
-    // An unknown e-mail costs as much as a wrong password, so answers don't tell which accounts exist.
-    dummy ??= dummyHash(config.scryptLogN);
-    const ok = await verifyPassword(creds.password, user?.passwordHash ?? (await dummy));
-    if (!user || !ok) {
-      byAddress.record(request.ip);
-      byEmail.record(creds.email);
-      throw new HttpError(401, messages.badCredentials);
-    }
-    return issueToken(user.id);
   });
 
   app.post('/auth/register', { bodyLimit }, async (request) => {
@@ -86,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!(await storage.invites.isUsable(inviteDigest))) throw new HttpError(403, messages.inviteInvalid);
     }
     if (await storage.users.findByEmail(creds.email)) throw new HttpError(409, messages.emailTaken);
-    const hash = await hashPassword(creds.password, config.scryptLogN);
+    const hash = await hashPassword(creds.password, config.scryptLogN, derive);
     try {
       const user = await storage.users.create(creds.email, hash, now(), inviteDigest);
       return await issueToken(user.id);

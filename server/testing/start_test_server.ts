@@ -27,6 +27,12 @@ export interface TestServerOptions {
   /** PEM files: the server speaks HTTPS. */
   tls?: { certFile: string; keyFile: string };
   idleTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  trustProxy?: ServerConfig['trustProxy'];
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Delay of logins for an e-mail with failures; default 5 ms growing to 40 ms, so suites stay fast. */
+  loginDelayMs?: ServerConfig['loginDelayMs'];
   /** Wraps the storage, to inject faults. */
   wrapStorage?: (storage: SqliteStorage) => Storage;
 }
@@ -65,11 +71,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tlsCertFile: options.tls?.certFile ?? null,
     tlsKeyFile: options.tls?.keyFile ?? null,
     idleTimeoutMs: options.idleTimeoutMs ?? base.idleTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? base.requestTimeoutMs,
+    trustProxy: options.trustProxy ?? false,
+    maxConnections: options.maxConnections ?? base.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? 1000,
+    loginDelayMs: options.loginDelayMs ?? { base: 5, max: 40 },
   };
   const sqlite = await SqliteStorage.open(dataDir);
   await sqlite.sweepTemporaries();
   const storage = options.wrapStorage ? options.wrapStorage(sqlite) : sqlite;
-  const app = await buildServer(config, storage, { now: options.now });
+  const app = await buildServer(config, storage, { now: options.now, forceCloseConnections: true });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
