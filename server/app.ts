@@ -20,6 +20,7 @@ import { pingRoutes } from './routes/ping.js';
 import { versionRoutes } from './routes/version.js';
 import { ScryptPool } from './scrypt_pool.js';
 import type { Storage } from './storage/storage.js';
+import { UserUploads } from './user_uploads.js';
 
 export interface BuildOptions {
   now?: () => number;
@@ -134,7 +135,13 @@ export async function buildServer(
     : Fastify(base)) as unknown as FastifyInstance;
   const scrypt = new ScryptPool();
   app.addHook('onClose', () => scrypt.close());
-  const ctx: ServerContext = { config, storage, now: options.now ?? Date.now, scrypt };
+  const ctx: ServerContext = {
+    config,
+    storage,
+    now: options.now ?? Date.now,
+    scrypt,
+    uploads: new UserUploads(),
+  };
 
   limitConnections(app, config);
   // Every answer, errors and the app's own files included: a browser never guesses a type.

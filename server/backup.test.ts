@@ -1,5 +1,6 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, registerUser } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/start_test_server.js';
@@ -87,6 +88,80 @@ describe('backup', () => {
     }
     const broken = await put('{"payload": {"tables": {');
     expect([broken.status, broken.json()]).toEqual([400, { detail: '请求内容不是有效的 JSON' }]);
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+  });
+});
+
+describe('compressed backups', () => {
+  const gzipHeaders = () => ({ ...headers, 'content-encoding': 'gzip' });
+
+  it('stores a gzip upload as sent and answers it compressed or plain, as the client takes it', async () => {
+    now += 1000;
+    const sent = gzipSync(JSON.stringify({ payload: document(7) }));
+    const res = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body: sent });
+    expect([res.status, res.json()]).toEqual([200, { updatedAt: now }]);
+    const stored = await readFile(path.join(server.dataDir, 'backups', '1', 'current.json'));
+    expect(stored.subarray(stored.length - sent.length).equals(sent)).toBe(true);
+
+    const zipped = await rawRequest(server.url, 'GET', '/backup', {
+      headers: { ...headers, 'accept-encoding': 'gzip, deflate' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual({ payload: document(7), updatedAt: now });
+    for (const accept of [undefined, 'identity', 'gzip;q=0']) {
+      const plain = await rawRequest(server.url, 'GET', '/backup', {
+        headers: accept === undefined ? headers : { ...headers, 'accept-encoding': accept },
+      });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.json()).toEqual({ payload: document(7), updatedAt: now });
+    }
+    // Fetch (as the app uses it) undoes the encoding itself.
+    const fetched = await fetch(`${server.url}/backup`, { headers });
+    expect(await fetched.json()).toEqual({ payload: document(7), updatedAt: now });
+  });
+
+  it('a plain upload of an older client keeps working and may come back compressed', async () => {
+    now += 1000;
+    const big = { ...document(8), tables: { rolls: [{ id: 8, note: 'x'.repeat(40_000) }] } };
+    expect((await put({ payload: big })).status).toBe(200);
+    const got = await rawRequest(server.url, 'GET', '/backup', {
+      headers: { ...headers, 'accept-encoding': 'gzip' },
+    });
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(got.body).toString())).toEqual({ payload: big, updatedAt: now });
+  });
+
+  it('refuses a body that inflates past the limit, a broken gzip, an unknown encoding and text that is not UTF-8', async () => {
+    const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
+    // 64 MB of spaces inside a valid document, about 64 KB compressed.
+    const bomb = gzipSync(
+      Buffer.concat([
+        Buffer.from('{"payload":{"tables":{},"pad":"'),
+        Buffer.alloc(65 * 1024 * 1024, 0x20),
+        Buffer.from('"}}'),
+      ]),
+    );
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const cases: [Record<string, string>, Buffer | string, number, string][] = [
+      [gzipHeaders(), bomb, 413, '数据太大,无法备份'],
+      [gzipHeaders(), Buffer.from('not gzip at all'), 400, '请求内容的 gzip 压缩数据无效'],
+      [{ ...headers, 'content-encoding': 'br' }, '{"payload":{"tables":{}}}', 415, '不支持的内容编码'],
+      [
+        headers,
+        Buffer.from([
+          ...Buffer.from('{"payload":{"tables":{"rolls":[{"name":"'),
+          0xff,
+          ...Buffer.from('"}]}}}'),
+        ]),
+        422,
+        '备份内容无效:不是有效的 UTF-8 文本',
+      ],
+      [gzipHeaders(), gzipSync('{"payload":{"tables":{"a":[{}]}}}'), 422, '备份内容无效:未知的数据表 a'],
+    ];
+    for (const [h, body, status, detail] of cases) {
+      const res = await rawRequest(server.url, 'PUT', '/backup', { headers: h, body });
+      expect([res.status, res.json()]).toEqual([status, { detail }]);
+    }
     expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import { HttpError, messages } from './errors.js';
 import type { ScryptPool } from './scrypt_pool.js';
 import type { Storage } from './storage/storage.js';
+import type { UserUploads } from './user_uploads.js';
 import { tokenDigest } from './tokens.js';
 
 /** What every route module is built with. */
@@ -12,6 +13,8 @@ export interface ServerContext {
   now: () => number;
   /** Password hashing, on threads of its own. */
   scrypt: ScryptPool;
+  /** Uploads in flight per user, stopped when the account is deleted. */
+  uploads: UserUploads;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;

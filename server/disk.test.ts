@@ -55,7 +55,7 @@ describe.skipIf(!mountable)('a data directory that takes no writes', () => {
 
     const put = await rawRequest(server.url, 'PUT', '/backup', {
       headers: { ...auth, ...json },
-      body: `{"payload":{"tables":{"rolls":[],"pad":"${'x'.repeat(200_000)}"}}}`,
+      body: `{"payload":{"tables":{"rolls":[]},"pad":"${'x'.repeat(200_000)}"}}`,
     });
     expect([put.status, put.json()]).toEqual([503, { detail: '服务器存储暂时不可写,请稍后重试' }]);
     const image = await rawRequest(server.url, 'PUT', '/image/a.jpg', {

@@ -27,6 +27,7 @@ export const messages = {
   backupNotUtf8: '备份内容无效:不是有效的 UTF-8 文本',
   busy: '服务器繁忙,请稍后重试',
   unsupportedEncoding: '不支持的内容编码',
+  badGzip: '请求内容的 gzip 压缩数据无效',
   badJson: '请求内容不是有效的 JSON',
   badRequest: '请求格式不正确',
   badImageName: '图片名称无效',

@@ -108,6 +108,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete('/account', { onRequest: authenticated(ctx) }, async (request) => {
     const userId = userOf(request);
+    // Uploads still arriving are cut off and writes under way finish first, so nothing is left.
+    await ctx.uploads.cancelAll(userId);
     await storage.deleteUser(userId);
     return { ok: true };
   });

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticated, userOf, type ServerContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
 import { isSafeName } from '../names.js';
+import type { Upload } from '../user_uploads.js';
 
 /** The name after "/image/", refused before anything touches the disk. */
 export function photoName(params: unknown): string {
@@ -11,10 +12,19 @@ export function photoName(params: unknown): string {
 }
 
 export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { storage } = ctx;
+  const { storage, uploads } = ctx;
   const auth = authenticated(ctx);
   // Names are checked right after the token, before the body is read.
   const named = [auth, async (request: { params: unknown }) => void photoName(request.params)];
+  const UPLOAD = Symbol('upload');
+  const tracked = [
+    ...named,
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const upload = uploads.begin(userOf(request), () => request.raw.destroy());
+      reply.raw.once('close', () => upload.release());
+      (request as unknown as Record<symbol, Upload>)[UPLOAD] = upload;
+    },
+  ];
   // Photos arrive as raw bytes whatever type the client names.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
@@ -30,11 +40,12 @@ export async function photoRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   });
 
   // A wildcard, so that "a/b" reaches the name check instead of falling through to "not found".
-  app.put('/image/*', { onRequest: named, bodyLimit: ctx.config.limits.imageBytes }, async (request) => {
+  app.put('/image/*', { onRequest: tracked, bodyLimit: ctx.config.limits.imageBytes }, async (request) => {
     const userId = userOf(request);
     const name = photoName(request.params);
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    await storage.images.put(userId, name, body);
+    const upload = (request as unknown as Record<symbol, Upload>)[UPLOAD];
+    await upload.track(() => storage.images.put(userId, name, body));
     return { ok: true };
   });
 

@@ -1,0 +1,419 @@
+import { isUtf8 } from 'node:buffer';
+import { HttpError, messages } from './errors.js';
+
+/**
+ * The app's tables: schema 9's ten and the two that schema 10 adds. The server shares no code with
+ * the app, so the names are listed here; a document naming any other table is refused.
+ */
+export const KNOWN_TABLES: ReadonlySet<string> = new Set([
+  'color_style_tags',
+  'film_stocks',
+  'cameras',
+  'lenses',
+  'dev_labs',
+  'film_stock_color_styles',
+  'film_inventory_items',
+  'rolls',
+  'frames',
+  'saved_readings',
+  'dev_recipes',
+  'exposure_ratings',
+]);
+
+/** More members than any table has columns (rolls has 23), with room for columns yet to come. */
+export const MAX_CELLS_PER_ROW = 64;
+/** Rows in one document: 25 times a heavy user's 36,000 frames with their rolls. */
+export const MAX_ROWS = 1_000_000;
+/** Nesting of anything outside the tables (members the app may add beside them). */
+const MAX_DEPTH = 32;
+
+/** Where the payload's value lies in the (decompressed) document, as byte offsets. */
+export interface PayloadSpan {
+  start: number;
+  end: number;
+}
+
+const enum S {
+  Value,
+  AfterValue,
+  KeyOrEnd,
+  Key,
+  Colon,
+  ValueOrEnd,
+  Str,
+  StrEscape,
+  StrHex,
+  Num,
+  Literal,
+  Done,
+}
+
+const enum Role {
+  Any,
+  Root,
+  Payload,
+  Tables,
+  Table,
+  Row,
+  Cell,
+}
+
+const OBJECT = 1;
+const ARRAY = 2;
+const KEY_CAPTURE = 64;
+
+const isWs = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
+const isHex = (b: number) => isDigit(b) || (b >= 0x41 && b <= 0x46) || (b >= 0x61 && b <= 0x66);
+
+function syntax(): HttpError {
+  return new HttpError(400, messages.badJson);
+}
+
+function shape(detail: string = messages.badBackup): HttpError {
+  return new HttpError(422, detail);
+}
+
+/**
+ * Checks an uploaded backup as its bytes arrive, in memory of its nesting depth: it is JSON, the
+ * top is an object with one "payload" object holding one "tables" object, whose members are known
+ * tables, each an array of flat rows of scalars, within the row and cell counts above. Nothing of
+ * the document is kept but where the payload lies, so a huge or hostile upload costs no more
+ * memory than a small one, and it is refused at the first byte that gives it away.
+ */
+export class BackupShapeCheck {
+  private state = S.Value;
+  private depth = 0;
+  private readonly kinds = new Uint8Array(MAX_DEPTH + 8);
+  private readonly roles = new Uint8Array(MAX_DEPTH + 8);
+  /** Role of the value about to start. */
+  private next = Role.Root;
+  private cellsInRow = 0;
+  private rows = 0;
+  private sawPayload = false;
+  private sawTables = false;
+  private readonly seenTables = new Set<string>();
+  private payloadStart = -1;
+  private payloadEnd = -1;
+  private strIsKey = false;
+  private keyBytes: number[] = [];
+  private keyOverflow = false;
+  private hexLeft = 0;
+  private literal = '';
+  private literalAt = 0;
+  private numState = 0;
+  private utf8Carry: Buffer | null = null;
+
+  push(chunk: Uint8Array): void {
+    this.checkUtf8(chunk);
+    const n = chunk.length;
+    let i = 0;
+    while (i < n) {
+      if (this.state === S.Str) {
+        // The common case: run to the end of the string.
+        let j = i;
+        if (this.strIsKey) {
+          while (j < n) {
+            const c = chunk[j];
+            if (c === 0x22 || c === 0x5c || c < 0x20) break;
+            if (this.keyBytes.length < KEY_CAPTURE) this.keyBytes.push(c);
+            else this.keyOverflow = true;
+            j++;
+          }
+        } else {
+          while (j < n) {
+            const c = chunk[j];
+            if (c === 0x22 || c === 0x5c || c < 0x20) break;
+            j++;
+          }
+        }
+        if (j === n) break;
+        const c = chunk[j];
+        if (c === 0x22) {
+          if (this.strIsKey) {
+            this.state = S.Colon;
+            this.keyDone();
+          } else this.state = S.AfterValue;
+        } else if (c === 0x5c) {
+          this.state = S.StrEscape;
+          // A name written with escapes is never one the check looks for.
+          if (this.strIsKey) this.keyOverflow = true;
+        } else throw syntax();
+        i = j + 1;
+        continue;
+      }
+      const b = chunk[i];
+      switch (this.state) {
+        case S.StrEscape:
+          if (b === 0x75) {
+            this.state = S.StrHex;
+            this.hexLeft = 4;
+          } else if (
+            b === 0x22 ||
+            b === 0x5c ||
+            b === 0x2f ||
+            b === 0x62 ||
+            b === 0x66 ||
+            b === 0x6e ||
+            b === 0x72 ||
+            b === 0x74
+          ) {
+            this.state = S.Str;
+          } else throw syntax();
+          break;
+        case S.StrHex:
+          if (!isHex(b)) throw syntax();
+          if (--this.hexLeft === 0) this.state = S.Str;
+          break;
+        case S.Num:
+          if (this.number(b)) break;
+          this.endNumber();
+          continue; // the byte after a number is read again
+        case S.Literal:
+          if (b !== this.literal.charCodeAt(this.literalAt)) throw syntax();
+          if (++this.literalAt === this.literal.length) this.state = S.AfterValue;
+          break;
+        default:
+          if (!isWs(b)) {
+            this.chunkIndex = i;
+            this.structural(b);
+          }
+      }
+      i++;
+    }
+    this.offsetBase += n;
+  }
+
+  private offsetBase = 0;
+
+  /** The whole document has arrived; returns where the payload lies. */
+  end(): PayloadSpan {
+    if (this.utf8Carry !== null && this.utf8Carry.length > 0) throw shape(messages.backupNotUtf8);
+    if (this.state !== S.Done) throw syntax();
+    return { start: this.payloadStart, end: this.payloadEnd };
+  }
+
+  private position(i: number): number {
+    return this.offsetBase + i;
+  }
+
+  private chunkIndex = 0;
+
+  private structural(b: number): void {
+    switch (this.state) {
+      case S.Value:
+      case S.ValueOrEnd:
+        if (b === 0x5d && this.state === S.ValueOrEnd) return this.close(ARRAY);
+        return this.startValue(b);
+      case S.AfterValue:
+        if (this.depth === 0) throw syntax();
+        if (b === 0x2c) {
+          if (this.kinds[this.depth - 1] === OBJECT) this.state = S.Key;
+          else this.valueInArray();
+          return;
+        }
+        if (b === 0x7d && this.kinds[this.depth - 1] === OBJECT) return this.close(OBJECT);
+        if (b === 0x5d && this.kinds[this.depth - 1] === ARRAY) return this.close(ARRAY);
+        throw syntax();
+      case S.KeyOrEnd:
+      case S.Key:
+        if (b === 0x7d && this.state === S.KeyOrEnd) return this.close(OBJECT);
+        if (b !== 0x22) throw syntax();
+        this.state = S.Str;
+        this.strIsKey = true;
+        this.keyBytes = [];
+        this.keyOverflow = false;
+        return;
+      case S.Colon:
+        if (b !== 0x3a) throw syntax();
+        this.state = S.Value;
+        return;
+      case S.Done:
+        throw syntax();
+    }
+  }
+
+  private startValue(b: number): void {
+    const role = this.next;
+    if (b === 0x7b || b === 0x5b) {
+      const kind = b === 0x7b ? OBJECT : ARRAY;
+      if (role === Role.Cell) throw shape('备份内容无效:表格的单元格只能是文字、数字或空值');
+      if (
+        (role === Role.Payload || role === Role.Tables || role === Role.Row || role === Role.Root) &&
+        kind !== OBJECT
+      )
+        throw shape();
+      if (role === Role.Table && kind !== ARRAY) throw shape();
+      if (this.depth >= MAX_DEPTH) throw shape('备份内容无效:嵌套层数过多');
+      if (role === Role.Payload) this.payloadStart = this.position(this.chunkIndex);
+      if (role === Role.Row) {
+        this.cellsInRow = 0;
+        if (++this.rows > MAX_ROWS) throw new HttpError(413, messages.backupTooLarge);
+      }
+      this.kinds[this.depth] = kind;
+      this.roles[this.depth] = role;
+      this.depth++;
+      if (kind === OBJECT) this.state = S.KeyOrEnd;
+      else {
+        this.state = S.ValueOrEnd;
+        this.next = role === Role.Table ? Role.Row : Role.Any;
+      }
+      return;
+    }
+    if (
+      role === Role.Root ||
+      role === Role.Payload ||
+      role === Role.Tables ||
+      role === Role.Table ||
+      role === Role.Row
+    )
+      throw shape();
+    if (b === 0x22) {
+      this.state = S.Str;
+      this.strIsKey = false;
+    } else if (b === 0x74) this.startLiteral('true');
+    else if (b === 0x66) this.startLiteral('false');
+    else if (b === 0x6e) this.startLiteral('null');
+    else if (b === 0x2d || isDigit(b)) {
+      this.state = S.Num;
+      this.numState = 0;
+      if (!this.number(b)) throw syntax();
+    } else throw syntax();
+  }
+
+  private startLiteral(word: string): void {
+    this.state = S.Literal;
+    this.literal = word;
+    this.literalAt = 1;
+  }
+
+  /** After "[" or "," in an array: the element's role. */
+  private valueInArray(): void {
+    this.state = S.Value;
+    this.next = this.roles[this.depth - 1] === Role.Table ? Role.Row : Role.Any;
+  }
+
+  private close(kind: number): void {
+    if (this.depth === 0 || this.kinds[this.depth - 1] !== kind) throw syntax();
+    this.depth--;
+    const role = this.roles[this.depth];
+    if (role === Role.Payload) {
+      if (!this.sawTables) throw shape();
+      this.payloadEnd = this.position(this.chunkIndex) + 1;
+    }
+    if (role === Role.Root) {
+      if (!this.sawPayload) throw shape();
+      this.state = S.Done;
+      return;
+    }
+    this.state = S.AfterValue;
+  }
+
+  /** A member's name has been read: it decides what its value may be. */
+  private keyDone(): void {
+    const parent = this.roles[this.depth - 1];
+    if (parent === Role.Row) {
+      if (++this.cellsInRow > MAX_CELLS_PER_ROW) throw shape('备份内容无效:一行的列数超出数据表');
+      this.next = Role.Cell;
+      return;
+    }
+    if (parent === Role.Any) {
+      this.next = Role.Any;
+      return;
+    }
+    const name = this.keyName();
+    if (parent === Role.Root) {
+      if (name === 'payload') {
+        if (this.sawPayload) throw shape();
+        this.sawPayload = true;
+        this.next = Role.Payload;
+      } else this.next = Role.Any;
+    } else if (parent === Role.Payload) {
+      if (name === 'tables') {
+        if (this.sawTables) throw shape();
+        this.sawTables = true;
+        this.next = Role.Tables;
+      } else this.next = Role.Any;
+    } else if (parent === Role.Tables) {
+      if (name === null || !KNOWN_TABLES.has(name))
+        throw shape(`备份内容无效:未知的数据表 ${(name ?? '').slice(0, 40)}`);
+      if (this.seenTables.has(name)) throw shape();
+      this.seenTables.add(name);
+      this.next = Role.Table;
+    }
+  }
+
+  /** The key just read, decoded; null when it is longer than any name that matters here. */
+  private keyName(): string | null {
+    if (!this.keyOverflow) return Buffer.from(this.keyBytes).toString('utf8');
+    return null;
+  }
+
+  /** Feeds one byte of a number; false when the byte is not part of it. */
+  private number(b: number): boolean {
+    // 0 start, 1 after "-", 2 leading zero, 3 integer digits, 4 after ".", 5 fraction digits,
+    // 6 after "e", 7 after "e" and sign, 8 exponent digits.
+    switch (this.numState) {
+      case 0:
+        if (b === 0x2d) this.numState = 1;
+        else if (b === 0x30) this.numState = 2;
+        else if (isDigit(b)) this.numState = 3;
+        else return false;
+        return true;
+      case 1:
+        if (b === 0x30) this.numState = 2;
+        else if (isDigit(b)) this.numState = 3;
+        else throw syntax();
+        return true;
+      case 2:
+      case 3:
+        if (this.numState === 3 && isDigit(b)) return true;
+        if (b === 0x2e) this.numState = 4;
+        else if (b === 0x65 || b === 0x45) this.numState = 6;
+        else return false;
+        return true;
+      case 4:
+        if (!isDigit(b)) throw syntax();
+        this.numState = 5;
+        return true;
+      case 5:
+        if (isDigit(b)) return true;
+        if (b === 0x65 || b === 0x45) this.numState = 6;
+        else return false;
+        return true;
+      case 6:
+        if (b === 0x2b || b === 0x2d) this.numState = 7;
+        else if (isDigit(b)) this.numState = 8;
+        else throw syntax();
+        return true;
+      case 7:
+        if (!isDigit(b)) throw syntax();
+        this.numState = 8;
+        return true;
+      default:
+        return isDigit(b);
+    }
+  }
+
+  private endNumber(): void {
+    if (this.numState === 1 || this.numState === 4 || this.numState === 6 || this.numState === 7)
+      throw syntax();
+    this.state = S.AfterValue;
+  }
+
+  /** Valid UTF-8 across chunk borders: a sequence cut at the end waits for the next chunk. */
+  private checkUtf8(chunk: Uint8Array): void {
+    let data = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
+    if (this.utf8Carry !== null && this.utf8Carry.length > 0) data = Buffer.concat([this.utf8Carry, data]);
+    let cut = data.length;
+    for (let j = data.length - 1; j >= Math.max(0, data.length - 4); j--) {
+      const b = data[j];
+      if ((b & 0xc0) === 0x80) continue;
+      const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+      if (data.length - j < need) cut = j;
+      break;
+    }
+    if (!isUtf8(data.subarray(0, cut))) throw shape(messages.backupNotUtf8);
+    this.utf8Carry = cut === data.length ? null : Buffer.from(data.subarray(cut));
+  }
+}
