@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -73,6 +74,46 @@ describe('account deletion', () => {
       body: JSON.stringify({ email: 'gone@example.com', password: 'secret-pass' }),
     });
     expect(login.status).toBe(401);
+  });
+});
+
+describe('account deletion with uploads in flight', () => {
+  it('cuts off a photo and a backup still arriving, and leaves nothing of the account', async () => {
+    server = await startTestServer();
+    const token = await registerUser(server.url, 'gone@example.com');
+    const port = Number(new URL(server.url).port);
+    const started = (head: string, half: Buffer) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(head);
+      socket.write(half);
+      return socket;
+    };
+    const photo = started(
+      `PUT /image/late.jpg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/octet-stream\r\nContent-Length: 100000\r\n\r\n',
+      Buffer.alloc(50_000, 1),
+    );
+    const backupStart = '{"payload":{"tables":{"rolls":[{"note":"';
+    const backup = started(
+      `PUT /backup HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 200000\r\n\r\n',
+      Buffer.from(backupStart + 'x'.repeat(50_000)),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const res = await rawRequest(server.url, 'DELETE', '/account', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    // The rest arrives after the answer: it must not bring the account's files back.
+    photo.write(Buffer.alloc(50_000, 1));
+    backup.write('x'.repeat(200_000 - 50_000 - backupStart.length - 7) + '"}]}}}');
+    await new Promise((r) => setTimeout(r, 300));
+    photo.destroy();
+    backup.destroy();
+    const left = Object.keys(await snapshotTree(server.dataDir)).filter((f) => !f.startsWith(DATABASE_FILE));
+    expect(left).toEqual(['backups/', 'images/']);
+    expect(rows(server.dataDir, 'SELECT id FROM users')).toEqual([]);
   });
 });
 
