@@ -1,51 +1,26 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { compileServer, startChild } from './testing/child_server.js';
 import { rawRequest, registerUser } from './testing/http.js';
 import { startTestServer } from './testing/start_test_server.js';
 
 // The real program, compiled as `npm run server` compiles it, killed while it writes backups.
-const root = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(root, 'node_modules', '.cache', `orvane-server-crash-${process.pid}`);
+const outDir = path.join(
+  import.meta.dirname,
+  '..',
+  'node_modules',
+  '.cache',
+  `orvane-server-crash-${process.pid}`,
+);
 let dataDir: string;
 
-beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/typescript/bin/tsc'),
-      '-p',
-      'server/tsconfig.build.json',
-      '--outDir',
-      outDir,
-    ],
-    {
-      cwd: root,
-    },
-  );
-}, 60_000);
+beforeAll(() => compileServer(outDir), 60_000);
 afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
-
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(outDir, 'main.js')], {
-    env: { ...process.env, ORVANE_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ORVANE_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 /** About 1.5 MB, so a write takes long enough to be cut in the middle. */
 function documentFor(generation: number) {
@@ -76,7 +51,7 @@ it('a backup cut short by a killed process leaves the old or the new document, n
   let generation = 0;
   let completed = 0;
   for (let round = 0; round < 6; round++) {
-    const { child, url } = await startChild();
+    const { child, url } = await startChild(outDir, { ORVANE_DATA_DIR: dataDir });
     const exited = new Promise((r) => child.once('exit', r));
     let inFlight = acknowledged;
     const writer = (async () => {
