@@ -153,7 +153,7 @@ export async function buildServer(
     await app.register(cors, {
       origin: config.allowedOrigins,
       methods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type'],
+      allowedHeaders: ['authorization', 'content-type', 'content-encoding'],
       maxAge: 600,
     });
   }

@@ -264,6 +264,7 @@ describe('faults and origins', () => {
     const ok = await preflight('https://app.example.com');
     expect(ok.headers['access-control-allow-origin']).toBe('https://app.example.com');
     expect(String(ok.headers['access-control-allow-headers'])).toContain('authorization');
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('content-encoding');
     const other = await preflight('https://evil.example.com');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     const get = await rawRequest(server.url, 'GET', '/version', {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthExpired, CloudApi, CloudException, NoBackup } from './cloud_api';
+import { gunzipSync } from 'node:zlib';
+import { AuthExpired, CloudApi, CloudException, EncodedPayload, NoBackup } from './cloud_api';
 import { CloudConfig } from './cloud_config';
 import { HttpTimeoutError, buildCloudClient, type CloudHttpClient } from './http_client';
 import { json, startStub } from './testing/stub_server';
@@ -7,11 +8,13 @@ import { json, startStub } from './testing/stub_server';
 // Each request says in its path what to answer: "/status/<code>/<body kind>" prefixes the real path.
 type Stub = Awaited<ReturnType<typeof startStub>>;
 let stub: Stub;
-let answer: { status: number; body: unknown; raw?: string } = { status: 200, body: {} };
+let answer: { status: number; body: unknown; raw?: string; refuseGzip?: boolean } = { status: 200, body: {} };
 
 beforeAll(async () => {
-  stub = await startStub((_req, res) => {
-    if (answer.raw !== undefined) res.writeHead(answer.status).end(answer.raw);
+  stub = await startStub((req, res) => {
+    // A server from before compressed uploads: it can't parse the gzip bytes.
+    if (answer.refuseGzip && req.headers['content-encoding'] === 'gzip') json(res, 400, { detail: '请求内容不是有效的 JSON' });
+    else if (answer.raw !== undefined) res.writeHead(answer.status).end(answer.raw);
     else json(res, answer.status, answer.body);
   });
 });
@@ -104,12 +107,24 @@ describe('CloudApi status mapping', () => {
     expect(reg1.headers.authorization).toBeUndefined();
     expect(put).toMatchObject({ method: 'PUT', url: '/backup' });
     expect(put.headers.authorization).toBe('Bearer tok');
-    expect(JSON.parse(put.body.toString())).toEqual({ payload: { schemaVersion: 9 } });
+    expect(put.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(put.body).toString())).toEqual({ payload: { schemaVersion: 9 } });
     expect(image).toMatchObject({ method: 'PUT', url: '/image/p_1.jpg' });
     expect(image.headers['content-type']).toBe('application/octet-stream');
     expect([...image.body]).toEqual([7, 8]);
     expect(ping.body.toString()).toBe(`{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`);
     expect(ping.headers.authorization).toBeUndefined();
+  });
+
+  it('a backup refused compressed by an older server goes again as plain JSON', async () => {
+    stub.seen.length = 0;
+    answer = { status: 200, body: { updatedAt: 7 }, refuseGzip: true };
+    expect(await api().putBackup('tok', new EncodedPayload(['{"schemaVersion":9,', new TextEncoder().encode('"tables":{}}')]))).toBe(7);
+    expect(stub.seen.map((r) => r.headers['content-encoding'])).toEqual(['gzip', undefined]);
+    expect(JSON.parse(stub.seen[1].body.toString())).toEqual({ payload: { schemaVersion: 9, tables: {} } });
+    answer = { status: 413, body: {}, refuseGzip: false };
+    expect((await failure(api().putBackup('tok', {}))).message).toBe('数据太大,无法备份');
+    expect(stub.seen).toHaveLength(3);
   });
 
   it('decodes results, and refuses a 200 whose body is not the expected JSON', async () => {

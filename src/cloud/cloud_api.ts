@@ -66,6 +66,15 @@ type ClientFactory = (config: CloudConfig) => CloudHttpClient;
 
 const utf8 = new TextDecoder('utf-8');
 const JSON_TYPE = { 'content-type': 'application/json' };
+const GZIP_JSON_TYPE = { ...JSON_TYPE, 'content-encoding': 'gzip' };
+
+/** The body gzip-compressed, where the platform can (browsers and Node both have CompressionStream). */
+async function gzipped(body: Blob | string): Promise<Blob | undefined> {
+  if (typeof CompressionStream === 'undefined') return undefined;
+  const source = typeof body === 'string' ? new Blob([body]) : body;
+  // Whole, not streamed: browsers send a streamed request body only over HTTP/2.
+  return new Response(source.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+}
 
 function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -109,7 +118,14 @@ export class CloudApi {
       payload instanceof EncodedPayload
         ? new Blob(['{"payload":', ...(payload.parts as BlobPart[]), '}'])
         : JSON.stringify({ payload });
-    const r = await this._send('PUT', '/backup', TIMEOUTS.backup, { token, body, type: JSON_TYPE });
+    // Sent compressed (a 13 MB document is about 0.5 MB so); a server from before compressed
+    // uploads can't read it (400 or 415), and gets the plain text instead.
+    const packed = await gzipped(body);
+    let r = packed
+      ? await this._send('PUT', '/backup', TIMEOUTS.backup, { token, body: packed, type: GZIP_JSON_TYPE })
+      : undefined;
+    if (!r || r.status === 400 || r.status === 415)
+      r = await this._send('PUT', '/backup', TIMEOUTS.backup, { token, body, type: JSON_TYPE });
     if (r.status !== 200) {
       throw this._authedError(r, '备份失败', {
         413: () => new CloudException('数据太大,无法备份'),

@@ -1,4 +1,6 @@
 /** The client against the real backup server over HTTP on 127.0.0.1. */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/start_test_server';
 import { AppRepositories } from '../app/app_repositories';
@@ -44,7 +46,7 @@ describe('accounts on the real server', () => {
   });
 
   it('too many failed logins show the server\'s own detail text', async () => {
-    const api = await start({ authFailuresPerEmailPerMinute: 1 });
+    const api = await start({ authAttemptsPerMinute: 1 });
     await api.register('c@example.com', 'secret1', '');
     await failure(api.login('c@example.com', 'bad-one'));
     const e = await failure(api.login('c@example.com', 'bad-two'));
@@ -61,6 +63,9 @@ describe('backups and photos on the real server', () => {
     const at = await api.putBackup(token, { schemaVersion: 9, createdAt: 1, tables: { rolls: [] } });
     expect(Number.isInteger(at)).toBe(true);
     expect(await api.getBackup(token)).toEqual({ payload: { schemaVersion: 9, createdAt: 1, tables: { rolls: [] } }, updatedAt: at });
+    // It went up compressed and is kept so.
+    const stored = await readFile(join(server!.dataDir, 'backups', '1', 'current.json'));
+    expect(stored.subarray(0, 14).toString()).toBe('ORVANE-BACKUP ');
     await api.putImage(token, 'ref_1.jpg', new Uint8Array([1, 2, 3]));
     expect([...(await api.listImages(token))]).toEqual(['ref_1.jpg']);
     expect([...(await api.getImage(token, 'ref_1.jpg'))!]).toEqual([1, 2, 3]);

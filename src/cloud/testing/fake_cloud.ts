@@ -33,7 +33,9 @@ export class FakeCloud {
     const method = init.method ?? 'GET';
     const path = url.slice(this.baseUrl.length);
     const headers = new Headers(init.headers);
-    const body = init.body === undefined || init.body === null ? new Uint8Array() : new Uint8Array(await new Response(init.body).arrayBuffer());
+    let body = init.body === undefined || init.body === null ? new Uint8Array() : new Uint8Array(await new Response(init.body).arrayBuffer());
+    if (headers.get('content-encoding') === 'gzip')
+      body = new Uint8Array(await new Response(new Blob([body]).stream().pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
     this.requests.push({ method, path, authorization: headers.get('authorization'), body });
     const forced = this.forced.get(`${method} ${path}`);
     if (forced) return json(forced.status, forced.body ?? {});

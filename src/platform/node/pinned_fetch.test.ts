@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudApi, CloudException } from '../../cloud/cloud_api';
 import { CloudConfig } from '../../cloud/cloud_config';
@@ -29,6 +30,11 @@ beforeAll(async () => {
   fingerprint = sha256Hex(new X509Certificate(cert).raw);
   server = createServer({ cert, key }, (req, res) => {
     seen.push(`${req.method} ${req.url} ${req.headers.authorization ?? ''}`);
+    if (req.url === '/backup' && req.headers['accept-encoding'] === 'gzip') {
+      const body = gzipSync(JSON.stringify({ payload: { schemaVersion: 9, tables: {} }, updatedAt: 5 }));
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip', 'content-length': body.length }).end(body);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'application/json' }).end('{"images":["a.jpg"]}');
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -61,6 +67,10 @@ describe('certificate pins on Node', () => {
     expect(e).not.toBeInstanceOf(CloudException);
     expect((e as Error).cause ?? e).toBeInstanceOf(CertificateRejectedError);
     expect(seen).toEqual([]);
+  });
+
+  it('takes a compressed backup and hands it on inflated', async () => {
+    expect(await api([fingerprint]).getBackup('tok')).toEqual({ payload: { schemaVersion: 9, tables: {} }, updatedAt: 5 });
   });
 
   it('without pins the ordinary client refuses a self-signed certificate', async () => {

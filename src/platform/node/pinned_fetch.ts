@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { Agent, request } from 'node:https';
 import { Readable } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import { connect, type ConnectionOptions, type TLSSocket } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import { platformTransport, type HttpTransport, type PinnedFetch, type PinnedFetchOptions } from '../http_transport';
@@ -76,6 +77,8 @@ export function createPinnedFetch({ pins, connectTimeoutMs }: PinnedFetchOptions
     const body =
       init.body === undefined || init.body === null ? undefined : new Uint8Array(await new Response(init.body).arrayBuffer());
     if (body) headers.set('content-length', String(body.length));
+    // Like fetch: large answers (a backup) may come compressed, and are handed on inflated.
+    if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'gzip');
     return new Promise<Response>((resolve, reject) => {
       const req = request(
         target,
@@ -83,14 +86,18 @@ export function createPinnedFetch({ pins, connectTimeoutMs }: PinnedFetchOptions
         (res) => {
           const status = res.statusCode ?? 0;
           const out = new Headers();
+          const gzip = res.headers['content-encoding'] === 'gzip';
           for (const [k, v] of Object.entries(res.headers)) {
+            if (gzip && (k === 'content-encoding' || k === 'content-length')) continue;
             for (const item of Array.isArray(v) ? v : v === undefined ? [] : [v]) out.append(k, item);
           }
           if (NULL_BODY.has(status)) {
             res.resume();
             resolve(new Response(null, { status, headers: out }));
           } else {
-            resolve(new Response(Readable.toWeb(res) as ReadableStream<Uint8Array>, { status, headers: out }));
+            const source = gzip ? res.pipe(createGunzip()).on('error', () => {}) : res;
+            if (gzip) res.once('error', (e) => source.destroy(e));
+            resolve(new Response(Readable.toWeb(source) as ReadableStream<Uint8Array>, { status, headers: out }));
           }
         },
       );
