@@ -1,22 +1,22 @@
-// The backup server over real HTTP on 127.0.0.1: PUT and GET of a heavy user's backup (36,000 frames),
-// each against writing (with fsync, as the server does) and reading the same bytes as a plain file;
-// then 200 photo uploads of 300 KB at once, every one read back and compared.
+// The backup server over real HTTP on 127.0.0.1, in a process of its own: PUT and GET of a heavy
+// user's backup (36,000 frames), as the app sends it now (gzip) and as older apps send it (plain
+// JSON), each beside its floor: a bare Node HTTP server in another process that writes the same
+// bytes to a file and flushes it (PUT), or answers with that file (GET). The server's own check
+// of the document is its cost, not the floor's. With ORVANE_BENCH_BASE=<checkout of main> the
+// server built from that checkout runs in the same loop, for a before/after of the same bytes.
+// Then 200 photo uploads of 300 KB at once, every one read back and compared.
 // Needs no browser build: `node bench/run.mjs server`.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { dumpDatabase } from '../src/cloud/backup_codec';
 import { AppDatabase } from '../src/data/app_database';
 import { appSchema } from '../src/data/schema/app_schema';
 import { openMemoryConnection } from '../src/platform/sqlite/node_sqlite_driver';
 import { registerUser } from '../server/testing/http';
-import { startTestServer } from '../server/testing/start_test_server';
 import { fillHeavyLog } from './log_workload';
+import { startFloor, startServerOf, type BenchProcess } from './server_processes';
 import { fmt, median } from './stats';
 
-const RUNS = 7;
+const RUNS = 9;
 const PHOTOS = 200;
 const PHOTO_BYTES = 300 * 1024;
 
@@ -37,109 +37,113 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
-function timedSync(fn: () => unknown): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
+/** Compressed as the app compresses it. */
+async function compress(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-async function fileReference(dir: string, bytes: Uint8Array): Promise<{ write: number; read: number }> {
-  const file = path.join(dir, 'reference.json');
-  const writes: number[] = [];
-  const reads: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    writes.push(
-      await timed(async () => {
-        const fh = await open(file, 'w');
-        await fh.writeFile(bytes);
-        await fh.sync();
-        await fh.close();
-      }),
-    );
-    reads.push(await timed(async () => void (await readFile(file))));
-  }
-  return { write: median(writes), read: median(reads) };
+interface Target {
+  name: string;
+  proc: BenchProcess;
+  headers: Record<string, string>;
 }
 
-/** The same exchanges with a bare Node HTTP server that keeps the bytes in memory: what the transport costs. */
-async function httpFloor(bytes: Uint8Array<ArrayBuffer>): Promise<{ put: number; get: number }> {
-  const bare = http.createServer((req, res) => {
-    req.on('data', () => {});
-    req.on('end', () => res.end(req.method === 'GET' ? bytes : '{}'));
+async function put(t: Target, body: Uint8Array<ArrayBuffer>, gzip: boolean): Promise<number> {
+  return timed(async () => {
+    const res = await fetch(`${t.proc.url}/backup`, {
+      method: 'PUT',
+      headers: {
+        ...t.headers,
+        'content-type': 'application/json',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      },
+      body,
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`${t.name} PUT /backup: ${res.status} ${text}`);
   });
-  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(bare.address() as { port: number }).port}`;
-  const puts: number[] = [];
-  const gets: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    puts.push(
-      await timed(async () => void (await (await fetch(url, { method: 'PUT', body: bytes })).arrayBuffer())),
-    );
-    gets.push(await timed(async () => void (await (await fetch(url)).arrayBuffer())));
-  }
-  await new Promise((r) => bare.close(r));
-  return { put: median(puts), get: median(gets) };
+}
+
+async function get(t: Target, gzip: boolean): Promise<number> {
+  return timed(async () => {
+    const res = await fetch(`${t.proc.url}/backup`, {
+      headers: { ...t.headers, 'accept-encoding': gzip ? 'gzip' : 'identity' },
+    });
+    if (res.status !== 200) throw new Error(`${t.name} GET /backup: ${res.status}`);
+    await res.arrayBuffer();
+  });
+}
+
+function line(label: string, ms: number, floorLabel: string, floor: number, aim?: string): void {
+  const ratio = (ms / floor).toFixed(2);
+  console.log(
+    `  ${label.padEnd(34)} ${fmt(ms).padStart(10)}   ${floorLabel} ${fmt(floor)} (${ratio}×${aim ? `, aim ${aim}` : ''})`,
+  );
 }
 
 export async function run(): Promise<void> {
-  const body = await heavyDocument();
-  const bytes = new TextEncoder().encode(body);
-  const server = await startTestServer();
-  const scratch = await mkdtemp(path.join(tmpdir(), 'orvane-bench-'));
+  const text = await heavyDocument();
+  const plain = new TextEncoder().encode(text);
+  const t0 = performance.now();
+  const packed = await compress(plain);
+  const compressMs = performance.now() - t0;
+  const floorProc = await startFloor();
+  const current = await startServerOf(undefined, 'branch');
+  const baseTree = process.env.ORVANE_BENCH_BASE;
+  const base = baseTree ? await startServerOf(baseTree, 'base') : undefined;
+  const procs = [floorProc, current, base].filter((p): p is BenchProcess => p !== undefined);
   try {
-    const auth = { authorization: `Bearer ${await registerUser(server.url, 'bench@example.com')}` };
-    const puts: number[] = [];
-    const gets: number[] = [];
+    const login = async (name: string, proc: BenchProcess): Promise<Target> => ({
+      name,
+      proc,
+      headers: { authorization: `Bearer ${await registerUser(proc.url, `bench-${name}@example.com`)}` },
+    });
+    const floor: Target = { name: 'floor', proc: floorProc, headers: {} };
+    const now = await login('branch', current);
+    const before = base ? await login('base', base) : undefined;
+    const s: Record<string, number[]> = {};
+    const add = (k: string, v: number) => (s[k] ??= []).push(v);
     for (let i = 0; i < RUNS; i++) {
-      puts.push(
-        await timed(async () => {
-          const res = await fetch(`${server.url}/backup`, {
-            method: 'PUT',
-            headers: { ...auth, 'content-type': 'application/json' },
-            body: bytes,
-          });
-          if (res.status !== 200) throw new Error(`PUT /backup: ${res.status} ${await res.text()}`);
-        }),
-      );
-      gets.push(
-        await timed(async () => {
-          const res = await fetch(`${server.url}/backup`, { headers: auth });
-          if (res.status !== 200) throw new Error(`GET /backup: ${res.status}`);
-          await res.arrayBuffer();
-        }),
+      // Interleaved, so a busy moment of the machine falls on all of them alike.
+      add('floor put plain', await put(floor, plain, false));
+      add('floor get plain', await get(floor, false));
+      if (before) {
+        add('base put plain', await put(before, plain, false));
+        add('base get plain', await get(before, false));
+      }
+      add('put plain', await put(now, plain, false));
+      add('get plain', await get(now, false));
+      add('floor put gzip', await put(floor, packed, false));
+      add('floor get gzip', await get(floor, false));
+      add('put gzip', await put(now, packed, true));
+      add('get gzip', await get(now, true));
+    }
+    const m = (k: string) => median(s[k]);
+    console.log(
+      `backup of 36,000 frames: ${(plain.length / 1e6).toFixed(1)} MB as JSON, ${(packed.length / 1e6).toFixed(2)} MB gzip ` +
+        `(the app compresses it in ${fmt(compressMs)}); median of ${RUNS}, server and floor each in a process of their own`,
+    );
+    line('PUT gzip (this app)', m('put gzip'), 'floor, same bytes', m('floor put gzip'), '≤ 1.5×');
+    line('PUT plain JSON (older apps)', m('put plain'), 'floor, same bytes', m('floor put plain'), '≤ 1.5×');
+    if (before) {
+      line('PUT plain JSON on main', m('base put plain'), 'floor', m('floor put plain'));
+      console.log(
+        `    before → after, plain: ${fmt(m('base put plain'))} → ${fmt(m('put plain'))} (${(m('put plain') / m('base put plain')).toFixed(2)}×); as this app sends it: ${fmt(m('put gzip'))} (${(m('put gzip') / m('base put plain')).toFixed(2)}×)`,
       );
     }
-    const ref = await fileReference(scratch, bytes);
-    const floor = await httpFloor(bytes);
-    const parse = median(
-      Array.from({ length: RUNS }, () =>
-        timedSync(() =>
-          JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8')),
-        ),
-      ),
-    );
-    const mb = (bytes.length / 1024 / 1024).toFixed(1);
-    console.log(`backup of 36,000 frames, ${mb} MB, median of ${RUNS}:`);
-    const put = median(puts);
-    const get = median(gets);
-    console.log(
-      `  PUT /backup  ${fmt(put)}   file write + fsync ${fmt(ref.write)} (${(put / ref.write).toFixed(2)}x)`,
-    );
-    console.log(
-      `               bare HTTP upload ${fmt(floor.put)} + JSON check ${fmt(parse)} + file write = ${fmt(floor.put + parse + ref.write)} (${(put / (floor.put + parse + ref.write)).toFixed(2)}x)`,
-    );
-    console.log(`  GET /backup  ${fmt(get)}   file read ${fmt(ref.read)} (${(get / ref.read).toFixed(2)}x)`);
-    console.log(
-      `               bare HTTP download ${fmt(floor.get)} + file read = ${fmt(floor.get + ref.read)} (${(get / (floor.get + ref.read)).toFixed(2)}x)`,
-    );
+    line('GET gzip (this app)', m('get gzip'), 'floor, gzip bytes', m('floor get gzip'));
+    line('GET plain', m('get plain'), 'floor, same bytes', m('floor get plain'));
+    if (before) line('GET plain on main', m('base get plain'), 'floor', m('floor get plain'));
 
+    const auth = now.headers;
     const photos = Array.from({ length: PHOTOS }, () => new Uint8Array(randomBytes(PHOTO_BYTES)));
     const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
     let failed = 0;
     const upload = await timed(async () => {
       const answers = await Promise.all(
         photos.map((p, i) =>
-          fetch(`${server.url}/image/bench_${i}.jpg`, {
+          fetch(`${current.url}/image/bench_${i}.jpg`, {
             method: 'PUT',
             headers: { ...auth, 'content-type': 'application/octet-stream' },
             body: p,
@@ -149,14 +153,14 @@ export async function run(): Promise<void> {
           }),
         ),
       );
-      failed = answers.filter((s) => s !== 200).length;
+      failed = answers.filter((st) => st !== 200).length;
     });
-    const list = (await (await fetch(`${server.url}/images`, { headers: auth })).json()) as {
+    const list = (await (await fetch(`${current.url}/images`, { headers: auth })).json()) as {
       images: string[];
     };
     let intact = 0;
     for (let i = 0; i < PHOTOS; i++) {
-      const res = await fetch(`${server.url}/image/bench_${i}.jpg`, { headers: auth });
+      const res = await fetch(`${current.url}/image/bench_${i}.jpg`, { headers: auth });
       if (res.status === 200 && digest(new Uint8Array(await res.arrayBuffer())) === digest(photos[i]))
         intact++;
     }
@@ -166,7 +170,6 @@ export async function run(): Promise<void> {
     );
     if (failed > 0 || intact !== PHOTOS) throw new Error('photos were lost');
   } finally {
-    await server.close();
-    await rm(scratch, { recursive: true, force: true });
+    await Promise.all(procs.map((p) => p.close()));
   }
 }

@@ -41,6 +41,7 @@ const enum S {
   Colon,
   ValueOrEnd,
   Str,
+  KeyStr,
   StrEscape,
   StrHex,
   Num,
@@ -58,11 +59,16 @@ const enum Role {
   Cell,
 }
 
+// A whole row as JSON.stringify writes it (no white space, no escapes, at most the allowed cells),
+// matched in one go by the regular-expression engine; any other row takes the byte-by-byte path.
+const STRING = String.raw`"[^"\\\x00-\x1f]*"`;
+const CELL = String.raw`${STRING}:(?:${STRING}|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|true|false|null)`;
+const PLAIN_ROW = new RegExp(String.raw`\{(?:${CELL}(?:,${CELL}){0,${MAX_CELLS_PER_ROW - 1}})?\}`, 'y');
+
 const OBJECT = 1;
 const ARRAY = 2;
 const KEY_CAPTURE = 64;
 
-const isWs = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
 const isHex = (b: number) => isDigit(b) || (b >= 0x41 && b <= 0x46) || (b >= 0x61 && b <= 0x66);
 
@@ -95,9 +101,10 @@ export class BackupShapeCheck {
   private readonly seenTables = new Set<string>();
   private payloadStart = -1;
   private payloadEnd = -1;
-  private strIsKey = false;
-  private keyBytes: number[] = [];
+  private keyNeeded = false;
+  private keyCarry: Buffer | null = null;
   private keyOverflow = false;
+  private escapeOf = S.Str;
   private hexLeft = 0;
   private literal = '';
   private literalAt = 0;
@@ -108,79 +115,143 @@ export class BackupShapeCheck {
     this.checkUtf8(chunk);
     const n = chunk.length;
     let i = 0;
+    // Kept in locals in the loop: this runs once per byte of documents of tens of MB.
+    let state = this.state;
+    // Where the key being read starts in this chunk (0 for one begun in an earlier chunk).
+    let keyFrom = 0;
+    let text: string | null = null;
     while (i < n) {
-      if (this.state === S.Str) {
-        // The common case: run to the end of the string.
-        let j = i;
-        if (this.strIsKey) {
-          while (j < n) {
-            const c = chunk[j];
-            if (c === 0x22 || c === 0x5c || c < 0x20) break;
-            if (this.keyBytes.length < KEY_CAPTURE) this.keyBytes.push(c);
-            else this.keyOverflow = true;
-            j++;
-          }
-        } else {
-          while (j < n) {
-            const c = chunk[j];
-            if (c === 0x22 || c === 0x5c || c < 0x20) break;
-            j++;
-          }
+      const c = chunk[i];
+      if (c === 0x7b && this.next === Role.Row && (state === S.Value || state === S.ValueOrEnd)) {
+        text ??= Buffer.from(chunk.buffer, chunk.byteOffset, n).toString('latin1');
+        PLAIN_ROW.lastIndex = i;
+        if (PLAIN_ROW.test(text)) {
+          if (++this.rows > MAX_ROWS) throw new HttpError(413, messages.backupTooLarge);
+          i = PLAIN_ROW.lastIndex;
+          state = S.AfterValue;
+          continue;
         }
-        if (j === n) break;
-        const c = chunk[j];
-        if (c === 0x22) {
-          if (this.strIsKey) {
-            this.state = S.Colon;
-            this.keyDone();
-          } else this.state = S.AfterValue;
-        } else if (c === 0x5c) {
-          this.state = S.StrEscape;
-          // A name written with escapes is never one the check looks for.
-          if (this.strIsKey) this.keyOverflow = true;
-        } else throw syntax();
-        i = j + 1;
-        continue;
       }
-      const b = chunk[i];
-      switch (this.state) {
+      switch (state) {
+        case S.Str:
+        case S.KeyStr: {
+          let j = i;
+          while (j < n) {
+            const d = chunk[j];
+            if (d === 0x22 || d === 0x5c || d < 0x20) break;
+            j++;
+          }
+          if (j === n) {
+            if (state === S.KeyStr && this.keyNeeded) this.carryKey(chunk.subarray(keyFrom, n));
+            i = n;
+            continue;
+          }
+          const d = chunk[j];
+          if (d === 0x22) {
+            if (state === S.KeyStr) {
+              this.keyDone(chunk, keyFrom, j);
+              state = S.Colon;
+            } else state = S.AfterValue;
+          } else if (d === 0x5c) {
+            // A name written with escapes is never one the check looks for.
+            if (state === S.KeyStr) this.keyOverflow = true;
+            this.escapeOf = state;
+            state = S.StrEscape;
+          } else throw syntax();
+          i = j + 1;
+          continue;
+        }
         case S.StrEscape:
-          if (b === 0x75) {
-            this.state = S.StrHex;
+          if (c === 0x75) {
+            state = S.StrHex;
             this.hexLeft = 4;
           } else if (
-            b === 0x22 ||
-            b === 0x5c ||
-            b === 0x2f ||
-            b === 0x62 ||
-            b === 0x66 ||
-            b === 0x6e ||
-            b === 0x72 ||
-            b === 0x74
+            c === 0x22 ||
+            c === 0x5c ||
+            c === 0x2f ||
+            c === 0x62 ||
+            c === 0x66 ||
+            c === 0x6e ||
+            c === 0x72 ||
+            c === 0x74
           ) {
-            this.state = S.Str;
+            state = this.escapeOf;
           } else throw syntax();
-          break;
+          i++;
+          continue;
         case S.StrHex:
-          if (!isHex(b)) throw syntax();
-          if (--this.hexLeft === 0) this.state = S.Str;
-          break;
-        case S.Num:
-          if (this.number(b)) break;
-          this.endNumber();
-          continue; // the byte after a number is read again
-        case S.Literal:
-          if (b !== this.literal.charCodeAt(this.literalAt)) throw syntax();
-          if (++this.literalAt === this.literal.length) this.state = S.AfterValue;
-          break;
-        default:
-          if (!isWs(b)) {
-            this.chunkIndex = i;
-            this.structural(b);
+          if (!isHex(c)) throw syntax();
+          if (--this.hexLeft === 0) state = this.escapeOf;
+          i++;
+          continue;
+        case S.Num: {
+          // 1 after "-", 2 a leading zero, 3 integer digits, 4 after ".", 5 fraction digits,
+          // 6 after "e", 7 after its sign, 8 exponent digits.
+          let ns = this.numState;
+          while (i < n) {
+            const d = chunk[i];
+            if (d >= 0x30 && d <= 0x39) {
+              if (ns === 1) ns = d === 0x30 ? 2 : 3;
+              else if (ns === 2) throw syntax();
+              else if (ns === 4) ns = 5;
+              else if (ns === 6 || ns === 7) ns = 8;
+            } else if (d === 0x2e) {
+              if (ns !== 2 && ns !== 3) throw syntax();
+              ns = 4;
+            } else if (d === 0x65 || d === 0x45) {
+              if (ns !== 2 && ns !== 3 && ns !== 5) throw syntax();
+              ns = 6;
+            } else if (d === 0x2b || d === 0x2d) {
+              if (ns !== 6) throw syntax();
+              ns = 7;
+            } else {
+              if (ns === 1 || ns === 4 || ns === 6 || ns === 7) throw syntax();
+              state = S.AfterValue;
+              break; // the byte after the number is read again
+            }
+            i++;
           }
+          this.numState = ns;
+          continue;
+        }
+        case S.Literal:
+          if (c !== this.literal.charCodeAt(this.literalAt)) throw syntax();
+          if (++this.literalAt === this.literal.length) state = S.AfterValue;
+          i++;
+          continue;
+      }
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+        i++;
+        continue;
+      }
+      // The common structural bytes inline, the rest through `structural`.
+      if (c === 0x22 && (state === S.Key || state === S.KeyOrEnd)) {
+        state = S.KeyStr;
+        keyFrom = i + 1;
+        this.keyOverflow = false;
+        this.keyCarry = null;
+        const parent = this.roles[this.depth - 1];
+        this.keyNeeded = parent !== Role.Row && parent !== Role.Any;
+      } else if (c === 0x3a && state === S.Colon) {
+        state = S.Value;
+      } else if (
+        c === 0x2c &&
+        state === S.AfterValue &&
+        this.depth > 0 &&
+        this.kinds[this.depth - 1] === OBJECT
+      ) {
+        state = S.Key;
+      } else if (c === 0x22 && state === S.Value && (this.next === Role.Cell || this.next === Role.Any)) {
+        state = S.Str;
+      } else {
+        this.state = state;
+        this.chunkIndex = i;
+        this.structural(c);
+        state = this.state;
       }
       i++;
     }
+    this.state = state;
     this.offsetBase += n;
   }
 
@@ -218,12 +289,8 @@ export class BackupShapeCheck {
       case S.KeyOrEnd:
       case S.Key:
         if (b === 0x7d && this.state === S.KeyOrEnd) return this.close(OBJECT);
-        if (b !== 0x22) throw syntax();
-        this.state = S.Str;
-        this.strIsKey = true;
-        this.keyBytes = [];
-        this.keyOverflow = false;
-        return;
+        // A key's opening quote is taken in `push`.
+        throw syntax();
       case S.Colon:
         if (b !== 0x3a) throw syntax();
         this.state = S.Value;
@@ -270,14 +337,12 @@ export class BackupShapeCheck {
       throw shape();
     if (b === 0x22) {
       this.state = S.Str;
-      this.strIsKey = false;
     } else if (b === 0x74) this.startLiteral('true');
     else if (b === 0x66) this.startLiteral('false');
     else if (b === 0x6e) this.startLiteral('null');
     else if (b === 0x2d || isDigit(b)) {
       this.state = S.Num;
-      this.numState = 0;
-      if (!this.number(b)) throw syntax();
+      this.numState = b === 0x2d ? 1 : b === 0x30 ? 2 : 3;
     } else throw syntax();
   }
 
@@ -310,7 +375,7 @@ export class BackupShapeCheck {
   }
 
   /** A member's name has been read: it decides what its value may be. */
-  private keyDone(): void {
+  private keyDone(chunk: Uint8Array, from: number, to: number): void {
     const parent = this.roles[this.depth - 1];
     if (parent === Role.Row) {
       if (++this.cellsInRow > MAX_CELLS_PER_ROW) throw shape('备份内容无效:一行的列数超出数据表');
@@ -321,7 +386,7 @@ export class BackupShapeCheck {
       this.next = Role.Any;
       return;
     }
-    const name = this.keyName();
+    const name = this.keyName(chunk.subarray(from, to));
     if (parent === Role.Root) {
       if (name === 'payload') {
         if (this.sawPayload) throw shape();
@@ -344,61 +409,25 @@ export class BackupShapeCheck {
   }
 
   /** The key just read, decoded; null when it is longer than any name that matters here. */
-  private keyName(): string | null {
-    if (!this.keyOverflow) return Buffer.from(this.keyBytes).toString('utf8');
-    return null;
+  private keyName(last: Uint8Array): string | null {
+    if (this.keyOverflow) return null;
+    const carried = this.keyCarry?.length ?? 0;
+    if (carried + last.length > KEY_CAPTURE) return null;
+    const bytes = this.keyCarry
+      ? Buffer.concat([this.keyCarry, last])
+      : Buffer.from(last.buffer, last.byteOffset, last.length);
+    return bytes.toString('utf8');
   }
 
-  /** Feeds one byte of a number; false when the byte is not part of it. */
-  private number(b: number): boolean {
-    // 0 start, 1 after "-", 2 leading zero, 3 integer digits, 4 after ".", 5 fraction digits,
-    // 6 after "e", 7 after "e" and sign, 8 exponent digits.
-    switch (this.numState) {
-      case 0:
-        if (b === 0x2d) this.numState = 1;
-        else if (b === 0x30) this.numState = 2;
-        else if (isDigit(b)) this.numState = 3;
-        else return false;
-        return true;
-      case 1:
-        if (b === 0x30) this.numState = 2;
-        else if (isDigit(b)) this.numState = 3;
-        else throw syntax();
-        return true;
-      case 2:
-      case 3:
-        if (this.numState === 3 && isDigit(b)) return true;
-        if (b === 0x2e) this.numState = 4;
-        else if (b === 0x65 || b === 0x45) this.numState = 6;
-        else return false;
-        return true;
-      case 4:
-        if (!isDigit(b)) throw syntax();
-        this.numState = 5;
-        return true;
-      case 5:
-        if (isDigit(b)) return true;
-        if (b === 0x65 || b === 0x45) this.numState = 6;
-        else return false;
-        return true;
-      case 6:
-        if (b === 0x2b || b === 0x2d) this.numState = 7;
-        else if (isDigit(b)) this.numState = 8;
-        else throw syntax();
-        return true;
-      case 7:
-        if (!isDigit(b)) throw syntax();
-        this.numState = 8;
-        return true;
-      default:
-        return isDigit(b);
+  /** Part of a needed key that ends in a later chunk. */
+  private carryKey(part: Uint8Array): void {
+    if (this.keyOverflow) return;
+    const carried = this.keyCarry?.length ?? 0;
+    if (carried + part.length > KEY_CAPTURE) {
+      this.keyOverflow = true;
+      return;
     }
-  }
-
-  private endNumber(): void {
-    if (this.numState === 1 || this.numState === 4 || this.numState === 6 || this.numState === 7)
-      throw syntax();
-    this.state = S.AfterValue;
+    this.keyCarry = Buffer.concat([this.keyCarry ?? Buffer.alloc(0), part]);
   }
 
   /** Valid UTF-8 across chunk borders: a sequence cut at the end waits for the next chunk. */

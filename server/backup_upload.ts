@@ -6,6 +6,8 @@ import { HttpError, messages } from './errors.js';
 
 export type BodyEncoding = 'identity' | 'gzip';
 
+const INFLATE_CHUNK = 256 * 1024;
+
 /** The Content-Encoding of an upload; 415 for one the server can't undo. */
 export function bodyEncoding(header: string | string[] | undefined): BodyEncoding {
   const v = (Array.isArray(header) ? header.join(',') : (header ?? '')).trim().toLowerCase();
@@ -70,7 +72,8 @@ export async function receiveBackup(
     },
   });
   try {
-    if (encoding === 'gzip') await pipeline(keep(), createGunzip(), sink);
+    // Large slices: each is a round trip to the thread pool.
+    if (encoding === 'gzip') await pipeline(keep(), createGunzip({ chunkSize: INFLATE_CHUNK }), sink);
     else await pipeline(keep(), sink);
   } catch (e) {
     if (e instanceof HttpError) throw e;
@@ -108,16 +111,17 @@ interface ContainerMeta {
  * cut from the upload's bytes. A compressed one is kept as sent, behind a line that says when it
  * was stored and where its payload lies once inflated.
  */
-export function storedForm(upload: ReceivedBackup, updatedAt: number): (Buffer | string)[] {
+export function storedForm(upload: ReceivedBackup, updatedAt: number): Buffer {
+  // One buffer: a write per received chunk costs more than the copy.
   if (upload.encoding === 'identity') {
-    return [
-      '{"payload":',
+    return Buffer.concat([
+      Buffer.from('{"payload":'),
       ...sliceChunks(upload.chunks, upload.span.start, upload.span.end),
-      `,"updatedAt":${updatedAt}}`,
-    ];
+      Buffer.from(`,"updatedAt":${updatedAt}}`),
+    ]);
   }
   const meta: ContainerMeta = { encoding: 'gzip', updatedAt, payload: [upload.span.start, upload.span.end] };
-  return [`${CONTAINER}${JSON.stringify(meta)}\n`, ...upload.chunks];
+  return Buffer.concat([Buffer.from(`${CONTAINER}${JSON.stringify(meta)}\n`), ...upload.chunks]);
 }
 
 /** Keeps bytes `start`..`end` of what passes, between a prefix and a suffix. */
@@ -141,6 +145,8 @@ function cut(start: number, end: number, prefix: string, suffix: string): Transf
 }
 
 const ignore = () => {};
+// Compressed again on the way out: the fastest level is a fifth of the default's time for 8 % more bytes.
+const DEFLATE = { level: 1, chunkSize: INFLATE_CHUNK };
 
 /** The answer to GET /backup for what `storedForm` wrote (or an older server stored). */
 export function answerFor(stored: Buffer, gzip: boolean): { body: Buffer | Readable; gzip: boolean } {
@@ -148,15 +154,15 @@ export function answerFor(stored: Buffer, gzip: boolean): { body: Buffer | Reada
   if (head !== CONTAINER) {
     // Large plain documents go out compressed to a client that takes it.
     if (!gzip || stored.length < 16 * 1024) return { body: stored, gzip: false };
-    return { body: chain(Readable.from([stored]), createGzip(), ignore), gzip: true };
+    return { body: chain(Readable.from([stored]), createGzip(DEFLATE), ignore), gzip: true };
   }
   const nl = stored.indexOf(0x0a);
   const meta = JSON.parse(stored.subarray(CONTAINER.length, nl).toString('utf8')) as ContainerMeta;
   const parts = [
     Readable.from([stored.subarray(nl + 1)]),
-    createGunzip(),
+    createGunzip({ chunkSize: INFLATE_CHUNK }),
     cut(meta.payload[0], meta.payload[1], '{"payload":', `,"updatedAt":${meta.updatedAt}}`),
-    ...(gzip ? [createGzip()] : []),
+    ...(gzip ? [createGzip(DEFLATE)] : []),
   ] as const;
   // A failure midway (a damaged file) ends the answer early; the client sees a cut body.
   return { body: (chain as (...s: unknown[]) => Readable)(...parts, ignore), gzip };

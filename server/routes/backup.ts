@@ -44,7 +44,7 @@ export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       return await upload.track(async () => {
         const received = await receiveBackup(request.raw, encoding, limit);
         const updatedAt = Math.floor(now());
-        await storage.backups.put(userId, storedForm(received, updatedAt));
+        await storage.backups.put(userId, [storedForm(received, updatedAt)]);
         return reply.header('cache-control', 'no-store').send({ updatedAt });
       });
     } finally {

@@ -3,18 +3,18 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** Compiles the server as `npm run server` does, into `outDir`. */
-export function compileServer(outDir: string): void {
+/** Compiles the server of a checkout (this one by default) as `npm run server` does, into `outDir`. */
+export function compileServer(outDir: string, tree = root): void {
   execFileSync(
     process.execPath,
     [
-      path.join(root, 'node_modules/typescript/bin/tsc'),
+      path.join(tree, 'node_modules/typescript/bin/tsc'),
       '-p',
       'server/tsconfig.build.json',
       '--outDir',
       outDir,
     ],
-    { cwd: root },
+    { cwd: tree },
   );
 }
 
