@@ -34,11 +34,26 @@ interface RunResult {
   documentBytes: number;
 }
 
-/** The same rows in a file, dumped and loaded by the sqlite3 tool (median of `RUNS`). */
-async function cliReference(): Promise<{ dumpMs: number; loadMs: number } | undefined> {
+function hasSqlite3(): boolean {
   try {
     execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
+    return true;
   } catch {
+    return false;
+  }
+}
+
+/** The same rows in a file, dumped and loaded by the sqlite3 tool (median of `RUNS`). */
+async function cliReference(): Promise<{ dumpMs: number; loadMs: number } | undefined> {
+  if (!hasSqlite3()) {
+    // Debian's own package, as the reference; only where the bench may install it.
+    try {
+      execFileSync('apt-get', ['install', '-y', 'sqlite3'], { stdio: 'ignore' });
+    } catch {
+      /* not root, or no package source */
+    }
+  }
+  if (!hasSqlite3()) {
     console.log('  sqlite3 command-line tool not found (apt-get install -y sqlite3): no reference');
     return undefined;
   }
@@ -75,20 +90,37 @@ export async function run(): Promise<void> {
       results.push(
         (await bench.page.evaluate(
           (o) => (window as unknown as { __bench: { run(o: unknown): Promise<unknown> } }).__bench.run(o),
-          { server: server.url, email: `bench${i}@example.com`, rolls: ROLLS, framesPerRoll: FRAMES_PER_ROLL, photos: PHOTOS, photoBytes: PHOTO_BYTES },
+          {
+            server: server.url,
+            email: `bench${i}@example.com`,
+            rolls: ROLLS,
+            framesPerRoll: FRAMES_PER_ROLL,
+            photos: PHOTOS,
+            photoBytes: PHOTO_BYTES,
+          },
         )) as RunResult,
       );
     }
     const m = (k: keyof RunResult) => median(results.map((r) => r[k]));
     const worst = (k: keyof RunResult) => Math.max(...results.map((r) => r[k]));
-    console.log(`${ROLLS} rolls, ${ROLLS * FRAMES_PER_ROLL} frames, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB; document ${(m('documentBytes') / 1e6).toFixed(1)} MB; median of ${RUNS}`);
-    console.log(`  restored: ${results.map((r) => `${r.frames} frames, ${r.photosBack} photos`).join(' | ')}`);
-    console.log(`  backup total ${fmt(m('backupMs'))} (database dump ${fmt(m('dumpMs'))}); restore total ${fmt(m('restoreMs'))} (database load ${fmt(m('loadMs'))})`);
-    console.log(`  longest main-thread task: backup ${fmt(worst('backupLongest'))}, restore ${fmt(worst('restoreLongest'))} (aim < 50 ms)`);
+    console.log(
+      `${ROLLS} rolls, ${ROLLS * FRAMES_PER_ROLL} frames, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB; document ${(m('documentBytes') / 1e6).toFixed(1)} MB; median of ${RUNS}`,
+    );
+    console.log(
+      `  restored: ${results.map((r) => `${r.frames} frames, ${r.photosBack} photos`).join(' | ')}`,
+    );
+    console.log(
+      `  backup total ${fmt(m('backupMs'))} (database dump ${fmt(m('dumpMs'))}); restore total ${fmt(m('restoreMs'))} (database load ${fmt(m('loadMs'))})`,
+    );
+    console.log(
+      `  longest main-thread task: backup ${fmt(worst('backupLongest'))}, restore ${fmt(worst('restoreLongest'))} (aim < 50 ms)`,
+    );
     const cli = await cliReference();
     if (cli) {
       console.log(`  sqlite3 CLI .dump ${fmt(cli.dumpMs)}, load ${fmt(cli.loadMs)}`);
-      console.log(`  ratio to the CLI: dump ${(m('dumpMs') / cli.dumpMs).toFixed(2)}×, load ${(m('loadMs') / cli.loadMs).toFixed(2)}× (aim ≤ 2×)`);
+      console.log(
+        `  ratio to the CLI: dump ${(m('dumpMs') / cli.dumpMs).toFixed(2)}× (aim ≤ 1.3×), load ${(m('loadMs') / cli.loadMs).toFixed(2)}× (aim ≤ 1.2×)`,
+      );
     }
   } finally {
     await server.close();

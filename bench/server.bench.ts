@@ -7,6 +7,7 @@
 // Then 200 photo uploads of 300 KB at once, every one read back and compared.
 // Needs no browser build: `node bench/run.mjs server`.
 import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { dumpDatabase } from '../src/cloud/backup_codec';
 import { AppDatabase } from '../src/data/app_database';
 import { appSchema } from '../src/data/schema/app_schema';
@@ -65,14 +66,24 @@ async function put(t: Target, body: Uint8Array<ArrayBuffer>, gzip: boolean): Pro
   });
 }
 
+/** The whole answer as it comes over the wire, not inflated: a browser inflates it in its network stack. */
 async function get(t: Target, gzip: boolean): Promise<number> {
-  return timed(async () => {
-    const res = await fetch(`${t.proc.url}/backup`, {
-      headers: { ...t.headers, 'accept-encoding': gzip ? 'gzip' : 'identity' },
-    });
-    if (res.status !== 200) throw new Error(`${t.name} GET /backup: ${res.status}`);
-    await res.arrayBuffer();
-  });
+  return timed(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.get(
+          `${t.proc.url}/backup`,
+          { headers: { ...t.headers, 'accept-encoding': gzip ? 'gzip' : 'identity' }, agent: false },
+          (res) => {
+            if (res.statusCode !== 200) reject(new Error(`${t.name} GET /backup: ${res.statusCode}`));
+            res.on('data', () => {});
+            res.on('end', () => resolve());
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+      }),
+  );
 }
 
 function line(label: string, ms: number, floorLabel: string, floor: number, aim?: string): void {
@@ -132,6 +143,7 @@ export async function run(): Promise<void> {
         `    before → after, plain: ${fmt(m('base put plain'))} → ${fmt(m('put plain'))} (${(m('put plain') / m('base put plain')).toFixed(2)}×); as this app sends it: ${fmt(m('put gzip'))} (${(m('put gzip') / m('base put plain')).toFixed(2)}×)`,
       );
     }
+    // The stored upload is inflated, its time of storing put in, and compressed again for the answer.
     line('GET gzip (this app)', m('get gzip'), 'floor, gzip bytes', m('floor get gzip'));
     line('GET plain', m('get plain'), 'floor, same bytes', m('floor get plain'));
     if (before) line('GET plain on main', m('base get plain'), 'floor', m('floor get plain'));
