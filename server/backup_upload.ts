@@ -79,6 +79,8 @@ export async function receiveBackup(
     if (e instanceof HttpError) throw e;
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && code.startsWith('Z_')) throw new HttpError(400, messages.badGzip);
+    // The client went away mid-body: nothing to answer, nothing to log as a fault.
+    if (source.destroyed || source.errored) throw new HttpError(400, messages.badRequest);
     throw e;
   }
   return { encoding, chunks, span: check.end() };

@@ -67,7 +67,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       const user = await storage.users.findByEmail(creds.email);
       // An unknown e-mail costs as much as a wrong password, so answers don't tell which accounts exist.
-      dummy ??= dummyHash(config.scryptLogN, derive);
+      // Made once; a refusal (the hashing pool full) is not kept as the answer for later logins.
+      dummy ??= dummyHash(config.scryptLogN, derive).catch((e: unknown) => {
+        dummy = null;
+        throw e;
+      });
       ok = await verifyPassword(creds.password, user?.passwordHash ?? (await dummy), derive);
       if (!user || !ok) {
         ok = false;
