@@ -50,6 +50,8 @@ export class AppRepositories {
     await devLabs.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
+    // A stock's batches may be named by rolls of another stock.
+    library.followedBy(log);
     inventory.followedBy(log);
     gear.followedBy(log);
     return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
