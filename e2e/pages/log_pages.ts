@@ -86,6 +86,19 @@ export class LogPages {
     return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
   }
 
+  /** A PNG of this size drawn by the page, as a file to pick. */
+  async png(width: number, height: number, name: string): Promise<PickFile> {
+    await installScanFixtures(this.page);
+    const base64: string = await this.page.evaluate(
+      async ([w, h]) => {
+        const f = (window as FixtureWindow).__fixtures!;
+        return f.base64(await f.png(w, h));
+      },
+      [width, height] as const,
+    );
+    return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+  }
+
   // ---- the roll list
 
   async openLogTab(): Promise<void> {

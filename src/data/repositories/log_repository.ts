@@ -127,7 +127,10 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
    * Puts scan i on the roll's i-th frame; scans beyond the roll's frames get blank frames numbered on
    * from the roll's next number (even past its frame count). All of it is written at once or not at all.
    */
-  importScans(rollId: number, paths: readonly string[]): Promise<void> {
+  importScans(rollId: number, scans: readonly (string | undefined)[]): Promise<void> {
+    // A position without a path links nothing and keeps its frame as it is; none after the last path
+    // makes a blank frame.
+    const paths = scans.slice(0, scans.findLastIndex((p) => p !== undefined) + 1);
     return this._serial(async () => {
       const roll = this.rollById(rollId);
       if (!roll || paths.length === 0) return;
@@ -143,8 +146,8 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
           await this._rollDao.update(advanced, txn);
           frames = await this._frameDao.getByRoll(rollId, txn);
         }
-        for (let i = 0; i < paths.length; i++) {
-          await this._frameDao.update(frames[i].copyWith({ scanImagePath: paths[i] }), txn);
+        for (const [i, path] of paths.entries()) {
+          if (path !== undefined) await this._frameDao.update(frames[i].copyWith({ scanImagePath: path }), txn);
         }
       });
       await this._loadFramesInto(rollId);

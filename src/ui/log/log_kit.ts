@@ -21,6 +21,7 @@ import { Haptics } from '../../platform/haptics';
 import type { BorderTemplate } from '../../export/border_template';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ExportContext } from './export_choices';
+import { scanInspector, type ScanInspector, type ScanLinkTarget } from './scan_import';
 import { ThumbnailStore } from './thumbnails';
 
 /** Everything the log screens work with, looked up once per scope. */
@@ -37,6 +38,7 @@ export class LogKit {
   readonly renderer: FrameRenderer;
   readonly thumbnails: ThumbnailStore;
   readonly meter: MeterController;
+  readonly scanInspector: ScanInspector;
 
   constructor(scope: Scope) {
     this.log = scope.get(LogRepository);
@@ -53,6 +55,12 @@ export class LogKit {
       ? scope.get(ThumbnailStore)
       : new ThumbnailStore(new OpfsFileDirectory('thumbnails'), this.platform.documents, this.renderer);
     this.meter = scope.get(MeterController);
+    this.scanInspector = scanInspector(this.thumbnails, this.renderer);
+  }
+
+  /** Where linked scans are written: the documents directory, the log and the thumbnails. */
+  scanTarget(): ScanLinkTarget {
+    return { captures: this.captures, log: this.log, thumbnails: this.thumbnails };
   }
 
   /** Deletes the roll and, when the meter has it loaded, unloads it there. */
