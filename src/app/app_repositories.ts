@@ -54,6 +54,8 @@ export class AppRepositories {
     library.followedBy(log);
     inventory.followedBy(log);
     gear.followedBy(log);
+    // An unshot roll's deletion gives its film back to its batch.
+    log.followedBy(inventory);
     return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
   }
 }

@@ -164,3 +164,36 @@ describe('deleting a film stock', () => {
     });
   });
 });
+
+describe('deleting a roll', () => {
+  const loadUnshot = async (remaining: number) => {
+    await db.update('film_inventory_items', { quantity_remaining: remaining }, 'id = ?', [batchId]);
+    await r.inventory.refresh();
+    return r.log.addRoll(new Roll({ filmStockId: stockId, filmInventoryItemId: batchId }));
+  };
+  const remaining = () => r.inventory.items.find((b) => b.id === batchId)?.quantityRemaining;
+
+  it('gives an unshot roll’s film back to its batch, in the inventory at once', async () => {
+    const unshot = await loadUnshot(4);
+    const notes = countNotifications(r.inventory);
+    expect(await r.log.removeRoll(unshot)).toBe(true);
+    expect(remaining()).toBe(5);
+    expect(notes()).toBe(1);
+    expect(r.log.rollById(unshot)).toBeUndefined();
+  });
+
+  it.each([
+    ['a roll with frames', async () => rollId, 5],
+    ['a roll whose batch is full again', () => loadUnshot(5), 5],
+    ['a roll whose batch is gone', async () => {
+      const id = await loadUnshot(4);
+      await r.inventory.remove(batchId);
+      return id;
+    }, undefined],
+  ])('gives nothing back for %s', async (_name, setUp, left) => {
+    const id = await setUp();
+    expect(await r.log.removeRoll(id)).toBe(false);
+    expect(r.log.rollById(id)).toBeUndefined();
+    expect(remaining()).toBe(left);
+  });
+});

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { FrameDao } from '../daos/frame_dao';
-import type { LinkFollower } from '../daos/linked_delete';
+import { reloadFollowers, type LinkFollower } from '../daos/linked_delete';
 import type { RollDao } from '../daos/roll_dao';
 import { Frame } from '../models/frame';
 import type { Roll } from '../models/roll';
@@ -23,6 +23,7 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
   private _rolls: readonly Roll[] = Object.freeze([]);
   private readonly _frames = new Map<number, readonly Frame[]>();
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _followers: LinkFollower[] = [];
 
   constructor(
     private readonly _rollDao: RollDao,
@@ -74,13 +75,26 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
     });
   }
 
-  /** Its frames go with it. */
-  removeRoll(id: number): Promise<void> {
+  /**
+   * Its frames go with it. A roll with no frames gives its film back to the batch it came from, when
+   * that batch is still there (and not full): true then, and the inventory is reloaded.
+   */
+  removeRoll(id: number): Promise<boolean> {
     return this._serial(async () => {
-      await this._rollDao.delete(id);
+      const roll = this.rollById(id);
+      let givenBack = false;
+      if (roll) givenBack = await this._rollDao.deleteGivingFilmBack(roll);
+      else await this._rollDao.delete(id);
       this._frames.delete(id);
       await this.refresh();
+      if (givenBack) await reloadFollowers(this._followers);
+      return givenBack;
     });
+  }
+
+  /** Caches of rows a roll's deletion changes (the inventory's batches, which get film back). */
+  followedBy(follower: LinkFollower): void {
+    this._followers.push(follower);
   }
 
   /** One lifecycle step, stamped `at`; nothing for a roll that is not loaded. */

@@ -7,6 +7,7 @@ import type { Lens } from '../../data/models/lens';
 import type { Roll } from '../../data/models/roll';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import { GearRepository } from '../../data/repositories/gear_repository';
+import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { buildFrameExportData, type FrameExportData } from '../../export/frame_export_data';
@@ -27,6 +28,7 @@ import { ThumbnailStore } from './thumbnails';
 /** Everything the log screens work with, looked up once per scope. */
 export class LogKit {
   readonly log: LogRepository;
+  readonly inventory: InventoryRepository;
   readonly library: LibraryRepository;
   readonly gear: GearRepository;
   readonly labs: DevLabRepository;
@@ -42,6 +44,7 @@ export class LogKit {
 
   constructor(scope: Scope) {
     this.log = scope.get(LogRepository);
+    this.inventory = scope.get(InventoryRepository);
     this.library = scope.get(LibraryRepository);
     this.gear = scope.get(GearRepository);
     this.labs = scope.get(DevLabRepository);
@@ -63,10 +66,14 @@ export class LogKit {
     return { captures: this.captures, log: this.log, thumbnails: this.thumbnails };
   }
 
-  /** Deletes the roll and, when the meter has it loaded, unloads it there. */
-  async removeRoll(id: number): Promise<void> {
-    await this.log.removeRoll(id);
+  /**
+   * Deletes the roll and, when the meter has it loaded, unloads it there. True when its film went
+   * back to its batch (a roll with nothing shot).
+   */
+  async removeRoll(id: number): Promise<boolean> {
+    const givenBack = await this.log.removeRoll(id);
     if (this.meter.filmRollId === id) this.meter.setFilmRoll(undefined);
+    return givenBack;
   }
 
   /** The frame's place: its stored name, else the looked-up name of its position. */
