@@ -30,7 +30,7 @@ import {
   rollHeaderLine,
   rollSubtitle,
 } from './log_format';
-import { parsePrice } from './roll_sheets';
+import { parseEi, parsePrice } from './roll_sheets';
 import { linkFrameScan, linkRollScans, scanImportMessage, scanInspector, type ScanOutcome } from './scan_import';
 import { ThumbnailStore } from './thumbnails';
 
@@ -128,6 +128,17 @@ describe('log texts', () => {
     ['3e2', undefined],
     ['Infinity', undefined],
   ])('price %j reads as %s', (text, value) => expect(parsePrice(text)).toBe(value));
+
+  it.each([
+    ['800', { ei: 800 }],
+    [' 1600 ', { ei: 1600 }],
+    ['', { ei: undefined }],
+    ['0', undefined],
+    ['25601', undefined],
+    ['400.5', undefined],
+    ['-100', undefined],
+    ['abc', undefined],
+  ])('EI %j reads as %o', (text, value) => expect(parseEi(text)).toEqual(value));
 });
 
 const linked = (position: number, small = false): ScanOutcome => ({
@@ -216,6 +227,22 @@ describe('scans, thumbnails and exports', () => {
     [[linked(1), unusable(2), linked(3, true)], '已关联 2 张成片,1 个文件无法使用(第 2 张),1 张尺寸过小(第 3 张,长边不足 600 像素)'],
     [[unusable(1), unusable(2)], '已关联 0 张成片,2 个文件无法使用(第 1、2 张)'],
   ])('import message %#', (outcomes, text) => expect(scanImportMessage(outcomes as ScanOutcome[])).toBe(text));
+
+  it('a frame’s note and a roll’s EI are stored and cleared through the repository', async () => {
+    await addFrames(1);
+    const [first] = log.framesOf(rollId);
+    await log.updateFrame(first.withNote('逆光,+1 档'));
+    await log.updateRoll(log.rollById(rollId)!.withEiShot(1600));
+    const rows = async () => [
+      (await db.query('SELECT note FROM frames WHERE id = ?', [first.id!]))[0].note,
+      (await db.query('SELECT ei_shot FROM rolls WHERE id = ?', [rollId]))[0].ei_shot,
+    ];
+    expect(await rows()).toEqual(['逆光,+1 档', 1600]);
+    expect([log.framesOf(rollId)[0].note, log.rollById(rollId)!.eiShot]).toEqual(['逆光,+1 档', 1600]);
+    await log.updateFrame(log.framesOf(rollId)[0].withNote(undefined));
+    await log.updateRoll(log.rollById(rollId)!.withEiShot(undefined));
+    expect(await rows()).toEqual([null, null]);
+  });
 
   it('a file read once for inspection and gone when stored is reported, not linked', async () => {
     await addFrames(2);
