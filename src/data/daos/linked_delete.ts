@@ -103,6 +103,21 @@ export interface LinkFollower {
   reloadLinks(): Promise<void>;
 }
 
+/**
+ * A write that reaches other repositories' rows (a restorable delete, its undo): the work, then the
+ * repository's own reload, then every follower's; returns what the work returned.
+ */
+export async function writeThenReload<T>(
+  work: () => Promise<T>,
+  reload: () => Promise<void>,
+  followers: readonly LinkFollower[],
+): Promise<T> {
+  const result = await work();
+  await reload();
+  await reloadFollowers(followers);
+  return result;
+}
+
 /** Reloads every follower, one after another. */
 export async function reloadFollowers(followers: readonly LinkFollower[]): Promise<void> {
   for (const f of followers) await f.reloadLinks();
