@@ -19,11 +19,16 @@ describe('the loaded roll leaves the meter once it leaves 拍摄中', () => {
   let rollId: number;
   let loaded: number | undefined;
   let told: Roll[];
+  const meterListeners = new Set<() => void>();
   const meter = {
     get filmRollId() {
       return loaded;
     },
-    setFilmRoll: (id: number | undefined) => void (loaded = id),
+    setFilmRoll: (id: number | undefined) => {
+      loaded = id;
+      for (const l of [...meterListeners]) l();
+    },
+    addListener: (l: () => void) => (meterListeners.add(l), () => void meterListeners.delete(l)),
   };
 
   beforeEach(async () => {
@@ -55,8 +60,13 @@ describe('the loaded roll leaves the meter once it leaves 拍摄中', () => {
     const stop = guard();
     expect(loaded).toBeUndefined();
     expect(told.map((r) => r.id)).toEqual([rollId]);
+    told = [];
+    // The stored roll arriving after start: let go as soon as the meter has it.
+    meter.setFilmRoll(rollId);
+    expect(loaded).toBeUndefined();
     const other = await log.addRoll(new Roll({ filmStockId: log.rollById(rollId)!.filmStockId }));
-    loaded = other;
+    meter.setFilmRoll(other);
+    expect(loaded).toBe(other);
     stop();
     await log.finishRoll(other, new Date());
     expect(loaded).toBe(other);

@@ -2,7 +2,11 @@ import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
 
 interface GuardDeps {
-  meter: { readonly filmRollId?: number; setFilmRoll(id: number | undefined): void };
+  meter: {
+    readonly filmRollId?: number;
+    setFilmRoll(id: number | undefined): void;
+    addListener(listener: () => void): () => void;
+  };
   log: {
     rollById(id: number | undefined): Roll | undefined;
     addListener(listener: () => void): () => void;
@@ -19,11 +23,14 @@ function stillShooting(roll: Roll | undefined): boolean {
 /**
  * Keeps the meter's loaded roll one that is being shot: whatever moves it on (the last frame, the
  * log's lifecycle, a restore, a delete), the meter lets it go, and the film button and the record
- * button show no roll. Checks now and after every change of the log; returns the unsubscribe.
+ * button show no roll. Checks now, after every change of the log, and whenever the meter loads
+ * another roll (its stored one arrives after start-up); returns the unsubscribe.
  */
 export function unloadRollsLeavingShooting(deps: GuardDeps): () => void {
+  let seen: number | undefined;
   const check = () => {
     const id = deps.meter.filmRollId;
+    seen = id;
     if (id === undefined) return;
     const roll = deps.log.rollById(id);
     if (stillShooting(roll)) return;
@@ -31,5 +38,13 @@ export function unloadRollsLeavingShooting(deps: GuardDeps): () => void {
     if (roll) deps.onUnloaded?.(roll);
   };
   check();
-  return deps.log.addListener(check);
+  const offLog = deps.log.addListener(check);
+  // The meter notifies on every reading: look only when the loaded roll changed.
+  const offMeter = deps.meter.addListener(() => {
+    if (deps.meter.filmRollId !== seen) check();
+  });
+  return () => {
+    offLog();
+    offMeter();
+  };
 }
