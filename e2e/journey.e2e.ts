@@ -165,7 +165,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await m.testId('roll-button').click();
     const atLab = await m.waitSheetOpen('roll');
     expect(await atLab.getByTestId(`roll-active-${rollId}`).count()).toBe(0);
-    await atLab.getByText('ISO 400 · 剩 4 卷').waitFor();
+    await atLab.getByText('135 · ISO 400 · 剩 4 卷').waitFor();
     await page.goBack();
     await m.waitSheetClosed('roll');
     await l.shell.switchTo('log');
@@ -301,7 +301,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     picker2 = await m2.waitSheetOpen('roll');
     await snap(page2, 'journey-6-roll-sheet');
     expect(await picker2.getByText('库存里没有可用胶卷,先去「库存」添加。').count()).toBe(0);
-    await picker2.getByText('ISO 400 · 剩 4 卷').waitFor();
+    await picker2.getByText('135 · ISO 400 · 剩 4 卷').waitFor();
     await picker2.getByRole('radio', { name: /不选/ }).click();
     await m2.waitSheetClosed('roll');
     await m2.chooseGear(/Nikon FM2/, /Nikkor 50mm/);

@@ -45,12 +45,15 @@ describe('recording frames', () => {
     await m.app((o, id) => o.settings.setCurrentCamera(id), body);
     await m.settle({ ev100: 12, fov: 67 });
     expect(await recordLabel(m)).toBe('记录');
-    expect(await m.testId('record-button').isDisabled()).toBe(true);
+    expect(await m.testId('record-button').getAttribute('aria-disabled')).toBe('true');
     expect(await m.testId('record-fill').count()).toBe(0);
+    // Greyed (aria-disabled), it still takes a tap and says why.
+    await m.testId('record-button').click({ force: true });
+    expect(await m.toast()).toBe('未装胶卷:点右侧胶卷按钮装一卷');
 
     await m.testId('roll-button').click();
     const sheet = await m.waitSheetOpen('roll');
-    expect(await sheet.getByRole('radio').allInnerTexts()).toEqual(['不选', 'Portra 160\nISO 160 · 剩 1 卷']);
+    expect(await sheet.getByRole('radio').allInnerTexts()).toEqual(['不选', 'Portra 160\n120 · ISO 160 · 剩 1 卷']);
     expect(await sheet.getByTestId('roll-none').getAttribute('aria-checked')).toBe('true');
     await snap(m.page, 'meter-roll-picker-batches');
     await sheet.getByTestId(`roll-batch-${batch}`).click();
@@ -84,18 +87,22 @@ describe('recording frames', () => {
 
     for (let n = 1; n <= 10; n++) {
       await m.testId('record-button').click();
-      await waitLabel(m, `记录 (${n}/10)`);
+      // The tenth frame finishes the roll, which leaves the meter (below).
+      if (n < 10) await waitLabel(m, `记录 (${n}/10)`);
       if (n === 4) await snap(m.page, 'meter-recording-4-of-10');
     }
     await m.page.waitForFunction((id) => {
       const o = (window as any).__orvane;
       return o.scope.get(o.classes.LogRepository).rollById(id).status.name === 'toDevelop';
     }, rollId);
-    expect(await m.testId('record-button').isDisabled()).toBe(true);
-    expect(await m.app((o) => o.log.activeRolls.length)).toBe(0);
-    expect(
-      await m.testId('record-fill').evaluate((e) => e.classList.contains('meter-record-fill-closed')),
-    ).toBe(true);
+    // The finished roll leaves the meter, which says so.
+    await waitLabel(m, '记录');
+    expect(await m.testId('record-button').getAttribute('aria-disabled')).toBe('true');
+    expect(await m.app((o) => [o.log.activeRolls.length, o.meter.filmRollId ?? null])).toEqual([0, null]);
+    expect(await m.testId('roll-button').evaluate((e) => e.classList.contains('meter-square-on'))).toBe(false);
+    await m.page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some((t) => (t as any).message === '这卷已拍完,已移到「待冲洗」'),
+    );
     await snap(m.page, 'meter-roll-full');
 
     // Every frame carries the exposure, gear and speed, then gains the still and the position.
@@ -161,7 +168,8 @@ describe('recording frames', () => {
     await m.app((o, id) => o.settings.setCurrentCamera(id), body);
     await m.app((o, id) => o.meter.setFilmRoll(id), film120);
     await waitLabel(m, '画幅不符');
-    await m.testId('record-button').click();
+    // Greyed (aria-disabled) but still taking a tap, which says why.
+    await m.testId('record-button').click({ force: true });
     expect(await m.toast()).toBe('135 (35mm) 机身装的是 120 卷，画幅不符，无法记录');
     // Without a sheet the message sits just above the record row.
     const rowTop = await m.testId('record-button').evaluate((e) => e.getBoundingClientRect().top);

@@ -59,6 +59,32 @@ describe('ExposureCountdown', () => {
     expect(cues).toEqual([5, 0, 5, 0]);
   });
 
+  it.each([
+    ['running with 30 s left', 'running', 30_000, [[21_000, 10], [5_000, 5], [5_000, 0]]],
+    ['running with 7 s left: the passed 10 s cue stays silent', 'running', 53_000, [[3_000, 5], [2_000, undefined], [2_000, 0]]],
+    ['paused with 7 s left, then resumed', 'paused', 53_000, [[60_000, undefined]]],
+  ] as const)('brought back %s', (_name, state, elapsed, steps) => {
+    let now = 1_000;
+    const c = ExposureCountdown.resumed(60_000, state, elapsed, () => now);
+    expect(c.state).toBe(state);
+    expect(c.remainingMs()).toBe(60_000 - elapsed);
+    expect(c.takeCue()).toBeUndefined();
+    for (const [ms, cue] of steps) {
+      now += ms;
+      expect(c.takeCue()).toBe(cue);
+    }
+    if (state === 'paused') {
+      c.resume();
+      now += 7_000;
+      expect([c.takeCue(), c.state]).toEqual([0, 'done']);
+    } else expect(c.state).toBe('done');
+  });
+
+  it('brought back after its end, it is done and silent', () => {
+    const c = ExposureCountdown.resumed(60_000, 'running', 90_000, () => 0);
+    expect([c.state, c.remainingMs(), c.takeCue()]).toEqual(['done', 0, undefined]);
+  });
+
   it('refuses a duration that is not a positive number', () => {
     for (const bad of [0, -1, Number.NaN, Number.POSITIVE_INFINITY]) {
       expect(() => new ExposureCountdown(bad, () => 0)).toThrow(RangeError);

@@ -59,6 +59,26 @@ export class ExposureCountdown {
     this._state = 'running';
   }
 
+  /**
+   * A countdown brought back after the page was gone: `elapsedMs` already run, still running or
+   * paused. Cues for times already passed stay silent; those for what is left sound as it runs.
+   */
+  static resumed(
+    durationMs: number,
+    state: 'running' | 'paused',
+    elapsedMs: number,
+    now: () => number,
+  ): ExposureCountdown {
+    const c = new ExposureCountdown(durationMs, now);
+    c._elapsedBefore = Math.min(durationMs, Math.max(0, elapsedMs));
+    c._runningSince = now();
+    c._state = state;
+    const remaining = durationMs - c._elapsedBefore;
+    for (const s of countdownCueSeconds) if (s * 1000 >= remaining) c._cued.add(s);
+    c._settle();
+    return c;
+  }
+
   reset(): void {
     this._state = 'idle';
     this._elapsedBefore = 0;

@@ -5,6 +5,8 @@ import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
 import { LogRepository } from '../data/repositories/log_repository';
+import { unloadRollsLeavingShooting } from './meter/loaded_roll_guard';
+import { isRollFull, ROLL_DONE_MESSAGE } from './meter/controls_logic';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
 import { CalibrationSheet } from './meter/calibration_sheet';
@@ -108,6 +110,18 @@ export function MeterScreen() {
   );
 
   useEffect(() => exposeDebug({ meterCounters: meterDebugCounters }), []);
+
+  // A roll that is no longer being shot doesn't stay loaded.
+  useEffect(
+    () =>
+      unloadRollsLeavingShooting({
+        meter,
+        log,
+        // Said only for the last frame, recorded here; a move in the log is the user's own doing there.
+        onUnloaded: (roll) => isRollFull(roll) && showMessage(ROLL_DONE_MESSAGE),
+      }),
+    [meter, log, showMessage],
+  );
 
   const close = useCallback(() => setSheet('none'), []);
   const openRollPicker = useCallback(() => setSheet('roll'), []);

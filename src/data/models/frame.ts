@@ -138,6 +138,11 @@ export class Frame {
     };
   }
 
+  /** The frame's note, exactly as given (absent clears it). */
+  withNote(note: string | undefined): Frame {
+    return new Frame({ ...this, note });
+  }
+
   /** An absent argument keeps the current value. */
   copyWith(c: FrameChanges = {}): Frame {
     return new Frame({

@@ -210,6 +210,11 @@ export class Roll {
     });
   }
 
+  /** The exposure index the roll is shot at, exactly as given: absent means the stock's box speed. */
+  withEiShot(eiShot: number | undefined): Roll {
+    return this._with({ eiShot });
+  }
+
   /** Replaces both archive numbers with exactly what is given, clearing the absent ones. */
   withArchiveInfo(filmNo: string | undefined, labOrderNo: string | undefined): Roll {
     return this._with({ filmNo, labOrderNo });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { FilmInventoryDao } from '../daos/film_inventory_dao';
-import { reloadFollowers, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
+import { writeThenReload, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import { InventoryEntry, type FilmInventoryItem } from '../models/film_inventory_item';
 import type { FilmStock } from '../models/film_stock';
 import type { LibraryRepository } from './library_repository';
@@ -58,18 +58,13 @@ export class InventoryRepository extends ChangeNotifier implements LinkFollower 
    * Rolls loaded from the batch keep their rows, without the batch. Returns what `restore` needs to
    * take the deletion back (absent when there was no such batch).
    */
-  async remove(id: number): Promise<DeletedRecord | undefined> {
-    const deleted = await this._dao.deleteRestorably(id);
-    await this.refresh();
-    await reloadFollowers(this._followers);
-    return deleted;
+  remove(id: number): Promise<DeletedRecord | undefined> {
+    return writeThenReload(() => this._dao.deleteRestorably(id), () => this.refresh(), this._followers);
   }
 
   /** Puts a deleted batch back under its id, and the rolls loaded from it point at it again. */
-  async restore(deleted: DeletedRecord): Promise<void> {
-    await this._dao.restore(deleted);
-    await this.refresh();
-    await reloadFollowers(this._followers);
+  restore(deleted: DeletedRecord): Promise<void> {
+    return writeThenReload(() => this._dao.restore(deleted), () => this.refresh(), this._followers);
   }
 
   /** One roll taken out of a batch, never below 0. */

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { FilmStockDao } from '../daos/film_stock_dao';
-import { reloadFollowers, type LinkFollower } from '../daos/linked_delete';
+import { writeThenReload, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import type { FilmStock } from '../models/film_stock';
 
 /** How many seed stocks the library has been given; grows when an update ships a longer list. */
@@ -50,11 +50,17 @@ export class LibraryRepository extends ChangeNotifier {
     this._followers.push(follower);
   }
 
-  /** Refused by the database while a roll refers to the stock; its batches and tag links go with it. */
-  async remove(id: number): Promise<void> {
-    await this._dao.delete(id);
-    await this.refresh();
-    await reloadFollowers(this._followers);
+  /**
+   * Refused by the database while a roll refers to the stock; its batches and tag links go with it.
+   * Returns what `restore` needs to take it back (absent when there was no such stock).
+   */
+  remove(id: number): Promise<DeletedRecord | undefined> {
+    return writeThenReload(() => this._dao.deleteRestorably(id), () => this.refresh(), this._followers);
+  }
+
+  /** Puts a deleted stock back under its id, with its tags and its batches under theirs. */
+  restore(deleted: DeletedRecord): Promise<void> {
+    return writeThenReload(() => this._dao.restore(deleted), () => this.refresh(), this._followers);
   }
 
   /** Fills an empty library with the whole seed list; false when it already holds stocks. */

@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { Fragment, memo, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useLookup, useSelect } from '../../app/scope_react';
 import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
@@ -9,6 +10,7 @@ import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessage
 import {
   applyInventoryFilter,
   batchSubtitle,
+  EXPIRING_SOON,
   expiryBadge,
   INVENTORY_FILTERS,
   type InventoryFilter,
@@ -32,10 +34,14 @@ export function InventoryListScreen() {
   const stocks = useSelect(library, (r) => r.stocks);
   const router = useIonRouter();
   const bar = useMessageBar();
-  const [filter, setFilter] = useState<InventoryFilter>('全部');
+  // Opened from the hub's expiry line, the list starts with the batches about to expire.
+  const fromHub = new URLSearchParams(useLocation().search).has('expiring');
+  const [filter, setFilter] = useState<InventoryFilter | typeof EXPIRING_SOON>(fromHub ? EXPIRING_SOON : '全部');
   // Badges are judged at the time the screen was built.
   const [now] = useState(() => new Date());
-  useResetOnOpen(() => setFilter('全部'));
+  const latestFromHub = useRef(fromHub);
+  latestFromHub.current = fromHub;
+  useResetOnOpen(() => setFilter(latestFromHub.current ? EXPIRING_SOON : '全部'));
   // `entries` pairs these two lists; it is built again only when one of them is replaced.
   const entries = useMemo(() => (items && stocks ? inventory.entries : []), [inventory, items, stocks]);
   const shown = useMemo(() => applyInventoryFilter(entries, filter, now), [entries, filter, now]);
@@ -69,7 +75,12 @@ export function InventoryListScreen() {
       overlays={bar.element}
       barOpen={bar.open}
     >
-      <ChoiceChips testId="inventory-filters" options={INVENTORY_FILTERS} selected={filter} onSelect={setFilter} />
+      <ChoiceChips
+        testId="inventory-filters"
+        options={filter === EXPIRING_SOON ? [EXPIRING_SOON, ...INVENTORY_FILTERS] : INVENTORY_FILTERS}
+        selected={filter}
+        onSelect={setFilter}
+      />
       {shown.length === 0 ? (
         <EmptyText>暂无库存批次</EmptyText>
       ) : (

@@ -1,6 +1,10 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { bookmarksOutline, cameraOutline, fileTrayStackedOutline } from 'ionicons/icons';
+import { alertCircleOutline, bookmarksOutline, cameraOutline, fileTrayStackedOutline } from 'ionicons/icons';
+import { useLookup, useNotifier } from '../../app/scope_react';
+import { InventoryRepository } from '../../data/repositories/inventory_repository';
+import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LibraryPage } from './library_page';
+import { EXPIRING_SOON_PATH, expiringSoonText } from './library_text';
 
 const entries = [
   { icon: bookmarksOutline, title: '胶卷类型库', subtitle: '胶卷型号参考与色彩风格标签', path: '/library/films' },
@@ -8,8 +12,11 @@ const entries = [
   { icon: cameraOutline, title: '器材库', subtitle: '相机与镜头档案', path: '/library/gear' },
 ] as const;
 
-/** The library tab's root: the film stock library, the inventory and the gear. */
+/** The library tab's root: the film stock library, the inventory and the gear, and the film about to expire. */
 export function LibraryHubScreen() {
+  const inventory = useNotifier(useLookup(InventoryRepository));
+  useNotifier(useLookup(LibraryRepository));
+  const expiring = expiringSoonText(inventory.entries, new Date());
   return (
     <LibraryPage title="库存 / 器材" testId="library-hub">
       <IonList lines="none" className="lib-hub-list">
@@ -22,6 +29,14 @@ export function LibraryHubScreen() {
             </IonLabel>
           </IonItem>
         ))}
+        {expiring && (
+          <IonItem button detail routerLink={EXPIRING_SOON_PATH} className="lib-hub-item lib-hub-expiring" data-testid="hub-expiring">
+            <IonIcon slot="start" icon={alertCircleOutline} className="lib-hub-icon" aria-hidden="true" />
+            <IonLabel>
+              <h2 className="lib-hub-title">{expiring}</h2>
+            </IonLabel>
+          </IonItem>
+        )}
       </IonList>
     </LibraryPage>
   );

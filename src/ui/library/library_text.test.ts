@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FilmInventoryItem, InventoryEntry } from '../../data/models/film_inventory_item';
 import { FilmStock } from '../../data/models/film_stock';
-import { applyInventoryFilter, dateFromPicker, decimalText, searchStocks, wholeOf, type InventoryFilter } from './library_text';
+import { applyInventoryFilter, dateFromPicker, EXPIRING_SOON, expiringSoonText, decimalText, searchStocks, wholeOf, type InventoryFilter } from './library_text';
 
 const now = new Date(2026, 5, 1, 9);
 const day = (d: number) => new Date(2026, 5, 1 + d, 23);
@@ -27,6 +27,21 @@ describe('inventory filters', () => {
     ['黑白', [2, 4]],
   ])('%s shows %o', (filter, ids) => {
     expect(applyInventoryFilter(entries, filter, now).map((e) => e.item.id)).toEqual(ids);
+  });
+});
+
+describe('film about to expire', () => {
+  const batch = (id: number, days: number | undefined, left: number) =>
+    new InventoryEntry(
+      new FilmInventoryItem({ id, filmStockId: 1, expiryDate: days === undefined ? undefined : day(days), quantityTotal: 5, quantityRemaining: left }),
+      colour,
+    );
+  const soon = [batch(1, 0, 2), batch(2, 1, 2), batch(3, 30, 1), batch(4, 31, 4), batch(5, 10, 0), batch(6, undefined, 3), batch(7, -5, 1)];
+
+  it('counts the rolls left in batches expiring in 1 to 30 days, and the hub’s filter shows just those', () => {
+    expect(expiringSoonText(soon, now)).toBe('3 卷将在 30 天内过期');
+    expect(applyInventoryFilter(soon, EXPIRING_SOON, now).map((e) => e.item.id)).toEqual([2, 3]);
+    expect(expiringSoonText([batch(1, 31, 2), batch(2, 0, 2)], now)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 /** Texts, filters and field parsing of the library screens (no React, so tests run in Node). */
-import { ExpiryStatus } from '../../data/inventory_expiry';
-import type { InventoryEntry } from '../../data/models/film_inventory_item';
+import { daysUntilExpiry, ExpiryStatus } from '../../data/inventory_expiry';
+import type { FilmInventoryItem, InventoryEntry } from '../../data/models/film_inventory_item';
 import type { FilmStock } from '../../data/models/film_stock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -77,12 +77,31 @@ export function searchStocks(stocks: readonly FilmStock[], query: string): reado
 export const INVENTORY_FILTERS = ['全部', '135', '120', '4x5', '8x10', '彩色', '黑白', '到期'] as const;
 export type InventoryFilter = (typeof INVENTORY_FILTERS)[number];
 
+/** The hub's filter: batches with rolls left that expire in the next 30 days (not those already expired). */
+export const EXPIRING_SOON = '30 天内过期';
+export const EXPIRING_SOON_DAYS = 30;
+/** The inventory's address for that filter. */
+export const EXPIRING_SOON_PATH = '/library/inventory?expiring=30';
+
+export function expiresSoon(entry: InventoryEntry, now: Date): boolean {
+  const d = daysUntilExpiry(entry.item.expiryDate, now);
+  return entry.item.quantityRemaining > 0 && d !== undefined && d >= 1 && d <= EXPIRING_SOON_DAYS;
+}
+
+/** The hub's line, or nothing when no roll expires soon: "3 卷将在 30 天内过期". */
+export function expiringSoonText(entries: readonly InventoryEntry[], now: Date): string | undefined {
+  const rolls = entries.filter((e) => expiresSoon(e, now)).reduce((n, e) => n + e.item.quantityRemaining, 0);
+  return rolls > 0 ? `${rolls} 卷将在 ${EXPIRING_SOON_DAYS} 天内过期` : undefined;
+}
+
 export function applyInventoryFilter(
   entries: readonly InventoryEntry[],
-  filter: InventoryFilter,
+  filter: InventoryFilter | typeof EXPIRING_SOON,
   now: Date,
 ): InventoryEntry[] {
   switch (filter) {
+    case EXPIRING_SOON:
+      return entries.filter((e) => expiresSoon(e, now));
     case '全部':
       return [...entries];
     case '彩色':
@@ -112,6 +131,13 @@ export function batchSubtitle(entry: InventoryEntry): string {
   const parts = [item.format, colourText(stock.isColor), `ISO ${stock.boxIso}`, item.storageState.label];
   if (item.expiryDate) parts.push(`到期 ${monthText(item.expiryDate)}`);
   return parts.join(' · ');
+}
+
+/** What deleting a stock says it removes: the stock, and its batches with the rolls left in them. */
+export function stockDeleteText(batches: readonly FilmInventoryItem[]): string {
+  if (batches.length === 0) return '该胶卷类型将被移除。';
+  const rolls = batches.reduce((n, b) => n + b.quantityRemaining, 0);
+  return `该胶卷类型将被移除。同时删除 ${batches.length} 个库存批次(共 ${rolls} 卷)。`;
 }
 
 /** The undo bar's time after a delete that cannot be confirmed first. */

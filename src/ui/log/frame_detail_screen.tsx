@@ -11,7 +11,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { linkOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { createOutline, linkOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useNotifier } from '../../app/scope_react';
@@ -23,8 +23,9 @@ import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
 import { rollPath } from './log_routes';
 import { PhotoPanel } from './photo_panel';
+import { TextEditSheet } from './roll_sheets';
 import { BareBody } from './roll_detail_screen';
-import { linkFrameScan } from './scan_import';
+import { linkFrameScan, SMALL_SCAN_PX } from './scan_import';
 import { StaticMap } from './static_map';
 import './log.css';
 
@@ -64,6 +65,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
   const [bar, barElement] = useMessageBar();
   const [linking, setLinking] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [editingNote, setEditingNote] = useState(false);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -88,13 +90,8 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     if (picked.length === 0) return;
     setLinking(true);
     try {
-      await linkFrameScan(
-        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
-        frame,
-        picked[0],
-        Date.now(),
-      );
-      bar.show('已关联成片', 4000);
+      const linked = await linkFrameScan(kit.scanTarget(), kit.scanInspector, frame, picked[0], Date.now());
+      bar.show(linked.small ? `已关联成片(尺寸过小,长边不足 ${SMALL_SCAN_PX} 像素)` : '已关联成片', 4000);
     } catch (e) {
       bar.fail('关联失败:', e);
     } finally {
@@ -186,7 +183,25 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           {rows.map(([label, value]) => (
             <DetailRow key={label} label={label} value={value} />
           ))}
+          <IonButton fill="clear" size="small" className="log-note-edit" data-testid="frame-note-edit" onClick={() => setEditingNote(true)}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            {frame.note ? '编辑备注' : '添加备注'}
+          </IonButton>
         </div>
+        <TextEditSheet
+          isOpen={editingNote}
+          name="note"
+          title="备注"
+          label="备注"
+          initial={frame.note ?? ''}
+          multiline
+          onSave={(text) => {
+            setEditingNote(false);
+            const note = text.trim();
+            kit.log.updateFrame(frame.withNote(note === '' ? undefined : note)).catch((e) => bar.fail('保存失败:', e));
+          }}
+          onDismiss={() => setEditingNote(false)}
+        />
         {barElement}
       </IonContent>
     </>

@@ -11,7 +11,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { closeOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
+import { closeOutline, createOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useNotifier, useSelect } from '../../app/scope_react';
@@ -30,11 +30,13 @@ import { KeptParts } from './kept_parts';
 import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
-import { ArchiveSheet, DevInfoSheet } from './roll_sheets';
-import { linkRollScans } from './scan_import';
+import { ArchiveSheet, DevInfoSheet, EI_ERROR, parseEi, TextEditSheet } from './roll_sheets';
+import { rollSpeed } from '../meter/controls_logic';
+import { isoScale, nearestStop } from '../../metering/exposure_scales';
+import { linkRollScans, scanImportMessage } from './scan_import';
 import './log.css';
 
-type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
+type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export' | 'ei';
 
 /**
  * A page's header with only its back button, over `children`. Screens that swap their whole body
@@ -175,13 +177,8 @@ function RollDetail({
     if (picked.length === 0) return;
     setImporting(true);
     try {
-      const count = await linkRollScans(
-        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
-        id,
-        picked,
-        Date.now(),
-      );
-      bar.show(`已关联 ${count} 张成片`);
+      const outcomes = await linkRollScans(kit.scanTarget(), kit.scanInspector, id, picked, Date.now());
+      bar.show(scanImportMessage(outcomes));
     } catch (e) {
       bar.fail('关联失败:', e);
     } finally {
@@ -229,6 +226,18 @@ function RollDetail({
   const update = (next: Roll) => {
     setSheet('none');
     kit.log.updateRoll(next).catch((e) => bar.fail('保存失败:', e));
+  };
+
+  const boxIso = kit.library.stocks.find((s) => s.id === roll.filmStockId)?.boxIso;
+  // The meter follows a new EI of the roll it has loaded.
+  const saveEi = (ei: number | undefined) => {
+    setSheet('none');
+    kit.log.updateRoll(roll.withEiShot(ei)).then(
+      () => {
+        if (kit.meter.filmRollId === id) kit.meter.setFilmIso(nearestStop(isoScale, rollSpeed(ei, boxIso)));
+      },
+      (e) => bar.fail('保存失败:', e),
+    );
   };
 
   const scanned = frames.some((f) => f.scanImagePath);
@@ -291,6 +300,16 @@ function RollDetail({
               {status.label}
             </span>
             <span className="log-format-chip">画幅 {roll.format}</span>
+            <button
+              type="button"
+              className="log-format-chip log-edit-chip"
+              aria-label="编辑拍摄 EI"
+              data-testid="roll-ei-edit"
+              onClick={() => setSheet('ei')}
+            >
+              EI {rollSpeed(roll.eiShot, boxIso)}
+              <IonIcon icon={createOutline} aria-hidden="true" />
+            </button>
           </div>
           <div className="log-header-line" data-testid="roll-header-line">
             <KeptParts text={rollHeaderLine(roll, frames, kit.gear)} />
@@ -347,6 +366,17 @@ function RollDetail({
           )
         }
         onDismiss={() => setSheet((s) => (s.startsWith('archive') ? 'none' : s))}
+      />
+      <TextEditSheet
+        isOpen={sheet === 'ei'}
+        name="ei"
+        title="拍摄 EI"
+        label={`EI(留空按标定 ISO ${rollSpeed(undefined, boxIso)})`}
+        initial={roll.eiShot === undefined ? '' : String(roll.eiShot)}
+        numeric
+        check={(t) => (parseEi(t) ? undefined : EI_ERROR)}
+        onSave={(t) => saveEi(parseEi(t)!.ei)}
+        onDismiss={() => setSheet((s) => (s === 'ei' ? 'none' : s))}
       />
       <BatchExportSheet
         isOpen={sheet === 'export'}

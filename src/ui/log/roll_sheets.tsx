@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { businessOutline, listOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { DevLab } from '../../data/models/dev_lab';
@@ -203,3 +203,95 @@ function ArchiveForm({
     </div>
   );
 }
+
+export interface TextEditSheetProps {
+  isOpen: boolean;
+  name: string;
+  title: string;
+  label: string;
+  initial: string;
+  /** A number pad, for a number. */
+  numeric?: boolean;
+  /** Several lines. */
+  multiline?: boolean;
+  /** The field's message when the text can't be saved; absent when it can. */
+  check?: (text: string) => string | undefined;
+  onSave(text: string): void;
+  onDismiss(): void;
+}
+
+/** One field to edit and save: a frame's note, a roll's exposure index. */
+export function TextEditSheet(props: TextEditSheetProps) {
+  const session = useOpenSession(props.isOpen);
+  const focus = useRef<() => void>(() => {});
+  return (
+    <BottomSheet isOpen={props.isOpen} onDismiss={props.onDismiss} name={props.name} onPresented={() => focus.current()}>
+      {session > 0 && <TextEditForm key={session} {...props} focus={focus} />}
+    </BottomSheet>
+  );
+}
+
+function TextEditForm({
+  name,
+  title,
+  label,
+  initial,
+  numeric,
+  multiline,
+  check,
+  onSave,
+  focus,
+}: TextEditSheetProps & { focus: React.RefObject<() => void> }) {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const input = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+  focus.current = () => void input.current?.setFocus();
+  const common = {
+    ref: input,
+    className: error ? 'log-sheet-field ion-invalid ion-touched' : 'log-sheet-field',
+    label,
+    labelPlacement: 'floating' as const,
+    fill: 'outline' as const,
+    value: text,
+    errorText: error,
+    'data-testid': `${name}-field`,
+  };
+  const change = (v: string) => {
+    setText(v);
+    setError(undefined);
+  };
+  return (
+    <div className="log-sheet">
+      <div className="log-sheet-title">{title}</div>
+      {multiline ? (
+        <IonTextarea {...common} autoGrow rows={3} onIonInput={(e) => change(String(e.detail.value ?? ''))} />
+      ) : (
+        <IonInput {...common} inputmode={numeric ? 'numeric' : 'text'} onIonInput={(e) => change(String(e.detail.value ?? ''))} />
+      )}
+      <SaveButton
+        label="保存"
+        testId={`${name}-save`}
+        onClick={() => {
+          const problem = check?.(text);
+          if (problem) setError(problem);
+          else onSave(text);
+        }}
+      />
+    </div>
+  );
+}
+
+/** Exposure indices a roll can be rated at. */
+const EI_MIN = 1;
+const EI_MAX = 25600;
+
+/** The EI field's value: empty for the box speed, else a whole number in range; undefined when not valid. */
+export function parseEi(text: string): { ei: number | undefined } | undefined {
+  const t = text.trim();
+  if (t === '') return { ei: undefined };
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= EI_MIN && n <= EI_MAX ? { ei: n } : undefined;
+}
+
+export const EI_ERROR = `请输入 ${EI_MIN}–${EI_MAX} 的整数,留空按标定 ISO`;

@@ -15,7 +15,7 @@ import { useLookup } from '../../app/scope_react';
 import { isoScale, shutterScale, type Stop } from '../../metering/exposure_scales';
 import { MeterPanel } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
-import { apertureStopsFor, mismatchMessage, recordButtonState } from './controls_logic';
+import { apertureStopsFor, recordButtonState, recordRefusal } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
 import { StopStrip } from './stop_strip';
@@ -215,19 +215,19 @@ const RecordButton = memo(function RecordButton({
     },
     cameraFormat,
   );
-  // A mismatched roll can't be recorded; a tap says why instead of doing nothing.
-  const explain = state.mismatch && cameraFormat !== undefined && roll !== undefined;
+  // A greyed button still takes a tap, to say in one line why it can't record.
+  const refusal = recordRefusal(state, roll, cameraFormat);
   return (
     <button
       type="button"
       className={
         state.enabled ? 'meter-action meter-record' : 'meter-action meter-record meter-record-disabled'
       }
-      disabled={!state.enabled && !explain}
+      aria-disabled={!state.enabled}
       data-testid="record-button"
       onClick={() => {
         if (state.enabled) onRecord();
-        else if (explain) onRefused(mismatchMessage(cameraFormat, roll.format));
+        else if (refusal) onRefused(refusal);
       }}
     >
       {state.fill > 0 && (

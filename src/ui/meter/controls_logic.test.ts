@@ -10,6 +10,7 @@ import {
   lensTitle,
   mismatchMessage,
   newRollShape,
+  pickerBatches,
   recordButtonState,
   rollSpeed,
   stripOffset,
@@ -141,7 +142,55 @@ describe('picker rows', () => {
 
   it('roll and batch subtitles', () => {
     expect(activeRollSubtitle('135', 400, 12, 36)).toBe('135 · ISO 400 · 12/36 张');
-    expect(batchSubtitle(undefined, 3)).toBe('ISO 400 · 剩 3 卷');
+    expect(batchSubtitle('120', undefined, 3)).toBe('120 · ISO 400 · 剩 3 卷');
+  });
+
+  describe('the roll picker’s batches', () => {
+    const now = new Date(2026, 5, 1, 9);
+    const day = (d: number) => new Date(2026, 5, 1 + d, 12);
+    const batch = (id: number, stock: number, expiry: Date | undefined, format = '135', left = 2) => ({
+      id,
+      filmStockId: stock,
+      format,
+      expiryDate: expiry,
+      quantityRemaining: left,
+    });
+    const rows = (items: ReturnType<typeof batch>[], camera?: string) =>
+      pickerBatches(items, camera === undefined ? undefined : filmFormatByKey(camera), now).map((r) =>
+        [r.batch.id, r.mark ?? '', r.mismatch ?? ''].join(' '),
+      );
+
+    it('keeps a stock’s batches together, earliest expiry first, and marks the one to use first and the expired', () => {
+      // In the inventory's order: by expiry over every stock, undated last.
+      const items = [
+        batch(1, 10, day(-3)),
+        batch(2, 20, day(10)),
+        batch(3, 10, day(20)),
+        batch(4, 10, day(400)),
+        batch(5, 30, undefined),
+        batch(6, 10, undefined),
+        batch(7, 20, day(30), '135', 0),
+      ];
+      expect(rows(items)).toEqual(['1 已过期 ', '3 先用 ', '4  ', '6  ', '2  ', '5  ']);
+    });
+
+    it.each([
+      ['a stock with one batch has nothing to choose between', [batch(1, 10, day(5))], ['1  ']],
+      ['all expired: nothing to use first', [batch(1, 10, day(0)), batch(2, 10, day(-1))], ['2 已过期 ', '1 已过期 ']],
+      ['undated batches come after dated ones', [batch(1, 10, undefined), batch(2, 10, day(50))], ['2 先用 ', '1  ']],
+    ])('%s', (_name, items, expected) => expect(rows(items)).toEqual(expected));
+
+    it('asks before loading a film the body can’t take', () => {
+      const items = [batch(1, 10, undefined, '135'), batch(2, 20, undefined, '120'), batch(3, 30, undefined, '4x5')];
+      expect(rows(items, '135')).toEqual([
+        '1  ',
+        '2  画幅不符:机身 135,胶卷 120,仍要装入?',
+        '3  画幅不符:机身 135,胶卷 4x5,仍要装入?',
+      ]);
+      expect(rows(items, '6x7')[0]).toBe('1  画幅不符:机身 120,胶卷 135,仍要装入?');
+      expect(rows(items, '4x5')[2]).toBe('3  ');
+      expect(rows(items)).toEqual(['1  ', '2  ', '3  ']);
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** Rules behind the meter's bottom controls: the stop strip, the record button and loading rolls. */
+import { ExpiryStatus, expiryStatusOf } from '../../data/inventory_expiry';
 import { filmFitsCamera, type FilmFormat } from '../../data/models/film_formats';
 import { apertureScale, type Stop } from '../../metering/exposure_scales';
 
@@ -74,6 +75,25 @@ export function recordButtonState(
   return { shot, total, closed, mismatch, enabled, fill, label };
 }
 
+/** Said when the greyed record button is tapped: why it can't record, in one line. */
+export const NO_ROLL_MESSAGE = '未装胶卷:点右侧胶卷按钮装一卷';
+export const FULL_ROLL_MESSAGE = '这卷已拍完,请装新卷';
+export const CLOSED_ROLL_MESSAGE = '这卷已不在拍摄中,请装新卷';
+/** Said when the last frame of a roll is recorded and the meter lets the finished roll go. */
+export const ROLL_DONE_MESSAGE = '这卷已拍完,已移到「待冲洗」';
+
+/** Why the record button can't record, or nothing when it can. */
+export function recordRefusal(
+  state: RecordButtonState,
+  roll: { format: string } | undefined,
+  cameraFormat: FilmFormat | undefined,
+): string | undefined {
+  if (state.enabled) return undefined;
+  if (roll === undefined) return NO_ROLL_MESSAGE;
+  if (state.closed) return state.shot >= state.total ? FULL_ROLL_MESSAGE : CLOSED_ROLL_MESSAGE;
+  return mismatchMessage(cameraFormat!, roll.format);
+}
+
 /** The refusal shown when the loaded roll doesn't fit the body. */
 export function mismatchMessage(cameraFormat: FilmFormat, rollFormat: string): string {
   return `${cameraFormat.label} 机身装的是 ${rollFormat} 卷，画幅不符，无法记录`;
@@ -113,8 +133,66 @@ export function activeRollSubtitle(format: string, speed: number, shot: number, 
   return `${format} · ISO ${speed} · ${shot}/${frameCount} 张`;
 }
 
-export function batchSubtitle(boxIso: number | undefined, remaining: number): string {
-  return `ISO ${boxIso ?? 400} · 剩 ${remaining} 卷`;
+export function batchSubtitle(format: string, boxIso: number | undefined, remaining: number): string {
+  return `${format} · ISO ${boxIso ?? 400} · 剩 ${remaining} 卷`;
+}
+
+/** The film a body takes, as batches name it: "135", "120", or its sheet size. */
+function filmOf(format: FilmFormat): string {
+  return format.filmType === 'sheet' ? format.key : format.filmType;
+}
+
+/** A batch row of the roll picker: its marks, and what loading it must ask first. */
+export interface PickerBatch<B> {
+  readonly batch: B;
+  /** "先用" on the batch of a stock to shoot first, "已过期" on an expired one. */
+  readonly mark?: '先用' | '已过期';
+  /** The question to ask before loading a film the body can't take; absent when it fits. */
+  readonly mismatch?: string;
+}
+
+interface BatchForPicker {
+  readonly filmStockId: number;
+  readonly format: string;
+  readonly expiryDate?: Date;
+  readonly quantityRemaining: number;
+}
+
+/**
+ * The batches the picker offers (a roll left in them), each stock's together where its first one
+ * comes, earliest expiry first (undated last). Of a stock with more than one batch, the first that
+ * hasn't expired is the one to use first.
+ */
+export function pickerBatches<B extends BatchForPicker>(
+  items: readonly B[],
+  cameraFormat: FilmFormat | undefined,
+  now: Date,
+): PickerBatch<B>[] {
+  const byStock = new Map<number, B[]>();
+  for (const b of items) {
+    if (b.quantityRemaining < 1) continue;
+    const group = byStock.get(b.filmStockId);
+    if (group) group.push(b);
+    else byStock.set(b.filmStockId, [b]);
+  }
+  const expiry = (b: B) => b.expiryDate?.getTime() ?? Number.POSITIVE_INFINITY;
+  const rows: PickerBatch<B>[] = [];
+  for (const group of byStock.values()) {
+    // Stable: batches of the same expiry keep the inventory's order.
+    const sorted = [...group].sort((a, b) => expiry(a) - expiry(b));
+    const expired = (b: B) => expiryStatusOf(b.expiryDate, now) === ExpiryStatus.expired;
+    const first = sorted.length > 1 ? sorted.find((b) => !expired(b)) : undefined;
+    for (const batch of sorted) {
+      const mark = expired(batch) ? '已过期' : batch === first ? '先用' : undefined;
+      const fits = cameraFormat === undefined || filmFitsCamera(batch.format, cameraFormat);
+      rows.push({
+        batch,
+        mark,
+        mismatch: fits ? undefined : `画幅不符:机身 ${filmOf(cameraFormat!)},胶卷 ${batch.format},仍要装入?`,
+      });
+    }
+  }
+  return rows;
 }
 
 export interface BodyForPicker {

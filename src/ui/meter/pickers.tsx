@@ -12,12 +12,15 @@ import {
   bodySubtitle,
   lensSubtitle,
   lensTitle,
+  pickerBatches,
+  type PickerBatch,
   rollSpeed,
   shotCount,
   stockTitle,
 } from './controls_logic';
 import { useGear, useMeter, useSettings } from './meter_scope';
 import { chooseActiveRoll, chooseNoRoll, loadFromBatch, type RollLoadingDeps } from './roll_loading';
+import { useConfirmDialog } from '../widgets/dialog';
 import { PickerEmpty, PickerHeader, PickerSub, PickerTile } from './sheets';
 
 export interface PickerProps {
@@ -36,15 +39,19 @@ export function RollPickerSheet({ close, onError }: PickerProps) {
   const [busy, setBusy] = useState(false);
   const deps: RollLoadingDeps = { meter, settings, log, inventory, library, now: () => new Date() };
   const stockOf = (id: number) => library.stocks.find((s) => s.id === id);
+  const [ask, askElement] = useConfirmDialog('roll-mismatch');
+  // Marks are judged when the sheet opens.
+  const [now] = useState(() => new Date());
+  /** Runs a choice and closes the sheet, unless the choice answers false (the user backed out). */
   const run = (work: () => Promise<unknown>) => {
     if (busy) return;
     setBusy(true);
     work()
-      .then(close, (e) => onError('装卷失败: ', e))
+      .then((done) => done !== false && close(), (e) => onError('装卷失败: ', e))
       .finally(() => setBusy(false));
   };
   const active = log.activeRolls;
-  const batches = inventory.items.filter((b) => b.quantityRemaining >= 1);
+  const batches = pickerBatches(inventory.items, settings.currentCamera?.format, now);
   return (
     <div data-testid="roll-picker">
       <PickerHeader>拍摄胶卷</PickerHeader>
@@ -79,19 +86,27 @@ export function RollPickerSheet({ close, onError }: PickerProps) {
       )}
       <PickerSub>库存(装新卷)</PickerSub>
       {batches.length === 0 && <PickerEmpty>库存里没有可用胶卷,先去「库存」添加。</PickerEmpty>}
-      {batches.map((batch: FilmInventoryItem) => {
+      {batches.map(({ batch, mark, mismatch }: PickerBatch<FilmInventoryItem>) => {
         const stock = stockOf(batch.filmStockId);
         return (
           <PickerTile
             key={batch.id}
             title={stockTitle(stock?.name)}
-            subtitle={batchSubtitle(stock?.boxIso, batch.quantityRemaining)}
+            subtitle={batchSubtitle(batch.format, stock?.boxIso, batch.quantityRemaining)}
+            marks={[...(mismatch ? ['画幅不符'] : []), ...(mark ? [mark] : [])]}
             selected={false}
-            onTap={() => run(() => loadFromBatch(deps, batch))}
+            onTap={() =>
+              run(async () => {
+                // A film the body can't take is loaded only when the user says so.
+                if (mismatch && !(await ask('画幅不符', mismatch, '仍要装入', false))) return false;
+                return loadFromBatch(deps, batch);
+              })
+            }
             testId={`roll-batch-${batch.id}`}
           />
         );
       })}
+      {askElement}
     </div>
   );
 }

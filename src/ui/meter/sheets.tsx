@@ -55,12 +55,14 @@ export function PickerEmpty({ children }: { children: ReactNode }) {
 export interface PickerTileProps {
   title: string;
   subtitle?: string;
+  /** Small tags after the title ("先用", "画幅不符"). */
+  marks?: readonly string[];
   selected: boolean;
   onTap: () => void;
   testId?: string;
 }
 
-export function PickerTile({ title, subtitle, selected, onTap, testId }: PickerTileProps) {
+export function PickerTile({ title, subtitle, marks = [], selected, onTap, testId }: PickerTileProps) {
   return (
     <button
       type="button"
@@ -72,7 +74,14 @@ export function PickerTile({ title, subtitle, selected, onTap, testId }: PickerT
     >
       <span className={selected ? 'picker-radio picker-radio-on' : 'picker-radio'} aria-hidden="true" />
       <span className="picker-text">
-        <span className="picker-title">{title}</span>
+        <span className="picker-title">
+          {title}
+          {marks.map((m) => (
+            <span key={m} className={m === '先用' ? 'picker-mark picker-mark-first' : 'picker-mark'} data-testid="picker-mark">
+              {m}
+            </span>
+          ))}
+        </span>
         {subtitle !== undefined && <span className="picker-subtitle">{subtitle}</span>}
       </span>
     </button>

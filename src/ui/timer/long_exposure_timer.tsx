@@ -14,6 +14,14 @@ export interface TimerExposure {
   /** The film's name; absent when no film is known. */
   filmName?: string;
   model?: ReciprocityModel;
+  /** The corrected time as worked out when the countdown started (one brought back after a reload). */
+  corrected?: { seconds: number; corrects: boolean };
+}
+
+/** Where a countdown stands, for keeping it across a reload; absent while idle and once done. */
+export interface TimerProgress {
+  state: 'running' | 'paused';
+  elapsedMs: number;
 }
 
 export interface LongExposureTimerProps {
@@ -22,10 +30,15 @@ export interface LongExposureTimerProps {
   onClose: () => void;
   /** Present when the countdown's exposure can go into the loaded roll: records it with the corrected time. */
   onRecord?: (correctedSeconds: number) => Promise<boolean>;
+  /** A countdown brought back: it goes on from here. */
+  resume?: TimerProgress;
+  /** Told whenever the countdown starts, pauses, goes on, ends or is reset. */
+  onProgress?: (progress: TimerProgress | undefined) => void;
 }
 
 /** The corrected time for the film, or the metered time with no film or no model ("不修正"). */
 export function correctedExposure(e: TimerExposure): { seconds: number; corrects: boolean } {
+  if (e.corrected) return e.corrected;
   const corrects = e.model !== undefined && e.model.kind !== ReciprocityKind.none;
   return { seconds: corrects ? e.model!.correctedSeconds(e.meteredSeconds) : e.meteredSeconds, corrects };
 }
@@ -83,6 +96,8 @@ export const LongExposureTimer = memo(function LongExposureTimer(props: LongExpo
             exposure={exposure}
             onRecord={props.onRecord}
             onRunning={onRunning}
+            resume={props.resume}
+            onProgress={props.onProgress}
           />
         )}
       </div>
@@ -94,14 +109,26 @@ interface TimerBodyProps {
   exposure: TimerExposure;
   onRecord?: (correctedSeconds: number) => Promise<boolean>;
   onRunning: (running: boolean) => void;
+  resume?: TimerProgress;
+  onProgress?: (progress: TimerProgress | undefined) => void;
 }
 
-function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
+function progressOf(countdown: ExposureCountdown): TimerProgress | undefined {
+  const state = countdown.state;
+  return state === 'running' || state === 'paused' ? { state, elapsedMs: countdown.elapsedMs() } : undefined;
+}
+
+function TimerBody({ exposure, onRecord, onRunning, resume, onProgress }: TimerBodyProps) {
   const corrected = correctedExposure(exposure);
   const countdown = useMemo(
-    () => new ExposureCountdown(corrected.seconds * 1000, clock),
-    [corrected.seconds],
+    () =>
+      resume
+        ? ExposureCountdown.resumed(corrected.seconds * 1000, resume.state, resume.elapsedMs, clock)
+        : new ExposureCountdown(corrected.seconds * 1000, clock),
+    [corrected.seconds, resume],
   );
+  const latestProgress = useRef(onProgress);
+  latestProgress.current = onProgress;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lastCue, setLastCue] = useState<number | undefined>(undefined);
   const [recorded, setRecorded] = useState<'no' | 'busy' | 'yes' | 'refused'>('no');
@@ -143,6 +170,11 @@ function TimerBody({ exposure, onRecord, onRunning }: TimerBodyProps) {
       document.removeEventListener('visibilitychange', look);
     };
   }, [countdown, keeper, tone]);
+
+  // Kept across a reload while it runs or waits paused; gone once it ends or is reset.
+  useEffect(() => {
+    latestProgress.current?.(progressOf(countdown));
+  }, [countdown, state]);
 
   const running = state === 'running';
   useEffect(() => {

@@ -8,6 +8,7 @@ import type { MeterController } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
 import type { FrameOverrides, RecordOutcome } from '../meter/record_frame';
 import { useMeter } from '../meter/meter_scope';
+import type { SavedTimer } from './saved_timer';
 import { TimerOpenButton, useTimerSheet, wantsTimer, type OpenTimer } from './timer_button';
 
 /** The meter screen's own recording path, handed to the timer so a timed frame goes the same way. */
@@ -37,7 +38,15 @@ export function MeterTimerHost({ record, children }: { record: MeterRecord; chil
   const meter = useMeter();
   const log = useLookup(LogRepository);
   const library = useLookup(LibraryRepository);
-  const [openTimer, sheet] = useTimerSheet();
+  // A countdown brought back after a reload records as it would have, into the roll loaded by then
+  // (the meter may still be reading its settings as the timer comes back).
+  const [openTimer, sheet] = useTimerSheet(
+    useCallback(
+      (saved: SavedTimer) => async (correctedSeconds: number) =>
+        (await record({ apertureN: saved.apertureN, shutterSeconds: correctedSeconds })).kind === 'recorded',
+      [record],
+    ),
+  );
   const open = useCallback(
     () => openMeterTimer(meter, log, library, record, openTimer),
     [meter, log, library, record, openTimer],
@@ -68,7 +77,7 @@ function openMeterTimer(
       ? undefined
       : async (correctedSeconds: number) =>
           (await record({ apertureN, shutterSeconds: correctedSeconds })).kind === 'recorded';
-  openTimer({ meteredSeconds: seconds, filmName: filmText(stock), model: stock?.reciprocity }, onRecord);
+  openTimer({ meteredSeconds: seconds, filmName: filmText(stock), model: stock?.reciprocity }, onRecord, apertureN);
 }
 
 /** The timer button of the meter's readout, for exposures of a second and longer. */

@@ -1,7 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
-import { memo, useCallback, useState, type ReactElement } from 'react';
-import { LongExposureTimer, type TimerExposure } from './long_exposure_timer';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { AppPlatform } from '../../app/app_platform';
+import { useLookup } from '../../app/scope_react';
+import { correctedExposure, LongExposureTimer, type TimerExposure, type TimerProgress } from './long_exposure_timer';
+import { keepSavedTimer, readSavedTimer, savedElapsedMs, type SavedTimer } from './saved_timer';
 
 /** Exposures from this long on get a timer beside them. */
 export const timerMinSeconds = 1;
@@ -12,25 +15,83 @@ export function wantsTimer(seconds: number | undefined): boolean {
 
 export type TimerRecord = (correctedSeconds: number) => Promise<boolean>;
 
-/** Opens "长曝光计时" for an exposure (and, where it can be recorded, how). */
-export type OpenTimer = (exposure: TimerExposure, onRecord?: TimerRecord) => void;
+/** Opens "长曝光计时" for an exposure (and, where it can be recorded, how, at which aperture). */
+export type OpenTimer = (exposure: TimerExposure, onRecord?: TimerRecord, apertureN?: number) => void;
+
+interface TimerSession {
+  exposure: TimerExposure;
+  onRecord?: TimerRecord;
+  apertureN?: number;
+  resume?: TimerProgress;
+}
 
 /**
  * The timer sheet and the function that opens it. The sheet holds the exposure it was opened with, so
- * whoever hosts it must stay mounted while it is open, whatever the reading does meanwhile.
+ * whoever hosts it must stay mounted while it is open, whatever the reading does meanwhile. A running
+ * or paused countdown is kept in the preferences; `restore` (the meter, which is always there) brings
+ * it back after a reload, giving the way to record it when it still can.
  */
-export function useTimerSheet(): [OpenTimer, ReactElement] {
+export function useTimerSheet(restore?: (saved: SavedTimer) => TimerRecord | undefined): [OpenTimer, ReactElement] {
+  const prefs = useLookup(AppPlatform).prefs;
   const [open, setOpen] = useState(false);
-  const [exposure, setExposure] = useState<TimerExposure | undefined>(undefined);
-  const [onRecord, setOnRecord] = useState<TimerRecord | undefined>(undefined);
-  const openTimer = useCallback<OpenTimer>((e, r) => {
-    setExposure(e);
-    // A function in state must be wrapped, or React calls it as an updater.
-    setOnRecord(() => r);
+  const [session, setSession] = useState<TimerSession | undefined>(undefined);
+  const openTimer = useCallback<OpenTimer>((exposure, onRecord, apertureN) => {
+    setSession({ exposure, onRecord, apertureN });
     setOpen(true);
   }, []);
+  const latestRestore = useRef(restore);
+  latestRestore.current = restore;
+  useEffect(() => {
+    if (!latestRestore.current) return;
+    let live = true;
+    void readSavedTimer(prefs).then((saved) => {
+      if (!live || !saved) return;
+      setSession({
+        exposure: {
+          meteredSeconds: saved.meteredSeconds,
+          filmName: saved.filmName,
+          corrected: { seconds: saved.correctedSeconds, corrects: saved.corrects },
+        },
+        onRecord: saved.recordable ? latestRestore.current?.(saved) : undefined,
+        apertureN: saved.apertureN,
+        resume: { state: saved.state, elapsedMs: savedElapsedMs(saved, Date.now()) },
+      });
+      setOpen(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [prefs]);
+  const onProgress = useCallback(
+    (progress: TimerProgress | undefined) => {
+      if (!session || !progress) return void keepSavedTimer(prefs, undefined);
+      const corrected = correctedExposure(session.exposure);
+      void keepSavedTimer(prefs, {
+        meteredSeconds: session.exposure.meteredSeconds,
+        filmName: session.exposure.filmName,
+        correctedSeconds: corrected.seconds,
+        corrects: corrected.corrects,
+        state: progress.state,
+        startedAt: progress.state === 'running' ? Date.now() - progress.elapsedMs : undefined,
+        elapsedMs: progress.state === 'paused' ? progress.elapsedMs : undefined,
+        apertureN: session.apertureN,
+        recordable: session.onRecord !== undefined,
+      });
+    },
+    [prefs, session],
+  );
   const sheet = (
-    <LongExposureTimer isOpen={open} exposure={exposure} onClose={() => setOpen(false)} onRecord={onRecord} />
+    <LongExposureTimer
+      isOpen={open}
+      exposure={session?.exposure}
+      onClose={() => {
+        setOpen(false);
+        void keepSavedTimer(prefs, undefined);
+      }}
+      onRecord={session?.onRecord}
+      resume={session?.resume}
+      onProgress={onProgress}
+    />
   );
   return [openTimer, sheet];
 }

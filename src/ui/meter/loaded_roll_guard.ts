@@ -1,0 +1,50 @@
+import type { Roll } from '../../data/models/roll';
+import { RollStatus } from '../../data/models/roll_status';
+
+interface GuardDeps {
+  meter: {
+    readonly filmRollId?: number;
+    setFilmRoll(id: number | undefined): void;
+    addListener(listener: () => void): () => void;
+  };
+  log: {
+    rollById(id: number | undefined): Roll | undefined;
+    addListener(listener: () => void): () => void;
+  };
+  /** Told when a roll that was still there (finished, sent on, archived) is unloaded. */
+  onUnloaded?: (roll: Roll) => void;
+}
+
+/** Whether the meter may keep this roll loaded: it is still being shot. */
+function stillShooting(roll: Roll | undefined): boolean {
+  return roll !== undefined && roll.status === RollStatus.shooting && roll.finishedAt === undefined;
+}
+
+/**
+ * Keeps the meter's loaded roll one that is being shot: whatever moves it on (the last frame, the
+ * log's lifecycle, a restore, a delete), the meter lets it go, and the film button and the record
+ * button show no roll. Checks now, after every change of the log, and whenever the meter loads
+ * another roll (its stored one arrives after start-up); returns the unsubscribe.
+ */
+export function unloadRollsLeavingShooting(deps: GuardDeps): () => void {
+  let seen: number | undefined;
+  const check = () => {
+    const id = deps.meter.filmRollId;
+    seen = id;
+    if (id === undefined) return;
+    const roll = deps.log.rollById(id);
+    if (stillShooting(roll)) return;
+    deps.meter.setFilmRoll(undefined);
+    if (roll) deps.onUnloaded?.(roll);
+  };
+  check();
+  const offLog = deps.log.addListener(check);
+  // The meter notifies on every reading: look only when the loaded roll changed.
+  const offMeter = deps.meter.addListener(() => {
+    if (deps.meter.filmRollId !== seen) check();
+  });
+  return () => {
+    offLog();
+    offMeter();
+  };
+}
