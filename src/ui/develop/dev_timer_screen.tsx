@@ -74,11 +74,15 @@ export function DevTimerScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {rollId !== undefined && !roll ? (
+        {rollId !== undefined && !roll && phase.kind === 'setup' ? (
           <div className="lib-empty">卷已删除</div>
-        ) : phase.kind === 'setup' ? (
-          <DevSetup roll={roll} stockName={stock?.name} boxIso={stock?.boxIso} onStart={(plan, method) => setPhase({ kind: 'run', run: startRun(plan), plan, method })} />
-        ) : phase.kind === 'run' ? (
+        ) : (
+          // Kept while the tank runs: a stop comes back to the same choices.
+          <div hidden={phase.kind !== 'setup'}>
+            <DevSetup roll={roll} stockName={stock?.name} boxIso={stock?.boxIso} onStart={(plan, method) => setPhase({ kind: 'run', run: startRun(plan), plan, method })} />
+          </div>
+        )}
+        {phase.kind === 'setup' ? null : phase.kind === 'run' ? (
           <DevRunView
             run={phase.run}
             onDone={() => setPhase({ kind: 'done', plan: phase.plan, method: phase.method })}
