@@ -37,6 +37,8 @@ describe('development timer', () => {
     await d.app((o, id) => o.database.update('rolls', { status: 'toDevelop', finished_at: Date.now() - 86_400_000 }, 'id = ?', [id]).then(() => o.log.refresh()), roll);
     await d.log.openLogTab();
     await d.log.openRoll(roll);
+    expect(await d.smallTargets(d.log.detail.getByTestId('start-develop'))).toEqual([]);
+    await d.lib.snapBoth('develop-roll-start');
     await d.tap(d.log.detail.getByTestId('start-develop'));
     const timer = await d.waitTimer();
     // The roll's own stock's recipe is offered first and chosen.
