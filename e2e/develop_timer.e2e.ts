@@ -170,6 +170,11 @@ describe('development timer', () => {
     await d.press('开始冲洗');
     await d.run.waitFor();
     await d.clock.advance(10_000);
+    // The phone's back asks first too, and leaves the run going when answered no.
+    await d.page.goBack();
+    await d.tap((await d.log.waitDialog('dev-stop-dialog')).getByTestId('dev-stop-dialog-cancel'));
+    await d.page.waitForTimeout(300);
+    expect([(await d.runState()).state, await d.text('dev-count')]).toEqual(['running', '4:26']);
     await d.press('停止');
     const dialog = await d.log.waitDialog('dev-stop-dialog');
     await d.lib.snapBoth('develop-timer-stop');

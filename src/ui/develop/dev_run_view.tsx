@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useCloseOnBack } from '../../app/overlay_back';
 import type { CueKind } from '../../calculators/dev_program';
 import type { DevelopmentRun } from '../../calculators/dev_run';
 import { countdownText, durationWords } from '../../calculators/exposure_countdown';
@@ -79,6 +80,8 @@ export function DevRunView({ run, onDone, onStop }: DevRunViewProps) {
   const stop = async () => {
     if (await ask('停止冲洗?', '计时会结束,这次冲洗不会记录到胶卷。', '停止')) onStop();
   };
+  // Back (the phone's gesture) asks as "停止" does, instead of leaving the tank's page.
+  useCloseOnBack(state !== 'done', () => void stop());
 
   const step = run.current;
   const next = run.next;
