@@ -185,6 +185,7 @@ describe('restore', () => {
     await b.controller.restore();
     expect(b.repos.log.rolls.map((r) => r.id)).toEqual([1, 2]);
     expect(b.repos.gear.cameras.map((c) => c.model)).toEqual(['Nikon FM2']);
+    expect(b.repos.devRecipes.recipes.map((r) => r.name)).toEqual(['HP5 Plus · ID-11 1+1', '通用定影']);
     expect(heard).toEqual(expect.arrayContaining(['log', 'gear']));
     expect(cloud.calls().filter((c) => c.startsWith('GET /image/'))).toEqual([
       'GET /image/ref_1.jpg',

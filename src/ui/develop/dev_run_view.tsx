@@ -97,7 +97,7 @@ export function DevRunView({ run, onDone, onStop }: DevRunViewProps) {
       data-wake-lock={lockHeld ? 'held' : 'none'}
     >
       <div className="dev-run-step-of">
-        第 {stepIndex + 1}/{run.steps.length} 步
+        第 {stepIndex + 1}/{run.steps.length} 步{state === 'paused' ? ' · 已暂停' : ''}
       </div>
       <div className="dev-run-step" data-testid="dev-step-name">
         {step.name}
