@@ -175,6 +175,17 @@ describe('development timer', () => {
     await d.tap((await d.log.waitDialog('dev-stop-dialog')).getByTestId('dev-stop-dialog-cancel'));
     await d.page.waitForTimeout(300);
     expect([(await d.runState()).state, await d.text('dev-count')]).toEqual(['running', '4:26']);
+    // Away in another app for 55 s: on return the true remainder shows at once and the screen is kept on again;
+    // of the cues that came due meanwhile (30 s, 60 s, 65 s), only the latest sounds.
+    await d.clock.setHidden(true);
+    const tones = await d.clock.tones();
+    await d.clock.advance(55_000);
+    expect(await d.clock.tones()).toBe(tones);
+    await d.clock.setHidden(false);
+    await d.page.waitForTimeout(30);
+    expect([await d.text('dev-count'), (await d.runState()).cue, await d.text('dev-agitation-text')]).toEqual(['3:31', 'agitateEnd', '静置']);
+    expect(await d.clock.tones()).toBe(tones + 1);
+    expect((await d.clock.wakeLog()).at(-1)).toBe('request');
     await d.press('停止');
     const dialog = await d.log.waitDialog('dev-stop-dialog');
     await d.lib.snapBoth('develop-timer-stop');

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { useCloseOnBack } from '../../app/overlay_back';
 import type { CueKind } from '../../calculators/dev_program';
 import type { DevelopmentRun } from '../../calculators/dev_run';
 import { countdownText, durationWords } from '../../calculators/exposure_countdown';
-import { CueTone, ScreenKeeper, cueVibration } from '../timer/timer_devices';
+import { useCueLoop, useKeepAwake, useTimerDevices } from '../timer/timer_hooks';
 import { useConfirmDialog } from '../widgets/dialog';
 
 export interface DevRunViewProps {
@@ -17,60 +17,36 @@ export function DevRunView({ run, onDone, onStop }: DevRunViewProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lastCue, setLastCue] = useState<CueKind | undefined>(undefined);
   const [lockHeld, setLockHeld] = useState(false);
-  const keeper = useMemo(() => new ScreenKeeper(), []);
-  const tone = useMemo(() => new CueTone(), []);
+  const { keeper, tone } = useTimerDevices();
   const [ask, askElement] = useConfirmDialog('dev-stop-dialog');
   const state = run.state;
 
-  useEffect(() => {
-    // The tap that started the run lets sound start.
-    tone.unlock();
-    return () => {
-      keeper.dispose();
-      tone.dispose();
-    };
-  }, [keeper, tone]);
+  // The tap that started the run lets sound start.
+  useEffect(() => tone.unlock(), [tone]);
 
-  // The figures come from the clock on every look; the interval only decides how often we look.
-  useEffect(() => {
-    const look = () => {
-      if (document.visibilityState === 'visible') {
-        const cue = run.takeCue();
-        if (cue !== undefined) {
-          const final = cue.kind === 'stepEnd';
-          tone.play(final);
-          try {
-            navigator.vibrate?.(cueVibration(final));
-          } catch {
-            // no vibrator, or not allowed: the tone and the screen still tell
-          }
-          setLastCue(cue.kind);
-        }
-      }
+  useCueLoop(
+    () => {
+      const cue = run.takeCue();
+      if (cue !== undefined) setLastCue(cue.kind);
+      return cue === undefined ? undefined : cue.kind === 'stepEnd';
+    },
+    tone,
+    () => {
       setLockHeld(keeper.held);
       redraw();
-    };
-    const id = setInterval(look, 200);
-    document.addEventListener('visibilitychange', look);
-    return () => {
-      clearInterval(id);
-      document.removeEventListener('visibilitychange', look);
-    };
-  }, [run, keeper, tone]);
+    },
+  );
 
   useEffect(() => {
     if (state === 'done') onDone();
   }, [state, onDone]);
 
-  const running = state === 'running';
+  // Paused, the tank is still in the hands: the screen stays on.
+  const live = state === 'running' || state === 'paused';
+  useKeepAwake(keeper, live);
   useEffect(() => {
-    keeper.want(running || state === 'paused');
-    if (!running && state !== 'paused') setLockHeld(false);
-    if (state === 'done') return;
-    const warn = (e: BeforeUnloadEvent) => e.preventDefault();
-    window.addEventListener('beforeunload', warn);
-    return () => window.removeEventListener('beforeunload', warn);
-  }, [running, state, keeper]);
+    if (!live) setLockHeld(false);
+  }, [live]);
 
   const act = (f: () => void) => () => {
     tone.unlock();
