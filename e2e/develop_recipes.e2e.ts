@@ -81,8 +81,20 @@ describe('development recipes', () => {
     expect(await lib.titles(list, 'recipes')).toEqual(['Pan 100 · ID-11 1+1']);
     expect(await list.locator('.lib-row-sub').allInnerTexts()).toEqual(['ID-11 1+1 · Test Pan 100 · 20 °C · 显影 8分51秒']);
 
-    // Copy, then swipe the copy away and take it back.
+    // Edited: the form opens filled in, and a change lands in the list.
     const id = (await d.app((o) => o.devRecipes.recipes[0].id)) as number;
+    await d.tap(list.getByTestId(`recipe-${id}`).locator('ion-item'));
+    const again = await lib.on('recipe-edit');
+    expect(await again.locator('ion-title').textContent()).toBe('编辑冲洗配方');
+    expect(await lib.input(again, 'step-sec-0').inputValue()).toBe('51');
+    expect(await lib.input(again, 'step-length-1').inputValue()).toBe('10');
+    await lib.fill(again, 'recipe-base-temp', '21');
+    await lib.snapBoth('develop-recipe-edit');
+    await lib.save(again);
+    list = await lib.on('recipe-list');
+    expect(await list.locator('.lib-row-sub').allInnerTexts()).toEqual(['ID-11 1+1 · Test Pan 100 · 21 °C · 显影 8分51秒']);
+
+    // Copy, then swipe the copy away and take it back.
     await d.tap(list.getByTestId(`recipe-copy-${id}`));
     await lib.page.waitForFunction(() => document.querySelectorAll('[data-testid="recipes"] .lib-row-title').length === 2);
     expect(await lib.titles(list, 'recipes')).toEqual(['Pan 100 · ID-11 1+1', 'Pan 100 · ID-11 1+1 副本']);
@@ -102,6 +114,6 @@ describe('development recipes', () => {
     await d.app((o, sid) => o.library.remove(sid), stockId);
     await lib.page.waitForFunction(() => !document.querySelector('[data-testid="recipes"]')?.textContent?.includes('Test Pan 100 ·'));
     expect((await stored(d)).map((r: any) => r.stock)).toEqual([undefined, undefined]);
-    expect((await list.locator('.lib-row-sub').allInnerTexts())[0]).toBe('ID-11 1+1 · 20 °C · 显影 8分51秒');
+    expect((await list.locator('.lib-row-sub').allInnerTexts())[0]).toBe('ID-11 1+1 · 21 °C · 显影 8分51秒');
   });
 });

@@ -45,6 +45,12 @@ describe('development timer', () => {
     expect(await timer.locator('.dev-choice-name').allInnerTexts()).toEqual(['Pan 400 · ID-11 1+1', '其他胶卷 · D-76', '单次时间']);
     expect(await timer.getByTestId('dev-recipe-choice').evaluate((e: any) => e.value)).toBe(String(recipe));
     expect(await d.text('dev-compensation')).toBe('20.0 °C → 8分51秒 (×1.00)');
+    // The recipes open from here, in the log's own stack, and back leads to the timer.
+    await d.tap(timer.getByTestId('dev-manage-recipes'));
+    expect(await d.lib.titles(await d.lib.on('recipe-list'), 'recipes')).toEqual(['Pan 400 · ID-11 1+1', '其他胶卷 · D-76']);
+    expect(await d.lib.shell.route()).toBe('/log/recipes');
+    await d.lib.shell.back();
+    await d.waitTimer();
 
     // A temperature that is not a number, then one outside the range: nothing starts.
     for (const [typed, message] of [
@@ -103,6 +109,8 @@ describe('development timer', () => {
     expect([(await d.runState()).cue, await d.text('dev-count')]).toEqual(['agitateEnd', '6:22']);
 
     await d.press('跳过');
+    // The stop bath's own agitation cue, at its first second.
+    await expect.poll(async () => (await d.runState()).cue, { timeout: 10_000 }).toBe('agitateStart');
     expect(await d.runState()).toMatchObject({ state: 'running', step: '1' });
     expect([await d.text('dev-step-name'), await d.text('dev-count'), await d.text('dev-agitation-text')]).toEqual(['停显', '0:30', '连续搅动']);
     await d.clock.advance(20_000);
