@@ -57,6 +57,8 @@ describe('dev recipe and exposure rating rows', () => {
     ['a blank step name', { name: 'x', steps: steps({ name: ' ' }) }],
     ['compensation as 1', { name: 'x', steps: steps({ compensated: 1 }) }],
     ['an unknown agitation', { name: 'x', steps: steps({ agitation: { kind: 'shake' } }) }],
+    ['a base temperature no one develops at', { name: 'x', steps: '[]', base_temp_c: 1e300 }],
+    ['a push of 9 stops', { name: 'x', steps: '[]', push_stops: 9 }],
     ['a custom agitation longer than its interval', { name: 'x', steps: steps({ agitation: { kind: 'custom', initialSeconds: 0, everySeconds: 10, forSeconds: 11 } }) }],
   ])('refuses a recipe row with %s', (_name, row) => {
     expect(() => DevRecipe.fromMap(row)).toThrow(TypeError);

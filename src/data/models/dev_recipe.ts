@@ -58,6 +58,19 @@ export function stepsFromText(text: unknown): DevStep[] | undefined {
   return steps;
 }
 
+/** Base temperatures a recipe may name, °C. */
+export const BASE_TEMP_RANGE_C: readonly [number, number] = [10, 45];
+/** Push (+) and pull (−) levels a recipe may be for, in stops. */
+export const PUSH_RANGE_STOPS: readonly [number, number] = [-4, 4];
+
+/** A number column that has a default: NULL (or not a number) reads as the default, a number out of range refuses the row. */
+function inRange(value: unknown, range: readonly [number, number], fallback: number, column: string): number {
+  const n = realOf(value);
+  if (n === undefined) return fallback;
+  if (!(n >= range[0] && n <= range[1])) throw new TypeError(`dev_recipes.${column} is out of range`);
+  return n;
+}
+
 export interface DevRecipeFields {
   id?: number;
   name: string;
@@ -98,19 +111,20 @@ export class DevRecipe {
     Object.freeze(this);
   }
 
-  /** Refuses a row without a name or whose steps aren't a list of well-formed steps. */
+  /**
+   * Refuses a row without a name, whose steps aren't a list of well-formed steps, or whose base
+   * temperature or push level is a number no photographer could mean.
+   */
   static fromMap(row: Row): DevRecipe {
-    const base = realOf(row.base_temp_c);
-    const push = realOf(row.push_stops);
     return new DevRecipe({
       id: intOf(row.id),
       name: required(textOf(row.name), 'dev_recipes', 'name'),
       developer: textOf(row.developer),
       dilution: textOf(row.dilution),
       filmStockId: intOf(row.film_stock_id),
-      baseTempC: base !== undefined && Number.isFinite(base) ? base : 20,
+      baseTempC: inRange(row.base_temp_c, BASE_TEMP_RANGE_C, 20, 'base_temp_c'),
       steps: required(stepsFromText(row.steps), 'dev_recipes', 'steps'),
-      pushStops: push !== undefined && Number.isFinite(push) ? push : 0,
+      pushStops: inRange(row.push_stops, PUSH_RANGE_STOPS, 0, 'push_stops'),
       notes: textOf(row.notes),
     });
   }

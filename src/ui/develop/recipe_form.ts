@@ -2,7 +2,7 @@
 import { parseTemperature, pushText } from '../../calculators/dev_program';
 import { durationWords } from '../../calculators/exposure_countdown';
 import { AGITATION_PRESETS, customAgitation, type AgitationKind, type AgitationScheme } from '../../data/models/agitation';
-import { DEVELOPER_STEP_NAME, DevRecipe, devStep, isStepLength, type DevStep } from '../../data/models/dev_recipe';
+import { BASE_TEMP_RANGE_C, DEVELOPER_STEP_NAME, DevRecipe, devStep, isStepLength, PUSH_RANGE_STOPS, type DevStep } from '../../data/models/dev_recipe';
 
 export interface StepForm {
   /** Keeps a step's fields with it when steps move. */
@@ -112,9 +112,9 @@ export function recipeFromForm(form: RecipeForm, existing?: DevRecipe): { ok: tr
   const errors: RecipeErrors = { step: {} };
   if (form.name.trim() === '') errors.name = '请输入名称';
   const baseTemp = parseTemperature(form.baseTemp);
-  if (baseTemp === undefined || baseTemp < 10 || baseTemp > 45) errors.baseTemp = '请输入 10–45 °C 之间的温度';
+  if (baseTemp === undefined || baseTemp < BASE_TEMP_RANGE_C[0] || baseTemp > BASE_TEMP_RANGE_C[1]) errors.baseTemp = '请输入 10–45 °C 之间的温度';
   const push = parseTemperature(form.push);
-  if (push === undefined || push < -4 || push > 4) errors.push = '请输入 -4 到 +4 之间的档数';
+  if (push === undefined || push < PUSH_RANGE_STOPS[0] || push > PUSH_RANGE_STOPS[1]) errors.push = '请输入 -4 到 +4 之间的档数';
   const steps: DevStep[] = [];
   for (const s of form.steps) {
     const seconds = parseDuration(s.minutes, s.seconds);
