@@ -26,7 +26,7 @@ describe('calculator hub and screens', () => {
     await hub.waitFor('摄影计算器');
   }
 
-  it('lists the seven tools', async () => {
+  it('lists the eight tools', async () => {
     expect(await hub.entryTexts()).toEqual([
       '闪光指数 GN | GN ↔ 光圈 / 距离,按 ISO 与功率换算',
       '滤镜补偿 | ND 与彩色滤镜的曝光补偿(可叠加)',
@@ -35,6 +35,7 @@ describe('calculator hub and screens', () => {
       '倒易律补偿 | 长曝按胶卷模型修正',
       '星空最长曝光 | 500 / NPF 法则:防星轨的最长快门',
       '测距 | ARKit 测主体距离(仅 iOS,LiDAR 更准)',
+      '冲洗计时 | 按配方计时,温度补偿与搅动提示',
     ]);
     await snap(phone.page, 'calc-hub');
   });

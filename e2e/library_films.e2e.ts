@@ -142,7 +142,10 @@ describe('film stock library', () => {
     await alert.waitFor({ state: 'visible' });
     await alert.getByRole('button', { name: '删除' }).click();
     await films.getByTestId(`stock-${free}`).waitFor({ state: 'detached' });
-    expect(await lib.meter.app((o) => [o.inventory.totalRemaining, o.inventory.items.length])).toEqual([0, 0]);
+    // The row leaves at the tap; the batches follow once the delete and the reloads after it are done.
+    await expect
+      .poll(() => lib.meter.app((o) => [o.inventory.totalRemaining, o.inventory.items.length]), { timeout: 10_000 })
+      .toEqual([0, 0]);
     await lib.shell.switchTo('meter');
     await lib.meter.testId('roll-button').click();
     const sheet = await lib.meter.waitSheetOpen('roll');

@@ -76,6 +76,7 @@ export class MeterPage {
           log: h.scope.get(c.LogRepository),
           inventory: h.scope.get(c.InventoryRepository),
           library: h.scope.get(c.LibraryRepository),
+          devRecipes: h.repositories?.devRecipes,
           database: h.database,
           classes: c,
           handle: h,

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../data/app_database';
 import { CameraDao } from '../data/daos/camera_dao';
 import { DevLabDao } from '../data/daos/dev_lab_dao';
+import { DevRecipeDao } from '../data/daos/dev_recipe_dao';
 import { FilmInventoryDao } from '../data/daos/film_inventory_dao';
 import { FilmStockDao } from '../data/daos/film_stock_dao';
 import { FrameDao } from '../data/daos/frame_dao';
@@ -9,6 +10,7 @@ import { RollDao } from '../data/daos/roll_dao';
 import { SavedReadingDao } from '../data/daos/saved_reading_dao';
 import type { FilmStock } from '../data/models/film_stock';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
@@ -16,7 +18,7 @@ import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import type { PreferenceStore } from '../platform/preferences';
 
-/** The one database and the six repositories, each loaded once at start-up and kept for the process. */
+/** The one database and the repositories, each loaded once at start-up and kept for the process. */
 export class AppRepositories {
   constructor(
     readonly database: AppDatabase,
@@ -26,6 +28,7 @@ export class AppRepositories {
     readonly log: LogRepository,
     readonly savedReadings: SavedReadingRepository,
     readonly devLabs: DevLabRepository,
+    readonly devRecipes: DevRecipeRepository,
   ) {
     Object.freeze(this);
   }
@@ -48,6 +51,8 @@ export class AppRepositories {
     await savedReadings.refresh();
     const devLabs = new DevLabRepository(new DevLabDao(database));
     await devLabs.refresh();
+    const devRecipes = new DevRecipeRepository(new DevRecipeDao(database));
+    await devRecipes.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
     // A stock's batches may be named by rolls of another stock.
@@ -56,6 +61,7 @@ export class AppRepositories {
     gear.followedBy(log);
     // An unshot roll's deletion gives its film back to its batch.
     log.followedBy(inventory);
-    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
+    library.followedBy(devRecipes);
+    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs, devRecipes);
   }
 }

@@ -1,5 +1,6 @@
 import { AppDatabase } from '../data/app_database';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
@@ -41,6 +42,7 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     .provideValue(LogRepository, repositories.log)
     .provideValue(SavedReadingRepository, repositories.savedReadings)
     .provideValue(DevLabRepository, repositories.devLabs)
+    .provideValue(DevRecipeRepository, repositories.devRecipes)
     .provideValue(BusyGuards, guards)
     // One for the process, so its place-name cache lasts until restart.
     .provide(LocationService, () => new LocationService(platform.host))

@@ -16,10 +16,14 @@ export class ExposureCountdown {
   private _elapsedBefore = 0;
   /** Cues already given (or passed over), by their seconds. */
   private readonly _cued = new Set<number>();
+  /** Clock reading at which a running countdown reached its end. */
+  private _endedAt: number | undefined;
 
+  /** `cueSeconds`: the seconds before the end at which cues sound (the long exposure's by default). */
   constructor(
     readonly durationMs: number,
     private readonly _now: () => number,
+    private readonly _cueSeconds: readonly number[] = countdownCueSeconds,
   ) {
     if (!(durationMs > 0) || !Number.isFinite(durationMs))
       throw new RangeError('countdown needs a positive duration');
@@ -39,12 +43,22 @@ export class ExposureCountdown {
     return this.durationMs - this.elapsedMs();
   }
 
-  start(): void {
+  /**
+   * Starts counting from the clock reading `at` (now by default): a countdown that follows another
+   * starts where that one ended, so a late look never shifts the steps after it.
+   */
+  start(at: number = this._now()): void {
     if (this.state !== 'idle') return;
     // A cue at or beyond the whole duration would sound at the very start.
-    for (const s of countdownCueSeconds) if (s > 0 && s * 1000 >= this.durationMs) this._cued.add(s);
-    this._runningSince = this._now();
+    for (const s of this._cueSeconds) if (s > 0 && s * 1000 >= this.durationMs) this._cued.add(s);
+    this._runningSince = at;
     this._state = 'running';
+  }
+
+  /** The clock reading at which the countdown ran out; undefined until it has. */
+  get endedAt(): number | undefined {
+    this._settle();
+    return this._endedAt;
   }
 
   pause(): void {
@@ -82,6 +96,7 @@ export class ExposureCountdown {
   reset(): void {
     this._state = 'idle';
     this._elapsedBefore = 0;
+    this._endedAt = undefined;
     this._cued.clear();
   }
 
@@ -94,7 +109,7 @@ export class ExposureCountdown {
     if (state === 'idle') return undefined;
     const remaining = this.remainingMs();
     let due: number | undefined;
-    for (const s of countdownCueSeconds) {
+    for (const s of this._cueSeconds) {
       if (this._cued.has(s) || remaining > s * 1000) continue;
       this._cued.add(s);
       due = due === undefined ? s : Math.min(due, s);
@@ -104,6 +119,7 @@ export class ExposureCountdown {
 
   private _settle(): void {
     if (this._state === 'running' && this.elapsedMs() >= this.durationMs) {
+      this._endedAt = this._runningSince + this.durationMs - this._elapsedBefore;
       this._elapsedBefore = this.durationMs;
       this._state = 'done';
     }

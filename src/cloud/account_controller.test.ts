@@ -123,7 +123,7 @@ describe('backup', () => {
     expect(p.progress).toEqual([]);
     expect(p.controller.lastBackupAt).toBe(at);
     expect(await p.prefs.getInt(PREF_CLOUD_LAST_BACKUP_AT)).toBe(at);
-    expect((cloud.backup!.payload as { schemaVersion: number }).schemaVersion).toBe(9);
+    expect((cloud.backup!.payload as { schemaVersion: number }).schemaVersion).toBe(10);
   });
 
   it('uploads what the server lacks, counts 1/3..3/3, and tells how many failed', async () => {
@@ -185,6 +185,7 @@ describe('restore', () => {
     await b.controller.restore();
     expect(b.repos.log.rolls.map((r) => r.id)).toEqual([1, 2]);
     expect(b.repos.gear.cameras.map((c) => c.model)).toEqual(['Nikon FM2']);
+    expect(b.repos.devRecipes.recipes.map((r) => r.name)).toEqual(['HP5 Plus · ID-11 1+1', '通用定影']);
     expect(heard).toEqual(expect.arrayContaining(['log', 'gear']));
     expect(cloud.calls().filter((c) => c.startsWith('GET /image/'))).toEqual([
       'GET /image/ref_1.jpg',
@@ -219,7 +220,7 @@ describe('restore', () => {
 
   it('a backup from a newer schema is refused and changes nothing', async () => {
     const p = await signedIn({ fixture: true });
-    cloud.backup = { payload: { schemaVersion: 10, tables: {} }, updatedAt: 1 };
+    cloud.backup = { payload: { schemaVersion: 11, tables: {} }, updatedAt: 1 };
     const before = await p.controller.db.exportBytes();
     await expect(p.controller.restore()).rejects.toThrow(VERSION_MISMATCH_MESSAGE);
     expect(await p.controller.db.exportBytes()).toEqual(before);

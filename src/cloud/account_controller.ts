@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 import type { AppDatabase } from '../data/app_database';
 import type { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import type { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
 import type { GearRepository } from '../data/repositories/gear_repository';
 import type { InventoryRepository } from '../data/repositories/inventory_repository';
 import type { LibraryRepository } from '../data/repositories/library_repository';
@@ -35,6 +36,7 @@ export interface AccountRepositories {
   log: LogRepository;
   savedReadings: SavedReadingRepository;
   devLabs: DevLabRepository;
+  devRecipes: DevRecipeRepository;
 }
 
 export interface AccountPlatform {
@@ -250,6 +252,7 @@ export class AccountController extends ChangeNotifier {
         if (loaded !== undefined && !sameRoll(loadedBefore, r.log.rollById(loaded))) meter?.setFilmRoll(undefined);
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
+        await r.devRecipes.refresh();
         this._photoFailures = await this._restoreImages(api, token);
         const createdAt = (payload as JsonObject).createdAt;
         if (typeof createdAt === 'number' && Number.isFinite(createdAt)) await this._setLastBackup(Math.trunc(createdAt));

@@ -6,7 +6,7 @@ import { Frame } from '../models/frame';
 import { Roll } from '../models/roll';
 import { RollStatus } from '../models/roll_status';
 import { openTestDatabase } from '../testing/test_database';
-import { LogRepository, StateError } from './log_repository';
+import { HOME_LAB_NAME, LogRepository, StateError } from './log_repository';
 import { countNotifications } from './test_support';
 
 let db: AppDatabase;
@@ -237,5 +237,32 @@ describe('LogRepository frames', () => {
     await log.importScans(id, ['x', 'y']);
     expect(frameNumbers(id)).toEqual([8, 9]);
     expect(log.rollById(id)!.nextFrame).toBe(10);
+  });
+});
+
+describe('recording a home development', () => {
+  const at = t(9_000);
+  it.each([
+    ['waiting to develop: passes through sent with the same stamp', RollStatus.toDevelop, undefined, at],
+    ['sent to a lab: keeps its sent stamp', RollStatus.sentToLab, t(5_000), t(5_000)],
+  ])('a roll %s', async (_name, status, sentAt, expectedSent) => {
+    const id = await log.addRoll(newRoll({ status, finishedAt: t(2_000), sentAt, devPrice: 12, scanResolution: '4K', labName: '旧店' }));
+    await log.recordHomeDevelopment(id, 'ID-11 1+1 · 22.0 °C · 7分27秒', at);
+    const roll = log.rollById(id)!;
+    expect([roll.status, roll.labName, roll.devMethod, roll.devPrice, roll.scanResolution]).toEqual([
+      RollStatus.developed,
+      HOME_LAB_NAME,
+      'ID-11 1+1 · 22.0 °C · 7分27秒',
+      12,
+      '4K',
+    ]);
+    expect([roll.finishedAt, roll.sentAt, roll.developedAt]).toEqual([t(2_000), expectedSent, at]);
+  });
+
+  it.each([RollStatus.shooting, RollStatus.developed, RollStatus.archived])('refuses a roll in %s and changes nothing', async (status) => {
+    const id = await log.addRoll(newRoll({ status }));
+    const before = await db.query('SELECT * FROM rolls');
+    await expect(log.recordHomeDevelopment(id, 'x', at)).rejects.toBeInstanceOf(StateError);
+    expect(await db.query('SELECT * FROM rolls')).toEqual(before);
   });
 });

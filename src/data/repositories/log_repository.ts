@@ -13,6 +13,9 @@ export class StateError extends Error {
 
 const noFrames: readonly Frame[] = Object.freeze([]);
 
+/** The lab name of a roll developed at home. */
+export const HOME_LAB_NAME = '自冲';
+
 /**
  * Every roll (newest loaded first) and, on demand, each roll's frames in frame order.
  *
@@ -105,6 +108,30 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
   /** Moves a shooting roll to "to develop", stamping `finishedAt`; any other roll is left alone. */
   finishRoll(id: number, at: Date): Promise<void> {
     return this._serial(() => this._advance(id, at, (r) => r.status === RollStatus.shooting));
+  }
+
+  /**
+   * Records a home development on a roll waiting for it or sent off: "自冲" and the method line (price
+   * and scan resolution kept), moved on to developed one lifecycle step at a time with the same stamp
+   * (a roll still to develop passes through sent), all in one write. Refused for any other roll.
+   */
+  recordHomeDevelopment(id: number, devMethod: string, at: Date): Promise<void> {
+    return this._serial(async () => {
+      const roll = this.rollById(id);
+      if (!roll) throw new StateError(`recordHomeDevelopment: no roll ${id}`);
+      if (roll.status !== RollStatus.toDevelop && roll.status !== RollStatus.sentToLab) {
+        throw new StateError(`这卷胶卷已是「${roll.status.label}」,不能再记录冲洗`);
+      }
+      let developed = roll.withDevInfo({
+        labName: HOME_LAB_NAME,
+        devMethod,
+        devPrice: roll.devPrice,
+        scanResolution: roll.scanResolution,
+      });
+      while (developed.status !== RollStatus.developed) developed = developed.advance(at);
+      await this._rollDao.transaction((txn) => this._rollDao.update(developed, txn));
+      await this.refresh();
+    });
   }
 
   /**

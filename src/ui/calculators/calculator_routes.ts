@@ -1,3 +1,4 @@
+import { developRoutes } from '../develop/develop_routes';
 import type { TabRoute } from '../tab_route';
 import { ArRangeScreen } from './ar_range_screen';
 import { BellowsCalculatorScreen } from './bellows_calculator_screen';
@@ -19,4 +20,5 @@ export const calculatorRoutes: TabRoute[] = [
   { path: '/calc/reciprocity', component: ReciprocityCalculatorScreen, exact: true },
   { path: '/calc/star', component: StarExposureCalculatorScreen, exact: true },
   { path: RANGE_ROUTE, component: ArRangeScreen, exact: true },
+  ...developRoutes('/calc'),
 ];

@@ -32,6 +32,7 @@ const entries: readonly HubEntry[] = [
   { icon: 'timelapse', title: '倒易律补偿', subtitle: '长曝按胶卷模型修正', path: '/calc/reciprocity' },
   { icon: 'night', title: '星空最长曝光', subtitle: '500 / NPF 法则:防星轨的最长快门', path: '/calc/star' },
   { icon: 'ruler', title: '测距', subtitle: 'ARKit 测主体距离(仅 iOS,LiDAR 更准)', path: rangePath(false) },
+  { icon: 'develop', title: '冲洗计时', subtitle: '按配方计时,温度补偿与搅动提示', path: '/calc/develop' },
 ];
 
 export function CalculatorsHubScreen() {

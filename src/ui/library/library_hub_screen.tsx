@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { alertCircleOutline, bookmarksOutline, cameraOutline, fileTrayStackedOutline } from 'ionicons/icons';
+import { alertCircleOutline, bookmarksOutline, cameraOutline, fileTrayStackedOutline, flaskOutline } from 'ionicons/icons';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
@@ -8,11 +8,12 @@ import { EXPIRING_SOON_PATH, expiringSoonText } from './library_text';
 
 const entries = [
   { icon: bookmarksOutline, title: '胶卷类型库', subtitle: '胶卷型号参考与色彩风格标签', path: '/library/films' },
+  { icon: flaskOutline, title: '冲洗配方', subtitle: '自冲的显影液、步骤时间与搅动方式', path: '/library/recipes' },
   { icon: fileTrayStackedOutline, title: '胶卷库存', subtitle: '按批次记录购买/过期/存放/剩余', path: '/library/inventory' },
   { icon: cameraOutline, title: '器材库', subtitle: '相机与镜头档案', path: '/library/gear' },
 ] as const;
 
-/** The library tab's root: the film stock library, the inventory and the gear, and the film about to expire. */
+/** The library tab's root: the film stock library, its development recipes, the inventory and the gear, and the film about to expire. */
 export function LibraryHubScreen() {
   const inventory = useNotifier(useLookup(InventoryRepository));
   useNotifier(useLookup(LibraryRepository));

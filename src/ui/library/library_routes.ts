@@ -1,6 +1,7 @@
 import { CameraEditScreen } from '../gear/camera_edit_screen';
 import { GearScreen } from '../gear/gear_screen';
 import { LensEditScreen } from '../gear/lens_edit_screen';
+import { developRoutes } from '../develop/develop_routes';
 import type { TabRoute } from '../tab_route';
 import { FilmLibraryScreen } from './film_library_screen';
 import { FilmStockEditScreen } from './film_stock_edit_screen';
@@ -18,4 +19,5 @@ export const libraryRoutes: TabRoute[] = [
   { path: '/library/gear', component: GearScreen, exact: true },
   { path: '/library/gear/camera/:id', component: CameraEditScreen, exact: true },
   { path: '/library/gear/lens/:id', component: LensEditScreen, exact: true },
+  ...developRoutes('/library'),
 ];

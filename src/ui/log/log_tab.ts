@@ -1,3 +1,4 @@
+import { developRoutes } from '../develop/develop_routes';
 import type { TabRoute } from '../tab_route';
 import { FrameDetailScreen } from './frame_detail_screen';
 import { FramedExportScreen } from './framed_export_screen';
@@ -10,4 +11,5 @@ export const logRoutes: TabRoute[] = [
   { path: '/log/roll/:rollId', component: RollDetailScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId', component: FrameDetailScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId/export', component: FramedExportScreen, exact: true },
+  ...developRoutes('/log'),
 ];

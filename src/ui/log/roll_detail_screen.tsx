@@ -20,6 +20,7 @@ import type { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
 import type { ShareSheet } from '../../platform/share_sheet';
 import { shareNeedsTap } from '../../platform/browser/browser_share';
+import { DevelopStartButton } from '../develop/develop_start_button';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { runBatchExport, type ExportDestination } from './batch_export';
@@ -318,6 +319,7 @@ function RollDetail({
         {status.index >= RollStatus.toDevelop.index && (
           <InfoCard title="冲扫信息" testId="dev-card" lines={devText} onEdit={() => setSheet('dev')} />
         )}
+        <DevelopStartButton roll={roll} />
         {status === RollStatus.archived && (
           <InfoCard
             title="归档信息"

@@ -4,7 +4,7 @@ import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
 import { ExposureCountdown, countdownText } from '../../calculators/exposure_countdown';
 import { ReciprocityKind, type ReciprocityModel } from '../../data/models/reciprocity';
 import { formatShutterExact } from '../../metering/exposure_scales';
-import { CueTone, ScreenKeeper, cueVibration } from './timer_devices';
+import { useCueLoop, useKeepAwake, useTimerDevices } from './timer_hooks';
 import '../meter/meter.css';
 import './timer.css';
 
@@ -132,44 +132,22 @@ function TimerBody({ exposure, onRecord, onRunning, resume, onProgress }: TimerB
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lastCue, setLastCue] = useState<number | undefined>(undefined);
   const [recorded, setRecorded] = useState<'no' | 'busy' | 'yes' | 'refused'>('no');
-  const keeper = useMemo(() => new ScreenKeeper(), []);
-  const tone = useMemo(() => new CueTone(), []);
+  const { keeper, tone } = useTimerDevices();
   const [lockHeld, setLockHeld] = useState(false);
   const state = countdown.state;
 
-  useEffect(
-    () => () => {
-      keeper.dispose();
-      tone.dispose();
+  useCueLoop(
+    () => {
+      const cue = countdown.takeCue();
+      if (cue !== undefined) setLastCue(cue);
+      return cue === undefined ? undefined : cue === 0;
     },
-    [keeper, tone],
-  );
-
-  // The figures come from the clock on every look; the interval only decides how often we look.
-  useEffect(() => {
-    const look = () => {
-      if (document.visibilityState === 'visible') {
-        const cue = countdown.takeCue();
-        if (cue !== undefined) {
-          tone.play(cue === 0);
-          try {
-            navigator.vibrate?.(cueVibration(cue === 0));
-          } catch {
-            // no vibrator, or not allowed: the tone and the figures still tell
-          }
-          setLastCue(cue);
-        }
-      }
+    tone,
+    () => {
       setLockHeld(keeper.held);
       redraw();
-    };
-    const id = setInterval(look, 200);
-    document.addEventListener('visibilitychange', look);
-    return () => {
-      clearInterval(id);
-      document.removeEventListener('visibilitychange', look);
-    };
-  }, [countdown, keeper, tone]);
+    },
+  );
 
   // Kept across a reload while it runs or waits paused; gone once it ends or is reset.
   useEffect(() => {
@@ -177,15 +155,11 @@ function TimerBody({ exposure, onRecord, onRunning, resume, onProgress }: TimerB
   }, [countdown, state]);
 
   const running = state === 'running';
+  useKeepAwake(keeper, running);
   useEffect(() => {
     onRunning(running);
-    keeper.want(running);
     if (!running) setLockHeld(false);
-    if (!running) return;
-    const warn = (e: BeforeUnloadEvent) => e.preventDefault();
-    window.addEventListener('beforeunload', warn);
-    return () => window.removeEventListener('beforeunload', warn);
-  }, [running, keeper, onRunning]);
+  }, [running, onRunning]);
 
   const act = (f: () => void) => () => {
     tone.unlock();
