@@ -30,6 +30,14 @@ export class AppRepositories {
     Object.freeze(this);
   }
 
+  /** Rows the loads left out because they could not be read (the app starts without them). */
+  get skippedRows(): number {
+    return [this.library, this.inventory, this.gear, this.log, this.savedReadings, this.devLabs].reduce(
+      (n, repository) => n + repository.skippedRows,
+      0,
+    );
+  }
+
   /**
    * Builds and loads every repository, strictly one after another. The seed step never stops
    * start-up; a failing first load does (the caller shows it).

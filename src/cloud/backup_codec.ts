@@ -6,6 +6,7 @@ import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_dat
 import { SCHEMA_VERSION } from '../data/schema/schema_v9';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
+import { checkTable, rowIdLabel, UnreadableRowError } from './readable_rows';
 
 /** Parents before the tables that refer to them; deletion walks it backwards. */
 export const backupTables = [
@@ -88,8 +89,9 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 
 /**
  * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
- * page of rows as JSON text itself, so the rows never cross to the page as values; its numbers read
- * back as exactly the stored values. Also within one transaction.
+ * page of rows as JSON text itself; its numbers read back as exactly the stored values. Also within
+ * one transaction, which first checks every row with the restore's own rules: a document the
+ * restore would refuse is never produced (raises `UnreadableRowError` naming the row).
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
@@ -97,6 +99,7 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
   await db.transaction(async (txn) => {
+    await checkLocalRows(txn);
     for (const [t, table] of backupTables.entries()) {
       const columns = [...(await _columnsOf(txn, table))];
       const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
@@ -147,16 +150,62 @@ type Value = string | number | null;
  * taken apart by SQLite's jsonb_each (one bind and one step instead of one per row and value).
  * SQLite's JSON reader gives each value the same type a bound parameter would have.
  */
-function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, columns: readonly string[], rows: Map<string, Value>[]) {
+function insertRun(batch: ReturnType<SqlExecutor['batch']>, target: string, columns: readonly string[], rows: Map<string, Value>[]) {
   if (columns.length === 0) {
-    for (let i = 0; i < rows.length; i++) batch.insert(table, {});
+    for (let i = 0; i < rows.length; i++) batch.execute(`INSERT INTO ${target} DEFAULT VALUES`);
     return;
   }
   const names = columns.map((c) => `"${c}"`).join(', ');
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
   // Read as JSONB once: picking values out of binary JSON skips re-reading each row's text per column.
-  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+  batch.execute(`INSERT INTO ${target} (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+}
+
+/** Inserts a table's document rows into `target` (the table itself, or its check copy) in pages. */
+async function insertRows(txn: SqlExecutor, target: string, table: BackupTable, columns: readonly string[], rows: readonly unknown[]) {
+  for (let start = 0; start < rows.length; start += PAGE_ROWS) {
+    const batch = txn.batch();
+    const end = Math.min(rows.length, start + PAGE_ROWS);
+    let run: Map<string, Value>[] = [];
+    let runColumns: string[] = [];
+    let runKey = '';
+    for (let i = start; i < end; i++) {
+      const values = rowValues(rows[i], columns, table, i);
+      const key = [...values.keys()].join(',');
+      if (key !== runKey && run.length > 0) {
+        insertRun(batch, target, runColumns, run);
+        run = [];
+      }
+      runKey = key;
+      runColumns = [...values.keys()];
+      run.push(values);
+    }
+    if (run.length > 0) insertRun(batch, target, runColumns, run);
+    await batch.commit();
+  }
+}
+
+/**
+ * Puts the document's rows into a temporary copy of each table (same column types, so SQLite
+ * converts the values as the table would) and reads them back as the app will. Refuses the first
+ * row the app could not read, before anything of the database itself was written.
+ */
+async function checkDocument(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
+  for (const table of backupTables) {
+    const info = await txn.tableInfo(table);
+    const copy = `temp."restore_check_${table}"`;
+    await txn.execute(`CREATE TEMP TABLE ${copy} AS SELECT * FROM main."${table}" LIMIT 0`);
+    await insertRows(txn, copy, table, info.map((c) => c.name), arrays.get(table)!);
+    try {
+      // The copy's rowids count its rows from 1 in document order.
+      await checkTable(txn, copy, table, info, (row) => `第 ${row.rowid_} 行${typeof row.id === 'number' ? ` (id ${row.id})` : ''}`);
+    } catch (e) {
+      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
+      throw e;
+    }
+    await txn.execute(`DROP TABLE ${copy}`);
+  }
 }
 
 /**
@@ -173,34 +222,23 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     arrays.set(table, rows);
   }
   await db.transaction(async (txn) => {
+    // First, with nothing of the database written: a row the app can't read would stop every later start.
+    await checkDocument(txn, arrays);
     const wipe = txn.batch();
     for (const table of [...backupTables].reverse()) wipe.delete(table);
     await wipe.commit();
     for (const table of backupTables) {
-      const columns = [...(await _columnsOf(txn, table))];
-      const rows = arrays.get(table)!;
-      for (let start = 0; start < rows.length; start += PAGE_ROWS) {
-        const batch = txn.batch();
-        const end = Math.min(rows.length, start + PAGE_ROWS);
-        let run: Map<string, Value>[] = [];
-        let runColumns: string[] = [];
-        let runKey = '';
-        for (let i = start; i < end; i++) {
-          const values = rowValues(rows[i], columns, table, i);
-          const key = [...values.keys()].join(',');
-          if (key !== runKey && run.length > 0) {
-            insertRun(batch, table, runColumns, run);
-            run = [];
-          }
-          runKey = key;
-          runColumns = [...values.keys()];
-          run.push(values);
-        }
-        if (run.length > 0) insertRun(batch, table, runColumns, run);
-        await batch.commit();
-      }
+      await insertRows(txn, `"${table}"`, table, [...(await _columnsOf(txn, table))], arrays.get(table)!);
     }
   });
+}
+
+/**
+ * Checks the local rows with the restore's own rules, so a backup never uploads a document that
+ * could not be restored. Raises `UnreadableRowError` naming the first bad row by its id.
+ */
+export async function checkLocalRows(txn: SqlExecutor): Promise<void> {
+  for (const table of backupTables) await checkTable(txn, `main."${table}"`, table, await txn.tableInfo(table), rowIdLabel);
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */
