@@ -53,3 +53,18 @@ export class FileMissingError extends Error {
     this.name = 'FileMissingError';
   }
 }
+
+export const STORAGE_FULL_MESSAGE = '存储空间不足,请删除不需要的照片或数据后重试';
+
+/** The browser refused a write for want of space (its quota); nothing of that write was kept. */
+export class StorageFullError extends Error {
+  constructor() {
+    super(STORAGE_FULL_MESSAGE);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A browser's refusal for quota (a `QuotaExceededError` DOMException, in a page or a worker). */
+export function isQuotaError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
+}

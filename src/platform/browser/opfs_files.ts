@@ -1,6 +1,8 @@
 import {
   FileMissingError,
+  StorageFullError,
   baseName,
+  isQuotaError,
   safeBaseName,
   type FileWriter,
   type StreamingFileDirectory,
@@ -60,14 +62,21 @@ export class OpfsFileDirectory implements StreamingFileDirectory {
 
   async write(name: string, bytes: Uint8Array): Promise<string> {
     const base = safeBaseName(name);
+    const existed = await this.exists(base);
     const handle = await (await this._handle()).getFileHandle(base, { create: true });
-    const writable = await handle.createWritable();
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
     } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
+      // Creating the handle made an empty file: a failed write must not leave it behind.
+      if (!existed) await this.delete(base).catch(() => undefined);
+      throw isQuotaError(e) ? new StorageFullError() : e;
     }
     return `${this.root}/${base}`;
   }
@@ -98,10 +107,13 @@ export class OpfsFileDirectory implements StreamingFileDirectory {
     const handle = await (await this._handle()).getFileHandle(base, { create: true });
     // keepExistingData false: an earlier part file is overwritten, not appended to.
     const writable = await handle.createWritable({ keepExistingData: false });
+    const quota = (e: unknown) => {
+      throw isQuotaError(e) ? new StorageFullError() : e;
+    };
     return {
       path: `${this.root}/${base}`,
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>).catch(quota),
+      close: () => writable.close().catch(quota),
       abort: () => writable.abort().catch(() => undefined),
     };
   }
