@@ -18,6 +18,7 @@ import type { OffPageJsonFetch } from '../platform/json_decoder';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStore } from './auth_store';
+import { PREF_CLOUD_LAST_BACKUP_AT } from './cloud_prefs';
 import { dumpDatabaseEncoded, isRestorable, referencedImageNames, restoreDatabase } from './backup_codec';
 import { AuthExpired, CloudApi, CloudException, NoBackup, type JsonObject } from './cloud_api';
 import { CloudConfig } from './cloud_config';
@@ -25,7 +26,7 @@ import { buildCloudClient } from './http_client';
 import { isTransferableImageName } from './image_names';
 import { UnreadableRowError } from './readable_rows';
 
-export const PREF_CLOUD_LAST_BACKUP_AT = 'cloud_last_backup_at';
+export { PREF_CLOUD_LAST_BACKUP_AT };
 /** How many photos the last backup could not upload; 0 (or absent) once one went up complete. */
 export const PREF_CLOUD_BACKUP_PHOTOS_MISSING = 'cloud_backup_photos_missing';
 /** Base names a restore still owes this phone: its photo phase was cut off or some downloads failed. */

@@ -17,6 +17,17 @@ export interface FileDirectory {
   list(): Promise<string[]>;
 }
 
+/** A file's name and when it was last written (ms since the epoch). */
+export interface DatedFile {
+  name: string;
+  modifiedAt: number;
+}
+
+/** A directory that can tell how old its files are. */
+export interface DatedFileDirectory extends FileDirectory {
+  listDated(): Promise<DatedFile[]>;
+}
+
 /** A directory that also takes files too large to hold in memory (downloads). */
 export interface StreamingFileDirectory extends FileDirectory {
   /** Opens a file for writing in pieces (replacing any earlier content), for downloads too large to hold. */

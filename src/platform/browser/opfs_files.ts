@@ -4,6 +4,8 @@ import {
   baseName,
   isQuotaError,
   safeBaseName,
+  type DatedFile,
+  type DatedFileDirectory,
   type FileWriter,
   type StreamingFileDirectory,
 } from '../files';
@@ -12,7 +14,7 @@ import {
  * A directory in the origin private file system. `createWritable` writes to a swap file and
  * replaces the target only on close, so a write is atomic: a crash leaves the old file or the new.
  */
-export class OpfsFileDirectory implements StreamingFileDirectory {
+export class OpfsFileDirectory implements StreamingFileDirectory, DatedFileDirectory {
   private _dir: Promise<FileSystemDirectoryHandle> | undefined;
 
   /** `folder` is the OPFS folder; `root` the virtual path prefix the app sees. */
@@ -100,6 +102,20 @@ export class OpfsFileDirectory implements StreamingFileDirectory {
       if (handle.kind === 'file') names.push(name);
     }
     return names.sort();
+  }
+
+  async listDated(): Promise<DatedFile[]> {
+    const files: DatedFile[] = [];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    for await (const [name, handle] of (await this._handle()) as any as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      try {
+        files.push({ name, modifiedAt: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+      } catch {
+        // Gone or being written: not a candidate.
+      }
+    }
+    return files;
   }
 
   async openWriter(name: string): Promise<FileWriter> {
