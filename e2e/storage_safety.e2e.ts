@@ -67,9 +67,9 @@ describe('storage safety', () => {
   });
 
   it.each([
-    [true, '存储: 已受保护', 'granted'],
-    [false, '存储: 可能被浏览器清理 — 安装到主屏幕可防止', 'refused'],
-  ] as const)('设置 shows the storage state when persistence is %s, with the space used and available', async (granted, title, name) => {
+    ['granted', true, '存储: 已受保护'],
+    ['refused', false, '存储: 可能被浏览器清理 — 安装到主屏幕可防止'],
+  ] as const)('设置 shows the storage state when persistence is %s, with the space used and available', async (name, granted, title) => {
     const p = await phone();
     await stubStorage(p.page, granted);
     const l = new LogPages(p.page);

@@ -263,7 +263,7 @@ function SignedIn({
       <p className="account-caption">备份/恢复会一并上传/下载取景照片。恢复会用云端数据覆盖本机,且不可撤销。</p>
       {account.photosOwed > 0 && (
         <div className="account-owed" data-testid="account-photos-owed">
-          <span>{photosOwedText(account.photosOwed)}</span>
+          <span data-testid="account-photos-owed-text">{photosOwedText(account.photosOwed)}</span>
           <IonButton fill="outline" size="small" className="account-outline" disabled={busy} onClick={onResumePhotos} data-testid="account-resume-photos">
             继续恢复照片
           </IonButton>
