@@ -17,6 +17,7 @@ import {
 } from './backup_codec';
 import type { JsonObject } from './cloud_api';
 import { fillFixture } from './testing/backup_fixture';
+import { UnreadableRowError } from './readable_rows';
 
 /** Passes statements through until the armed one, which fails as SQLite would. */
 class FailingConnection implements SqliteConnection {
@@ -82,6 +83,20 @@ describe('dump', () => {
     await db.execute('DELETE FROM frames');
     const empty = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
     expect(JSON.parse(empty).tables.frames).toEqual([]);
+  });
+
+  it.each([
+    ['UPDATE frames SET ev100 = -9e999 WHERE id = 2', /^frames id 为 2 的行的 ev100 不是有限的数字$/],
+    ['UPDATE rolls SET loaded_at = 1e300 WHERE id = 1', /^rolls id 为 1 的行的 loaded_at 不是整数$/],
+    ['UPDATE cameras SET last_service_date = 9e15', /^cameras id 为 1 的行的 last_service_date 超出日期范围$/],
+    ["UPDATE film_stock_color_styles SET tag_id = 'x' WHERE film_stock_id = 2", /^film_stock_color_styles 第 2 行的 tag_id 不是整数$/],
+    ["UPDATE lenses SET focal_length_mm = 'wide'", /^lenses id 为 1 的行的 focal_length_mm 不是有限的数字$/],
+  ])('the encoded dump refuses what its restore would refuse: %s', async (sql, message) => {
+    await db.execute('PRAGMA foreign_keys = OFF');
+    await db.execute(sql);
+    const error = await dumpDatabaseEncoded(db, now).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableRowError);
+    expect((error as Error).message).toMatch(message);
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {

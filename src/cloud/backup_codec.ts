@@ -2,11 +2,11 @@
  * The whole database as one JSON document, and back. Table and column names always come from our
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
-import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
+import type { AppDatabase, ColumnInfo, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
 import { SCHEMA_VERSION } from '../data/schema/schema_v9';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
-import { checkTable, rowIdLabel, UnreadableRowError } from './readable_rows';
+import { checkTable, rowChecker, rowIdLabel, UnreadableRowError } from './readable_rows';
 
 /** Parents before the tables that refer to them; deletion walks it backwards. */
 export const backupTables = [
@@ -90,7 +90,7 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 /**
  * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
  * page of rows as JSON text itself; its numbers read back as exactly the stored values. Also within
- * one transaction, which first checks every row with the restore's own rules: a document the
+ * one transaction. Every page is checked, as parsed, with the restore's own rules: a document the
  * restore would refuse is never produced (raises `UnreadableRowError` naming the row).
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
@@ -99,14 +99,17 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
   await db.transaction(async (txn) => {
-    await checkLocalRows(txn);
     for (const [t, table] of backupTables.entries()) {
-      const columns = [...(await _columnsOf(txn, table))];
-      const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
+      const info = await txn.tableInfo(table);
+      const checker = rowChecker(table, info);
+      const members = info.map((c) => `'${c.name}', "${c.name}"`).join(', ');
       const sql = `SELECT json_group_array(json_object(${members})) AS j, COUNT(*) AS n FROM (SELECT * FROM "${table}" LIMIT ? OFFSET ?)`;
       parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
       for (let offset = 0; ; offset += PAGE_ROWS) {
         const [{ j, n }] = await txn.query(sql, [PAGE_ROWS, offset]);
+        // Checked as the restore will read it: the page's own JSON, parsed.
+        const page = JSON.parse(String(j)) as SqlRow[];
+        for (const [i, row] of page.entries()) checker(row, () => rowIdLabel({ ...row, rowid_: offset + i + 1 }));
         const rows = String(j).slice(1, -1);
         if (rows !== '') parts.push(encoder.encode((offset > 0 ? ',' : '') + rows));
         if (Number(n) < PAGE_ROWS) break;
@@ -187,15 +190,26 @@ async function insertRows(txn: SqlExecutor, target: string, table: BackupTable, 
 }
 
 /**
- * Puts the document's rows into a temporary copy of each table (same column types, so SQLite
- * converts the values as the table would) and reads them back as the app will. Refuses the first
- * row the app could not read, before anything of the database itself was written.
+ * A temporary table with the columns of `table` as declared (type and default, so SQLite converts
+ * values and fills absent ones as the table would) but none of its constraints. Names and defaults
+ * come from our own schema, never from a document.
  */
-async function checkDocument(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
+function checkCopyDdl(copy: string, info: readonly ColumnInfo[]): string {
+  const columns = info.map((c) => `"${c.name}" ${c.type}${c.defaultValue === null ? '' : ` DEFAULT ${c.defaultValue}`}`);
+  return `CREATE TEMP TABLE ${copy} (${columns.join(', ')})`;
+}
+
+/**
+ * Puts the document's rows into a temporary copy of each table and reads them back as the app
+ * will, refusing the first row the app could not read before anything of the database itself is
+ * written; then replaces the tables' rows with the checked copies.
+ */
+async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
+  const copies: [BackupTable, string, string][] = [];
   for (const table of backupTables) {
     const info = await txn.tableInfo(table);
-    const copy = `temp."restore_check_${table}"`;
-    await txn.execute(`CREATE TEMP TABLE ${copy} AS SELECT * FROM main."${table}" LIMIT 0`);
+    const copy = `temp."restore_${table}"`;
+    await txn.execute(checkCopyDdl(copy, info));
     await insertRows(txn, copy, table, info.map((c) => c.name), arrays.get(table)!);
     try {
       // The copy's rowids count its rows from 1 in document order.
@@ -204,8 +218,18 @@ async function checkDocument(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, 
       if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
       throw e;
     }
-    await txn.execute(`DROP TABLE ${copy}`);
+    copies.push([table, copy, info.map((c) => `"${c.name}"`).join(', ')]);
   }
+  const wipe = txn.batch();
+  for (const table of [...backupTables].reverse()) wipe.delete(table);
+  await wipe.commit();
+  // Parents first; the tables' own constraints (NOT NULL, keys) apply as the rows go in.
+  const fill = txn.batch();
+  for (const [table, copy, names] of copies) {
+    fill.execute(`INSERT INTO main."${table}" (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
+    fill.execute(`DROP TABLE ${copy}`);
+  }
+  await fill.commit();
 }
 
 /**
@@ -221,24 +245,7 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
     arrays.set(table, rows);
   }
-  await db.transaction(async (txn) => {
-    // First, with nothing of the database written: a row the app can't read would stop every later start.
-    await checkDocument(txn, arrays);
-    const wipe = txn.batch();
-    for (const table of [...backupTables].reverse()) wipe.delete(table);
-    await wipe.commit();
-    for (const table of backupTables) {
-      await insertRows(txn, `"${table}"`, table, [...(await _columnsOf(txn, table))], arrays.get(table)!);
-    }
-  });
-}
-
-/**
- * Checks the local rows with the restore's own rules, so a backup never uploads a document that
- * could not be restored. Raises `UnreadableRowError` naming the first bad row by its id.
- */
-export async function checkLocalRows(txn: SqlExecutor): Promise<void> {
-  for (const table of backupTables) await checkTable(txn, `main."${table}"`, table, await txn.tableInfo(table), rowIdLabel);
+  await db.transaction((txn) => restoreTables(txn, arrays));
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */

@@ -87,15 +87,26 @@ function valueProblem(v: SqlValue, kind: Kind, instant: boolean): string | undef
   }
 }
 
+interface ColumnCheck {
+  name: string;
+  kind: Kind;
+  instant: boolean;
+}
+
+/** The columns' checks, worked out once per table rather than per row. */
+function columnChecks(columns: readonly ColumnInfo[], rule: TableRule): ColumnCheck[] {
+  const instants = new Set(rule.instants ?? []);
+  return columns.map((c) => ({ name: c.name, kind: kindOf(c.type), instant: instants.has(c.name) }));
+}
+
 /** Checks one row of a table against its columns and its record's reader. */
 export function rowProblem(
   row: SqlRow,
-  columns: readonly ColumnInfo[],
+  checks: readonly ColumnCheck[],
   rule: TableRule,
 ): { column: string | undefined; problem: string } | undefined {
-  const instants = new Set(rule.instants ?? []);
-  for (const c of columns) {
-    const problem = valueProblem(row[c.name] ?? null, kindOf(c.type), instants.has(c.name));
+  for (const c of checks) {
+    const problem = valueProblem(row[c.name] ?? null, c.kind, c.instant);
     if (problem !== undefined) return { column: c.name, problem };
   }
   if (!rule.read) return undefined;
@@ -110,6 +121,16 @@ export function rowProblem(
 
 const PAGE_ROWS = 2000;
 
+/** Checks rows of one table, raising `UnreadableRowError` for the first the app could not read. */
+export function rowChecker(table: BackupTable, columns: readonly ColumnInfo[]): (row: SqlRow, label: () => string) => void {
+  const rule = tableRules[table];
+  const checks = columnChecks(columns, rule);
+  return (row, label) => {
+    const found = rowProblem(row, checks, rule);
+    if (found) throw new UnreadableRowError(table, label(), found.column, found.problem);
+  };
+}
+
 /**
  * Reads every row of `source` (`table` or a copy of it with the same columns) in pages, by rowid,
  * and raises `UnreadableRowError` for the first one the app could not read; `label` names it.
@@ -121,7 +142,7 @@ export async function checkTable(
   columns: readonly ColumnInfo[],
   label: (row: SqlRow) => string,
 ): Promise<void> {
-  const rule = tableRules[table];
+  const check = rowChecker(table, columns);
   let after: SqlValue | undefined;
   for (;;) {
     const rows = await txn.query(
@@ -130,10 +151,7 @@ export async function checkTable(
         : `SELECT rowid AS "rowid_", * FROM ${source} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
       after === undefined ? [PAGE_ROWS] : [after, PAGE_ROWS],
     );
-    for (const row of rows) {
-      const found = rowProblem(row, columns, rule);
-      if (found) throw new UnreadableRowError(table, label(row), found.column, found.problem);
-    }
+    for (const row of rows) check(row, () => label(row));
     if (rows.length < PAGE_ROWS) return;
     after = rows[rows.length - 1].rowid_;
   }
