@@ -11,6 +11,8 @@ export interface NumberRule {
   whole?: boolean;
   /** Said after the range in the message ("档", "mm"). */
   unit?: string;
+  /** The message for text that is not a number, when the field has a better one than the default. */
+  invalid?: string;
 }
 
 export const numberRules = {
@@ -19,7 +21,7 @@ export const numberRules = {
   focalMm: { min: 1, max: 5000, unit: ' mm' },
   aperture: { min: 0.5, max: 256 },
   closeFocusM: { min: 0, max: 100, unit: ' m' },
-  iso: { min: 1, max: 25600, whole: true },
+  iso: { min: 1, max: 25600, whole: true, invalid: '请输入有效 ISO' },
   rolls: { min: 1, max: 9999, whole: true },
   price: { min: 0, max: 1_000_000 },
   reciprocityExponent: { min: 1, max: 3 },
@@ -35,7 +37,9 @@ export type NumberField = { value: number | undefined; error?: undefined } | { v
 export function numberField(text: string, rule: NumberRule): NumberField {
   const t = text.trim();
   if (t === '') return { value: undefined };
-  if (!(rule.whole ? PLAIN_WHOLE : PLAIN_DECIMAL).test(t)) return { error: rule.whole ? '请输入整数' : '请输入数字' };
+  if (!(rule.whole ? PLAIN_WHOLE : PLAIN_DECIMAL).test(t)) {
+    return { error: rule.invalid ?? (rule.whole ? '请输入整数' : '请输入数字') };
+  }
   const n = Number(t);
   if (!(n >= rule.min && n <= rule.max)) return { error: `需在 ${rule.min} 到 ${rule.max}${rule.unit ?? ''} 之间` };
   return { value: n === 0 ? 0 : n };
@@ -81,12 +85,12 @@ export interface BatchNumbers {
   price: string;
 }
 
-/** A batch's counts and price; what is left can't exceed what was bought. */
+/** A batch's counts and price; an empty count stands for 1, and what is left can't exceed what was bought. */
 export function batchErrors(f: BatchNumbers): Partial<Record<keyof BatchNumbers, string>> {
-  const total = requiredNumber(f.total, numberRules.rolls, '请输入数量');
-  const remaining = requiredNumber(f.remaining, { ...numberRules.rolls, min: 0 }, '请输入剩余数量');
+  const total = numberField(f.total, numberRules.rolls);
+  const remaining = numberField(f.remaining, { ...numberRules.rolls, min: 0 });
   const errors = fieldErrors({ total, remaining, price: numberField(f.price, numberRules.price) });
-  if (errors.remaining === undefined && total.value !== undefined && remaining.value! > total.value) {
+  if (errors.total === undefined && errors.remaining === undefined && (remaining.value ?? 1) > (total.value ?? 1)) {
     errors.remaining = '剩余不能多于总数';
   }
   return errors;
