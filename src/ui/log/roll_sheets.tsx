@@ -111,7 +111,7 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
         onClick={() => {
           const priceError = numberField(price, numberRules.price).error;
           if (priceError !== undefined) {
-            bar.show(`冲洗价格${priceError}`);
+            bar.show(`冲洗价格: ${priceError}`);
             return;
           }
           onSave({
