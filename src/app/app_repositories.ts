@@ -30,6 +30,12 @@ export class AppRepositories {
     Object.freeze(this);
   }
 
+  /** Whether the user has records of their own (the film stock library comes seeded). */
+  get hasUserData(): boolean {
+    const counts = [this.log.rolls, this.gear.cameras, this.gear.lenses, this.inventory.items, this.devLabs.labs];
+    return counts.some((list) => list.length > 0);
+  }
+
   /** Rows the loads left out because they could not be read (the app starts without them). */
   get skippedRows(): number {
     return [this.library, this.inventory, this.gear, this.log, this.savedReadings, this.devLabs].reduce(

@@ -9,14 +9,9 @@ import { StorageStatus } from '../settings/storage_status';
 import type { AppRepositories } from './app_repositories';
 import type { Scope } from './scope';
 
-/** Whether the user has records of their own (the film stock library comes seeded). */
-export function userHasData(r: AppRepositories): boolean {
-  return r.log.rolls.length + r.gear.cameras.length + r.gear.lenses.length + r.inventory.items.length + r.devLabs.labs.length > 0;
-}
-
 /** Asks as soon as the user has data: now, or at the first change that brings some. */
 function requestOnceUserHasData(status: StorageStatus, repos: AppRepositories): void {
-  if (userHasData(repos)) {
+  if (repos.hasUserData) {
     void status.request(true);
     return;
   }
@@ -24,7 +19,7 @@ function requestOnceUserHasData(status: StorageStatus, repos: AppRepositories): 
   const watched = [repos.log, repos.gear, repos.inventory, repos.devLabs];
   const stops = watched.map((n) =>
     n.addListener(() => {
-      if (!userHasData(repos)) return;
+      if (!repos.hasUserData) return;
       for (const stop of stops) stop();
       void status.request(true);
     }),
