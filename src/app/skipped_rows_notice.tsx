@@ -11,6 +11,8 @@ export function skippedRowsMessage(n: number): string {
 export function SkippedRowsNotice() {
   const skipped = useLookup(AppRepositories).skippedRows;
   const [open, setOpen] = useState(skipped > 0);
+  // Only while it says something: a closed toast would still carry its text in the page.
+  if (!open) return null;
   return (
     <IonToast
       isOpen={open}
