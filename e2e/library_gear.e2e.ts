@@ -118,7 +118,7 @@ describe('lenses', () => {
     for (const [wide, long, error] of [
       ['70', '24', '需大于广角端'],
       ['24', '24', '需大于广角端'],
-      ['24', 'x', '请输入焦距'],
+      ['24', 'x', '请输入数字'],
     ]) {
       await lib.fill(edit, 'lens-focal', wide);
       await lib.fill(edit, 'lens-focal-max', long);

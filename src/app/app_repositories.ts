@@ -33,6 +33,20 @@ export class AppRepositories {
     Object.freeze(this);
   }
 
+  /** Whether the user has records of their own (the film stock library comes seeded). */
+  get hasUserData(): boolean {
+    const counts = [this.log.rolls, this.gear.cameras, this.gear.lenses, this.inventory.items, this.devLabs.labs];
+    return counts.some((list) => list.length > 0);
+  }
+
+  /** Rows the loads left out because they could not be read (the app starts without them). */
+  get skippedRows(): number {
+    return [this.library, this.inventory, this.gear, this.log, this.savedReadings, this.devLabs, this.devRecipes].reduce(
+      (n, repository) => n + repository.skippedRows,
+      0,
+    );
+  }
+
   /**
    * Builds and loads every repository, strictly one after another. The seed step never stops
    * start-up; a failing first load does (the caller shows it).

@@ -12,6 +12,7 @@ import { VibrationHaptics } from '../platform/browser/vibration_haptics';
 import { Haptics } from '../platform/haptics';
 import { HostRegistry } from '../platform/host/host_channels';
 import { SettingsController } from '../settings/settings_controller';
+import { StorageStatus } from '../settings/storage_status';
 import { AppPlatform } from './app_platform';
 import { AppRepositories } from './app_repositories';
 import { BusyGuards } from './busy_guards';
@@ -44,6 +45,7 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     .provideValue(DevLabRepository, repositories.devLabs)
     .provideValue(DevRecipeRepository, repositories.devRecipes)
     .provideValue(BusyGuards, guards)
+    .provide(StorageStatus, () => new StorageStatus(globalThis.navigator?.storage, platform.prefs))
     // One for the process, so its place-name cache lasts until restart.
     .provide(LocationService, () => new LocationService(platform.host))
     .provide(Haptics, () => new VibrationHaptics(globalThis.navigator))

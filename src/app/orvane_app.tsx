@@ -10,6 +10,7 @@ import { HOME_TABS, tabOfPath } from './home_tabs';
 import { BackStackContext, closeOverlaysOnBack } from './overlay_back';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
 import { TabHistory } from './tab_history';
+import { SkippedRowsNotice } from './skipped_rows_notice';
 import { UpdatePrompt } from './update_prompt';
 
 /** Follows the settings' theme mode; the first choice was applied before the first frame. */
@@ -77,6 +78,7 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
         </IonReactHashRouter>
       </BackStackContext.Provider>
       <UpdatePrompt />
+      <SkippedRowsNotice />
     </IonApp>
   );
 }

@@ -2,10 +2,11 @@
  * The whole database as one JSON document, and back. Table and column names always come from our
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
-import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
+import type { AppDatabase, ColumnInfo, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
 import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
+import { checkTable, rowChecker, rowIdLabel, UnreadableRowError } from './readable_rows';
 
 /**
  * Parents before the tables that refer to them; deletion walks it backwards. Tables a later schema
@@ -93,8 +94,9 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 
 /**
  * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
- * page of rows as JSON text itself, so the rows never cross to the page as values; its numbers read
- * back as exactly the stored values. Also within one transaction.
+ * page of rows as JSON text itself; its numbers read back as exactly the stored values. Also within
+ * one transaction. Every page is checked, as parsed, with the restore's own rules: a document the
+ * restore would refuse is never produced (raises `UnreadableRowError` naming the row).
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
@@ -103,12 +105,16 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
   ];
   await db.transaction(async (txn) => {
     for (const [t, table] of backupTables.entries()) {
-      const columns = [...(await _columnsOf(txn, table))];
-      const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
+      const info = await txn.tableInfo(table);
+      const checker = rowChecker(table, info);
+      const members = info.map((c) => `'${c.name}', "${c.name}"`).join(', ');
       const sql = `SELECT json_group_array(json_object(${members})) AS j, COUNT(*) AS n FROM (SELECT * FROM "${table}" LIMIT ? OFFSET ?)`;
       parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
       for (let offset = 0; ; offset += PAGE_ROWS) {
         const [{ j, n }] = await txn.query(sql, [PAGE_ROWS, offset]);
+        // Checked as the restore will read it: the page's own JSON, parsed.
+        const page = JSON.parse(String(j)) as SqlRow[];
+        for (const [i, row] of page.entries()) checker(row, () => rowIdLabel({ ...row, rowid_: offset + i + 1 }));
         const rows = String(j).slice(1, -1);
         if (rows !== '') parts.push(encoder.encode((offset > 0 ? ',' : '') + rows));
         if (Number(n) < PAGE_ROWS) break;
@@ -152,16 +158,83 @@ type Value = string | number | null;
  * taken apart by SQLite's jsonb_each (one bind and one step instead of one per row and value).
  * SQLite's JSON reader gives each value the same type a bound parameter would have.
  */
-function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, columns: readonly string[], rows: Map<string, Value>[]) {
+function insertRun(batch: ReturnType<SqlExecutor['batch']>, target: string, columns: readonly string[], rows: Map<string, Value>[]) {
   if (columns.length === 0) {
-    for (let i = 0; i < rows.length; i++) batch.insert(table, {});
+    for (let i = 0; i < rows.length; i++) batch.execute(`INSERT INTO ${target} DEFAULT VALUES`);
     return;
   }
   const names = columns.map((c) => `"${c}"`).join(', ');
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
   // Read as JSONB once: picking values out of binary JSON skips re-reading each row's text per column.
-  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+  batch.execute(`INSERT INTO ${target} (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+}
+
+/** Inserts a table's document rows into `target` (the table itself, or its check copy) in pages. */
+async function insertRows(txn: SqlExecutor, target: string, table: BackupTable, columns: readonly string[], rows: readonly unknown[]) {
+  for (let start = 0; start < rows.length; start += PAGE_ROWS) {
+    const batch = txn.batch();
+    const end = Math.min(rows.length, start + PAGE_ROWS);
+    let run: Map<string, Value>[] = [];
+    let runColumns: string[] = [];
+    let runKey = '';
+    for (let i = start; i < end; i++) {
+      const values = rowValues(rows[i], columns, table, i);
+      const key = [...values.keys()].join(',');
+      if (key !== runKey && run.length > 0) {
+        insertRun(batch, target, runColumns, run);
+        run = [];
+      }
+      runKey = key;
+      runColumns = [...values.keys()];
+      run.push(values);
+    }
+    if (run.length > 0) insertRun(batch, target, runColumns, run);
+    await batch.commit();
+  }
+}
+
+/**
+ * A temporary table with the columns of `table` as declared (type and default, so SQLite converts
+ * values and fills absent ones as the table would) but none of its constraints. Names and defaults
+ * come from our own schema, never from a document.
+ */
+function checkCopyDdl(copy: string, info: readonly ColumnInfo[]): string {
+  const columns = info.map((c) => `"${c.name}" ${c.type}${c.defaultValue === null ? '' : ` DEFAULT ${c.defaultValue}`}`);
+  return `CREATE TEMP TABLE ${copy} (${columns.join(', ')})`;
+}
+
+/**
+ * Puts the document's rows into a temporary copy of each table and reads them back as the app
+ * will, refusing the first row the app could not read before anything of the database itself is
+ * written; then replaces the tables' rows with the checked copies.
+ */
+async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
+  const copies: [BackupTable, string, string][] = [];
+  for (const table of backupTables) {
+    const info = await txn.tableInfo(table);
+    const copy = `temp."restore_${table}"`;
+    await txn.execute(checkCopyDdl(copy, info));
+    await insertRows(txn, copy, table, info.map((c) => c.name), arrays.get(table)!);
+    try {
+      // The copy's rowids count its rows from 1 in document order.
+      await checkTable(txn, copy, table, info, (row) => `第 ${row.rowid_} 行${typeof row.id === 'number' ? ` (id ${row.id})` : ''}`);
+    } catch (e) {
+      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
+      throw e;
+    }
+    copies.push([table, copy, info.map((c) => `"${c.name}"`).join(', ')]);
+  }
+  const wipe = txn.batch();
+  for (const table of [...backupTables].reverse()) wipe.delete(table);
+  await wipe.commit();
+  // Parents first; the tables' own constraints (NOT NULL, keys) apply as the rows go in.
+  const fill = txn.batch();
+  for (const [table, copy, names] of copies) {
+    fill.execute(`INSERT INTO main."${table}" (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
+    fill.execute(`DROP TABLE ${copy}`);
+  }
+  await fill.commit();
 }
 
 /**
@@ -177,35 +250,7 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
     arrays.set(table, rows);
   }
-  await db.transaction(async (txn) => {
-    const wipe = txn.batch();
-    for (const table of [...backupTables].reverse()) wipe.delete(table);
-    await wipe.commit();
-    for (const table of backupTables) {
-      const columns = [...(await _columnsOf(txn, table))];
-      const rows = arrays.get(table)!;
-      for (let start = 0; start < rows.length; start += PAGE_ROWS) {
-        const batch = txn.batch();
-        const end = Math.min(rows.length, start + PAGE_ROWS);
-        let run: Map<string, Value>[] = [];
-        let runColumns: string[] = [];
-        let runKey = '';
-        for (let i = start; i < end; i++) {
-          const values = rowValues(rows[i], columns, table, i);
-          const key = [...values.keys()].join(',');
-          if (key !== runKey && run.length > 0) {
-            insertRun(batch, table, runColumns, run);
-            run = [];
-          }
-          runKey = key;
-          runColumns = [...values.keys()];
-          run.push(values);
-        }
-        if (run.length > 0) insertRun(batch, table, runColumns, run);
-        await batch.commit();
-      }
-    }
-  });
+  await db.transaction((txn) => restoreTables(txn, arrays));
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */

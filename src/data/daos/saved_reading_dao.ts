@@ -6,6 +6,6 @@ export class SavedReadingDao extends Dao {
     const rows = await this.db.query(
       'SELECT * FROM saved_readings ORDER BY taken_at IS NULL, taken_at DESC, id DESC',
     );
-    return rows.map((r) => SavedReading.fromMap(r));
+    return this.readRows(rows, (r) => SavedReading.fromMap(r));
   }
 }

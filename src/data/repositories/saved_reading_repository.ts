@@ -12,6 +12,11 @@ export class SavedReadingRepository extends ChangeNotifier {
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._dao.skippedRows;
+  }
+
   async refresh(): Promise<readonly SavedReading[]> {
     const readings = await this._dao.getAll();
     this.notifyListeners();

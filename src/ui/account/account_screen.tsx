@@ -15,10 +15,12 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import { AccountController } from '../../cloud/account_controller';
 import { CloudConfig } from '../../cloud/cloud_config';
 import {
-  _fmt,
   backupDoneMessage,
   errorText,
+  lastBackupText,
   parsePins,
+  photosOwedText,
+  photosResumedMessage,
   restoreDoneMessage,
   serverSavedMessage,
 } from './account_text';
@@ -129,7 +131,12 @@ export function AccountScreen() {
         {!account.ready ? null : account.token === undefined ? (
           <SignInForm account={account} show={show} />
         ) : (
-          <SignedIn account={account} onBackup={startBackup} onConfirm={setConfirm} />
+          <SignedIn
+            account={account}
+            onBackup={startBackup}
+            onConfirm={setConfirm}
+            onResumePhotos={() => void run(async () => photosResumedMessage(await account.continuePhotoRestore()), '恢复失败: ')}
+          />
         )}
         <div className="account-gap" />
         <Advanced account={account} prefs={prefs} show={show} />
@@ -224,10 +231,12 @@ function SignedIn({
   account,
   onBackup,
   onConfirm,
+  onResumePhotos,
 }: {
   account: AccountController;
   onBackup: () => void;
   onConfirm: (c: Confirm) => void;
+  onResumePhotos: () => void;
 }) {
   const busy = account.busy;
   return (
@@ -239,7 +248,7 @@ function SignedIn({
             {account.email}
           </div>
           <div className="account-sub" data-testid="account-last-backup">
-            上次备份: {_fmt(account.lastBackupAt)}
+            {lastBackupText(account.lastBackupAt, account.backupPhotosMissing)}
           </div>
         </div>
       </div>
@@ -252,6 +261,14 @@ function SignedIn({
         从云端恢复
       </IonButton>
       <p className="account-caption">备份/恢复会一并上传/下载取景照片。恢复会用云端数据覆盖本机,且不可撤销。</p>
+      {account.photosOwed > 0 && (
+        <div className="account-owed" data-testid="account-photos-owed">
+          <span data-testid="account-photos-owed-text">{photosOwedText(account.photosOwed)}</span>
+          <IonButton fill="outline" size="small" className="account-outline" disabled={busy} onClick={onResumePhotos} data-testid="account-resume-photos">
+            继续恢复照片
+          </IonButton>
+        </div>
+      )}
       {busy && account.progress !== undefined && (
         <div className="account-progress" data-testid="account-progress">
           {account.progress}

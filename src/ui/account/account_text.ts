@@ -8,6 +8,20 @@ export function _fmt(ms: number | undefined): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** The account row's subtitle; a backup that left photos off the server says so until a complete one. */
+export function lastBackupText(ms: number | undefined, photosMissing: number): string {
+  const base = `上次备份: ${_fmt(ms)}`;
+  return ms !== undefined && photosMissing > 0 ? `${base} (${photosMissing} 张照片未上传)` : base;
+}
+
+export function photosOwedText(n: number): string {
+  return `还有 ${n} 张照片未恢复`;
+}
+
+export function photosResumedMessage(owed: number): string {
+  return owed === 0 ? '照片已全部恢复' : photosOwedText(owed);
+}
+
 /** The fingerprint field: split at ",", each piece trimmed and lower-cased, empty pieces dropped. */
 export function parsePins(text: string): string[] {
   return text

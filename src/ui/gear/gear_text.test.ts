@@ -31,8 +31,8 @@ describe('lens form checks', () => {
   const form = (over: Partial<LensForm>): LensForm => ({ zoom: false, model: 'L', focal: '50', focalMax: '', maxAp: '', minAp: '', ...over });
   it.each([
     [{ model: '  ' }, { model: '请输入型号' }],
-    [{ focal: '0' }, { focal: '请输入焦距' }],
-    [{ focal: 'abc' }, { focal: '请输入焦距' }],
+    [{ focal: '0' }, { focal: '需在 1 到 5000 mm 之间' }],
+    [{ focal: 'abc' }, { focal: '请输入数字' }],
     [{ zoom: true, focal: '70', focalMax: '24' }, { focalMax: '需大于广角端' }],
     [{ zoom: true, focal: '24', focalMax: '24' }, { focalMax: '需大于广角端' }],
     [{ zoom: true, focal: '24', focalMax: '' }, { focalMax: '请输入焦距' }],

@@ -58,7 +58,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   };
 
   const submit = async () => {
-    const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp });
+    const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp, closeFocus });
     setErrors(found);
     if (Object.keys(found).length > 0) {
       setFailedSaves((n) => n + 1);
@@ -109,10 +109,10 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
           <TextField label="焦距 mm *" value={focal} onChange={setFocal} error={errors.focal} inputmode="decimal" testId="lens-focal" />
         )}
         <div className="lib-row">
-          <TextField label="最大光圈 f/" value={maxAp} onChange={setMaxAp} inputmode="decimal" testId="lens-max-ap" />
+          <TextField label="最大光圈 f/" value={maxAp} onChange={setMaxAp} error={errors.maxAp} inputmode="decimal" testId="lens-max-ap" />
           <TextField label="最小光圈 f/" value={minAp} onChange={setMinAp} error={errors.minAp} inputmode="decimal" testId="lens-min-ap" />
         </div>
-        <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} inputmode="decimal" testId="lens-close-focus" />
+        <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} error={errors.closeFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
         <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
       </FormBody>

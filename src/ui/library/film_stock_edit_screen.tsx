@@ -6,6 +6,7 @@ import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../dat
 import { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from './form_fields';
+import { hasErrors, stockErrors } from './number_fields';
 import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 
@@ -52,7 +53,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const [exponent, setExponent] = useState(initial.exponent);
   const [threshold, setThreshold] = useState(initial.threshold);
   const [notes, setNotes] = useState(stock?.notes ?? '');
-  const [errors, setErrors] = useState<{ name?: string; iso?: string }>({});
+  const [errors, setErrors] = useState<ReturnType<typeof stockErrors>>({});
   const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
@@ -74,13 +75,9 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   };
 
   const submit = async () => {
-    const found = {
-      name: name.trim() === '' ? '请输入名称' : undefined,
-      // A speed of 0 or below would meter nothing sensible: refused like letters.
-      iso: (wholeOf(iso) ?? 0) < 1 ? '请输入有效 ISO' : undefined,
-    };
+    const found = stockErrors({ name, iso, exponent, threshold, powerLaw: kind === ReciprocityKind.powerLaw });
     setErrors(found);
-    if (found.name || found.iso) {
+    if (hasErrors(found)) {
       setFailedSaves((n) => n + 1);
       return;
     }
@@ -137,8 +134,8 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
           <SelectField label="模型" value={kind} options={KINDS} onChange={setKind} testId="stock-reciprocity" />
           {kind === ReciprocityKind.powerLaw && (
             <div className="lib-row">
-              <TextField label="指数 p" value={exponent} onChange={setExponent} inputmode="decimal" testId="stock-exponent" />
-              <TextField label="阈值 (秒)" value={threshold} onChange={setThreshold} inputmode="decimal" testId="stock-threshold" />
+              <TextField label="指数 p" value={exponent} onChange={setExponent} error={errors.exponent} inputmode="decimal" testId="stock-exponent" />
+              <TextField label="阈值 (秒)" value={threshold} onChange={setThreshold} error={errors.threshold} inputmode="decimal" testId="stock-threshold" />
             </div>
           )}
         </section>

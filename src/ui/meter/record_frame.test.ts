@@ -137,6 +137,18 @@ describe('recording a frame', () => {
     expect(d.messages).toHaveLength(1); // the timer's exposure was read when it opened
   });
 
+  it.each([
+    ['a meter deviation of 1e308', { cameraAdjustmentStops: -Infinity }, '曝光值'],
+    ['a timer time that overflowed', undefined, '快门'],
+  ])('refuses a frame with a number that is not finite (%s), with a reason, and stores nothing', async (_, meter, label) => {
+    const log = new FakeLog([roll()]);
+    const d = deps(log, { meter: meterAt(meter) });
+    const outcome = await new FrameRecorder(d).record(meter ? undefined : { shutterSeconds: Infinity });
+    expect(outcome.kind).toBe('refused');
+    expect(log.frames).toEqual([]);
+    expect(d.messages).toEqual([`无法记录: ${label}超出范围,请检查测光校准和机身的测光偏差/常用补偿`]);
+  });
+
   it('without a reading stores no exposure', async () => {
     const log = new FakeLog([roll()]);
     await new FrameRecorder(

@@ -1,13 +1,14 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { cloudOutline, informationCircleOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { cloudOutline, informationCircleOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
 import { AppRepositories } from '../../app/app_repositories';
 import { BusyGuards } from '../../app/busy_guards';
-import { useLookup, useSelect } from '../../app/scope_react';
+import { useLookup, useNotifier, useSelect } from '../../app/scope_react';
 import { FrameDao } from '../../data/daos/frame_dao';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ThemeMode } from '../../settings/theme_mode';
+import { StorageStatus, storageStateText } from '../../settings/storage_status';
 import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
 import { ACCOUNT_PATH } from '../account/account_routes';
@@ -88,6 +89,15 @@ function Section({ title, last = false, children }: { title: string; last?: bool
   );
 }
 
+/** Whether the browser may clear the app's data, and the space used and left. */
+function StorageEntry() {
+  const status = useNotifier(useLookup(StorageStatus));
+  useEffect(() => void status.refresh(), [status]);
+  useIonViewWillEnter(() => void status.refresh());
+  const { title, subtitle } = storageStateText(status);
+  return <Entry icon={status.persisted ? shieldCheckmarkOutline : warningOutline} title={title} subtitle={subtitle} testId="settings-storage" />;
+}
+
 function ThemeSegment() {
   const settings = useLookup(SettingsController);
   const mode = useSelect(settings, (s) => s.themeMode);
@@ -163,6 +173,9 @@ export function SettingsScreen() {
           link={ACCOUNT_PATH}
           testId="settings-account"
         />
+      </Section>
+      <Section title="存储">
+        <StorageEntry />
       </Section>
       <Section title="冲洗">
         <Entry
