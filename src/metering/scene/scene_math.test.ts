@@ -3,7 +3,6 @@ import {
   Placement,
   SceneFilm,
   adviceText,
-  appendNoteLine,
   cleanPointLabel,
   colourNote,
   contrastText,
@@ -148,12 +147,6 @@ describe('the frame note', () => {
     [[], Placement.average, normal, undefined],
   ] as const)('%j, %s → %s', (evs, placement, zones, line) => {
     expect(sceneNoteLine(evs, placement, zones)).toBe(line);
-  });
-
-  it('goes after any note the frame has', () => {
-    expect(appendNoteLine(undefined, 'b')).toBe('b');
-    expect(appendNoteLine('', 'b')).toBe('b');
-    expect(appendNoteLine('阴天', 'b')).toBe('阴天\nb');
   });
 
   it('cleans typed labels', () => {

@@ -208,11 +208,6 @@ export function sceneNoteLine(
   return parts.join(',');
 }
 
-/** A note with one more line after whatever it had. */
-export function appendNoteLine(note: string | undefined, line: string): string {
-  return note ? `${note}\n${line}` : line;
-}
-
 /** Labels offered for a point; any other text can be typed. */
 export const pointLabelChoices = ['暗部', '中灰', '亮部'] as const;
 export const maxPointLabelLength = 20;
