@@ -272,6 +272,8 @@ export class MeterController extends ChangeNotifier {
   }
   /** Whether the value the readout is built on (spot or scene) is moving. */
   get readingUnsteady(): boolean {
+    // A held exposure is a choice, steady by definition.
+    if (this._heldExposureEv100 !== undefined) return false;
     return this._spotMode && this._spotEv100 !== undefined
       ? this._spotSpread.unsteady
       : this._evSpread.unsteady;

@@ -130,7 +130,7 @@ describe('colour or black and white', () => {
     [SceneFilm.colourNegative, 10.4, '彩色负片宽容度约 10 档,本场景超出'],
     [SceneFilm.reversal, 5, '反转片宽容度约 5 档,本场景在其内'],
     [SceneFilm.reversal, 6.3, '反转片宽容度约 5 档,本场景超出'],
-    [SceneFilm.colour, 6.3, '彩色负片宽容度约 10 档,反转片约 5 档'],
+    [SceneFilm.colour, 6.3, '彩色片宽容度:负片约 10 档,反转片约 5 档'],
   ])('%s at %d stops notes the latitude, never development', (film, contrast, start) => {
     const note = colourNote(film, contrast);
     expect(note.startsWith(start)).toBe(true);

@@ -178,14 +178,15 @@ export const colourLatitudeStops = { negative: 10, reversal: 5 } as const;
 /** The plain note shown for colour film instead of development advice. */
 export function colourNote(film: SceneFilm, contrast: number): string {
   const fits = (stops: number) => (shownContrast(contrast) <= stops ? '本场景在其内' : '本场景超出');
-  const standard = '彩色片按标准工艺冲洗,不靠显影调反差';
+  const { negative, reversal } = colourLatitudeStops;
+  const standard = '不靠显影调反差';
   switch (film) {
     case SceneFilm.reversal:
-      return `反转片宽容度约 ${colourLatitudeStops.reversal} 档,${fits(colourLatitudeStops.reversal)};${standard}`;
+      return `反转片宽容度约 ${reversal} 档,${fits(reversal)};${standard}`;
     case SceneFilm.colourNegative:
-      return `彩色负片宽容度约 ${colourLatitudeStops.negative} 档,${fits(colourLatitudeStops.negative)};${standard}`;
+      return `彩色负片宽容度约 ${negative} 档,${fits(negative)};${standard}`;
     default:
-      return `彩色负片宽容度约 ${colourLatitudeStops.negative} 档,反转片约 ${colourLatitudeStops.reversal} 档;${standard}`;
+      return `彩色片宽容度:负片约 ${negative} 档,反转片约 ${reversal} 档;${standard}`;
   }
 }
 
