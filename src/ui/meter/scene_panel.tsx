@@ -62,11 +62,18 @@ export const ScenePanel = memo(function ScenePanel({ showMessage }: { showMessag
   const scene = useScene();
   const meter = useMeter();
   const points = useSelect(scene, (s) => s.points);
-  const exposure = useSelect(meter, (m) => m.subjectEv100);
+  // To a hundredth of a stop: finer than anything the panel draws, so a steady reading draws nothing.
+  const exposure = useSelect(meter, (m) =>
+    m.subjectEv100 === undefined ? undefined : Math.round(m.subjectEv100 * 100) / 100,
+  );
   const [labelling, setLabelling] = useState<number | undefined>(undefined);
   useCloseOnBack(labelling === undefined, () => scene.setPanelOpen(false));
 
   const fail = useCallback((prefix: string) => (e: unknown) => showMessage(prefix + errorText(e)), [showMessage]);
+  const onRemove = useCallback(
+    (id: number) => void scene.removePoint(id).catch(fail('删除失败: ')),
+    [scene, fail],
+  );
   const evs = points.map(pointEv);
   const labelled = labelling === undefined ? undefined : points.find((p) => p.id === labelling);
   return (
@@ -116,18 +123,7 @@ export const ScenePanel = memo(function ScenePanel({ showMessage }: { showMessag
             const ev = evs[i];
             const text = pointLineText(p.label, ev, exposure === undefined ? undefined : zoneOf(ev, exposure));
             return (
-              <SceneSwipeRow
-                key={p.id}
-                testId={`scene-point-${p.id}`}
-                label={`第 ${i + 1} 点 ${text},点按改标签,左滑删除`}
-                onTap={() => setLabelling(p.id)}
-                onDelete={() => void scene.removePoint(p.id!).catch(fail('删除失败: '))}
-              >
-                <span className="scene-index">{i + 1}</span>
-                <span className="scene-point-text" data-testid="scene-point-text">
-                  {text}
-                </span>
-              </SceneSwipeRow>
+              <PointRow key={p.id} id={p.id!} index={i + 1} text={text} onTap={setLabelling} onDelete={onRemove} />
             );
           })}
         </div>
@@ -142,6 +138,32 @@ export const ScenePanel = memo(function ScenePanel({ showMessage }: { showMessag
         }}
       />
     </div>
+  );
+});
+
+interface PointRowProps {
+  id: number;
+  index: number;
+  text: string;
+  onTap: (id: number) => void;
+  onDelete: (id: number) => void;
+}
+
+/** One point of the list; drawn again only when its text or place changes. */
+const PointRow = memo(function PointRow({ id, index, text, onTap, onDelete }: PointRowProps) {
+  countRender();
+  return (
+    <SceneSwipeRow
+      testId={`scene-point-${id}`}
+      label={`第 ${index} 点 ${text},点按改标签,左滑删除`}
+      onTap={() => onTap(id)}
+      onDelete={() => onDelete(id)}
+    >
+      <span className="scene-index">{index}</span>
+      <span className="scene-point-text" data-testid="scene-point-text">
+        {text}
+      </span>
+    </SceneSwipeRow>
   );
 });
 
