@@ -3,10 +3,12 @@ import { addCircleOutline, layersOutline } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import { useLookup, useSelect } from '../../app/scope_react';
 import { errorText } from '../../base/error_text';
+import { MeterPanel } from '../../metering/meter_controller';
 import { SceneController } from '../../metering/scene/scene_controller';
 import { oneDecimal, pointEv } from '../../metering/scene/scene_math';
 import { Haptics } from '../../platform/haptics';
 import { countRender } from './meter_hooks';
+import { useMeter } from './meter_scope';
 
 export function useScene(): SceneController {
   return useLookup(SceneController);
@@ -27,6 +29,12 @@ export const SceneButtons = memo(function SceneButtons({
   const haptics = useLookup(Haptics);
   const count = useSelect(scene, (s) => s.points.length);
   const open = useSelect(scene, (s) => s.panelOpen);
+  // While the ISO or focal-length strip is up, the row steps aside so the strip keeps its place
+  // under the framing box instead of rising over its labels.
+  const picking = useSelect(
+    useMeter(),
+    (m) => m.meterPanel === MeterPanel.iso || (m.framingMode && m.meterPanel === MeterPanel.zoom),
+  );
   const save = useCallback(() => {
     scene.savePoint().then(
       (outcome) => {
@@ -40,6 +48,7 @@ export const SceneButtons = memo(function SceneButtons({
       (e: unknown) => showMessage(`存点失败: ${errorText(e)}`),
     );
   }, [scene, haptics, showMessage]);
+  if (picking && !open) return null;
   return (
     <div className="scene-buttons">
       <button type="button" className="scene-button" data-testid="scene-save" onClick={save}>
