@@ -159,6 +159,10 @@ describe('scene metering', () => {
     await m.testId('freeze-button').tap();
     await expect.poll(() => s.panel.getByTestId('scene-place-average').getAttribute('aria-pressed')).toBe('false');
     expect(await m.app((o) => o.meter.held)).toBe(false);
+    // Back closes the panel, as it closes the meter's other strips.
+    await m.page.goBack();
+    await s.panel.waitFor({ state: 'detached' });
+    expect(await m.testId('scene-toggle').getAttribute('aria-expanded')).toBe('false');
   });
 
   it('gives every new control a 48 × 48 touch and pictures the panel in both themes', async () => {

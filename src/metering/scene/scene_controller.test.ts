@@ -175,8 +175,7 @@ describe('SceneController', () => {
     await db.delete('saved_readings');
     await db.insert('saved_readings', new SavedReading({ takenAt: new Date(5000), ev100: 9, label: '亮部' }).toMap());
     await readings.refresh();
-    await scene.reload();
-    expect(scene.points.map((p) => [p.ev100, p.label])).toEqual([[9, '亮部']]);
+    await expect.poll(() => scene.points.map((p) => [p.ev100, p.label])).toEqual([[9, '亮部']]);
   });
 
   it('keeps the black-and-white switch; preference failures leave the scene working', async () => {
