@@ -103,6 +103,10 @@ describe('scene metering', () => {
     await m.settle({ ev100: 11, spotState: 'dark', fov: 67 });
     await s.save('未存点: 过暗,低于测光下限');
     expect([await s.count(), (await s.rows()).length]).toEqual([0, 0]);
+    await s.open();
+    expect(await s.panel.getByTestId('scene-empty').innerText()).toBe('对准暗部、中灰、亮部,各点一次「存点」');
+    expect(await s.panel.getByTestId('scene-place-shadows').isDisabled()).toBe(true);
+    await snap(m.page, 'meter-scene-empty');
     // A frozen reading can be saved, with calibration applied as the readout shows it.
     await m.app((o) => o.meter.setCalibration(0.5));
     await s.aimSpot(9);
