@@ -236,38 +236,20 @@ const ZoneAndFilmRow = memo(function ZoneAndFilmRow() {
   const roll = useRollFilm();
   return (
     <div className="scene-options">
-      <div className="scene-segment" role="radiogroup" aria-label="暗部区">
-        <span className="scene-segment-label">暗部</span>
-        {shadowZones.map((z) => (
-          <button
-            key={z}
-            type="button"
-            role="radio"
-            aria-checked={shadow === z}
-            className={shadow === z ? 'scene-zone-choice scene-zone-choice-on' : 'scene-zone-choice'}
-            data-testid={`scene-shadow-${z}`}
-            onClick={() => scene.setShadowZone(z)}
-          >
-            {zoneRoman(z)}
-          </button>
-        ))}
-      </div>
-      <div className="scene-segment" role="radiogroup" aria-label="亮部区">
-        <span className="scene-segment-label">亮部</span>
-        {highlightZones.map((z) => (
-          <button
-            key={z}
-            type="button"
-            role="radio"
-            aria-checked={highlight === z}
-            className={highlight === z ? 'scene-zone-choice scene-zone-choice-on' : 'scene-zone-choice'}
-            data-testid={`scene-highlight-${z}`}
-            onClick={() => scene.setHighlightZone(z)}
-          >
-            {zoneRoman(z)}
-          </button>
-        ))}
-      </div>
+      <ZoneSegment
+        label="暗部"
+        zones={shadowZones}
+        chosen={shadow}
+        testId="scene-shadow"
+        onChoose={(z) => scene.setShadowZone(z)}
+      />
+      <ZoneSegment
+        label="亮部"
+        zones={highlightZones}
+        chosen={highlight}
+        testId="scene-highlight"
+        onChoose={(z) => scene.setHighlightZone(z)}
+      />
       {roll ? (
         <span className="scene-film" data-testid="scene-film">
           {roll.name}
@@ -291,6 +273,36 @@ const ZoneAndFilmRow = memo(function ZoneAndFilmRow() {
     </div>
   );
 });
+
+interface ZoneSegmentProps<Z extends number> {
+  label: string;
+  zones: readonly Z[];
+  chosen: Z;
+  testId: string;
+  onChoose: (zone: Z) => void;
+}
+
+/** The zone a placement puts the shadows (or highlights) on: two numerals, one chosen. */
+function ZoneSegment<Z extends number>({ label, zones, chosen, testId, onChoose }: ZoneSegmentProps<Z>) {
+  return (
+    <div className="scene-segment" role="radiogroup" aria-label={`${label}区`}>
+      <span className="scene-segment-label">{label}</span>
+      {zones.map((z) => (
+        <button
+          key={z}
+          type="button"
+          role="radio"
+          aria-checked={chosen === z}
+          className={chosen === z ? 'scene-zone-choice scene-zone-choice-on' : 'scene-zone-choice'}
+          data-testid={`${testId}-${z}`}
+          onClick={() => onChoose(z)}
+        >
+          {zoneRoman(z)}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /** Development advice for black-and-white film; the latitude for colour. */
 const AdviceLine = memo(function AdviceLine({ contrast }: { contrast: number }) {
