@@ -8,6 +8,7 @@ import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { LocationService } from '../metering/host/location';
 import { MeterController } from '../metering/meter_controller';
+import { SceneController } from '../metering/scene/scene_controller';
 import { VibrationHaptics } from '../platform/browser/vibration_haptics';
 import { Haptics } from '../platform/haptics';
 import { HostRegistry } from '../platform/host/host_channels';
@@ -54,6 +55,18 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
       created.push(meter);
       void meter.init();
       return meter;
+    })
+    .provide(SceneController, () => {
+      const log = repositories.log;
+      const scene = new SceneController({
+        meter: scope.get(MeterController),
+        readings: repositories.savedReadings,
+        rollExists: (id) => log.rollById(id) !== undefined,
+        prefs: platform.prefs,
+      });
+      created.push(scene);
+      void scene.init();
+      return scene;
     })
     .provide(SettingsController, () => {
       const settings = new SettingsController({

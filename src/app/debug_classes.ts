@@ -8,6 +8,7 @@ import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { MeterController } from '../metering/meter_controller';
+import { SceneController } from '../metering/scene/scene_controller';
 import { BorderTemplate } from '../export/border_template';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
@@ -24,6 +25,7 @@ export const debugClasses = {
   AppUpdates,
   BusyGuards,
   MeterController,
+  SceneController,
   SettingsController,
   GearRepository,
   LibraryRepository,

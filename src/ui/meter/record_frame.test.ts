@@ -149,6 +149,16 @@ describe('recording a frame', () => {
     expect(d.messages).toEqual([`无法记录: ${label}超出范围,请检查测光校准和机身的测光偏差/常用补偿`]);
   });
 
+  it("puts the scene's line in the note while the scene has points, and nothing without", async () => {
+    const log = new FakeLog([roll()]);
+    let line: string | undefined = '场景 3 点,反差 6.3 档,暗部定 III 区';
+    const recorder = new FrameRecorder(deps(log, { sceneNote: () => line }));
+    await recorder.record();
+    line = undefined;
+    await recorder.record();
+    expect(log.frames.map((f) => f.note)).toEqual(['场景 3 点,反差 6.3 档,暗部定 III 区', undefined]);
+  });
+
   it('without a reading stores no exposure', async () => {
     const log = new FakeLog([roll()]);
     await new FrameRecorder(

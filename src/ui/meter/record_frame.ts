@@ -62,6 +62,8 @@ export interface RecordDeps {
   location: RecordLocation;
   now: () => Date;
   showMessage: (text: string) => void;
+  /** The scene's line for the frame's note ("场景 3 点,反差 6.3 档,…"), while it has points. */
+  sceneNote?: () => string | undefined;
 }
 
 export const recordWaits = { stillMs: 3000, positionMs: 8000, placeMs: 5000 };
@@ -90,6 +92,7 @@ export function meteredFrame(
   settings: RecordSettings,
   now: Date,
   overrides: FrameOverrides = {},
+  sceneNote?: string,
 ): Frame {
   const solved = meter.solution?.solved.value;
   const ev = meter.smoothedEv100;
@@ -107,6 +110,7 @@ export function meteredFrame(
     focalLengthMm: meter.framingFocalMm,
     isoShot: Math.round(meter.filmIso.value),
     flashOn: meter.flashOn,
+    note: sceneNote,
   });
 }
 
@@ -171,7 +175,7 @@ export class FrameRecorder {
       }
       rollId = roll.id;
       const unsteady = overrides === undefined && meter.readingUnsteady === true;
-      const frame = meteredFrame(rollId, meter, settings, now(), overrides);
+      const frame = meteredFrame(rollId, meter, settings, now(), overrides, this._deps.sceneNote?.());
       const refusal = unrecordableReason(frame);
       if (refusal !== undefined) {
         this._deps.showMessage(refusal);
