@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../data/app_database';
 import { CameraDao } from '../data/daos/camera_dao';
 import { DevLabDao } from '../data/daos/dev_lab_dao';
+import { ExposureRatingDao } from '../data/daos/exposure_rating_dao';
 import { FilmInventoryDao } from '../data/daos/film_inventory_dao';
 import { FilmStockDao } from '../data/daos/film_stock_dao';
 import { FrameDao } from '../data/daos/frame_dao';
@@ -9,6 +10,7 @@ import { RollDao } from '../data/daos/roll_dao';
 import { SavedReadingDao } from '../data/daos/saved_reading_dao';
 import type { FilmStock } from '../data/models/film_stock';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { ExposureRatingRepository } from '../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
@@ -26,6 +28,7 @@ export class AppRepositories {
     readonly log: LogRepository,
     readonly savedReadings: SavedReadingRepository,
     readonly devLabs: DevLabRepository,
+    readonly exposureRatings: ExposureRatingRepository,
   ) {
     Object.freeze(this);
   }
@@ -48,10 +51,12 @@ export class AppRepositories {
     await savedReadings.refresh();
     const devLabs = new DevLabRepository(new DevLabDao(database));
     await devLabs.refresh();
+    const exposureRatings = new ExposureRatingRepository(new ExposureRatingDao(database));
+    await exposureRatings.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
     inventory.followedBy(log);
     gear.followedBy(log);
-    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
+    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs, exposureRatings);
   }
 }

@@ -35,6 +35,7 @@ export interface AccountRepositories {
   log: LogRepository;
   savedReadings: SavedReadingRepository;
   devLabs: DevLabRepository;
+  exposureRatings: { refresh(): Promise<void> };
 }
 
 export interface AccountPlatform {
@@ -250,6 +251,7 @@ export class AccountController extends ChangeNotifier {
         if (loaded !== undefined && !sameRoll(loadedBefore, r.log.rollById(loaded))) meter?.setFilmRoll(undefined);
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
+        await r.exposureRatings.refresh();
         this._photoFailures = await this._restoreImages(api, token);
         const createdAt = (payload as JsonObject).createdAt;
         if (typeof createdAt === 'number' && Number.isFinite(createdAt)) await this._setLastBackup(Math.trunc(createdAt));

@@ -1,4 +1,5 @@
 import type { TabRoute } from '../tab_route';
+import { ExposureReviewScreen } from './exposure_review_screen';
 import { FrameDetailScreen } from './frame_detail_screen';
 import { FramedExportScreen } from './framed_export_screen';
 import { LogScreen } from './log_screen';
@@ -8,6 +9,7 @@ import { RollDetailScreen } from './roll_detail_screen';
 export const logRoutes: TabRoute[] = [
   { path: '/log', component: LogScreen, exact: true },
   { path: '/log/roll/:rollId', component: RollDetailScreen, exact: true },
+  { path: '/log/roll/:rollId/review', component: ExposureReviewScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId', component: FrameDetailScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId/export', component: FramedExportScreen, exact: true },
 ];
