@@ -61,7 +61,7 @@ afterEach(async () => {
 });
 
 describe('the database in the browser', () => {
-  it('keeps what was written across a reload, on schema 9 in WAL mode', async () => {
+  it('keeps what was written across a reload, on schema 10 in WAL mode', async () => {
     phone = await launchPhone();
     const { page } = phone;
     await openApp(page);
@@ -83,7 +83,7 @@ describe('the database in the browser', () => {
       };
     });
     expect(settings).toEqual({
-      version: 9,
+      version: 10,
       journal: 'wal',
       locking: 'exclusive',
       synchronous: 2,

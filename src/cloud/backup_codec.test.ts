@@ -48,6 +48,15 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 const digest = async () => fileDigest(await db.exportBytes());
+/**
+ * Every row and the id counters. A rolled-back write may leave its bytes in pages that were free
+ * before it (SQLite doesn't journal free pages), so after large values only the contents compare.
+ */
+const contents = async () =>
+  JSON.stringify(
+    [(await dumpDatabase(db, now)).tables, await db.query('SELECT * FROM sqlite_sequence ORDER BY name')],
+    (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v),
+  );
 const now = () => 1_750_000_000_000.7;
 
 async function docWithRolls(): Promise<JsonObject> {
@@ -58,7 +67,7 @@ describe('dump', () => {
   it('holds every table in order, rows keyed by column in column order, values unchanged', async () => {
     const doc = await dumpDatabase(db, now);
     expect(Object.keys(doc)).toEqual(['schemaVersion', 'createdAt', 'tables']);
-    expect([doc.schemaVersion, doc.createdAt]).toEqual([9, 1_750_000_000_000]);
+    expect([doc.schemaVersion, doc.createdAt]).toEqual([10, 1_750_000_000_000]);
     expect(Object.keys(doc.tables)).toEqual(backupTables);
     expect(doc.tables.color_style_tags).toHaveLength(7);
     expect(Object.keys(doc.tables.dev_labs[0])).toEqual(['id', 'name', 'phone', 'address', 'note']);
@@ -94,7 +103,9 @@ describe('restore', () => {
     [9, true],
     [9.0, true],
     [9.7, true],
-    [10, false],
+    [10, true],
+    [10.5, true],
+    [11, false],
     [undefined, false],
     [null, false],
   ])('isRestorable at %s is %s', (v, ok) => {
@@ -107,8 +118,34 @@ describe('restore', () => {
     const doc = await docWithRolls();
     await db.execute('DELETE FROM saved_readings');
     await db.insert('dev_labs', { name: '另一家' });
+    await db.execute('DELETE FROM exposure_ratings');
+    await db.execute('DELETE FROM dev_recipes');
     await restoreDatabase(db, doc);
-    expect(JSON.parse(JSON.stringify(await dumpDatabase(db, now)))).toEqual(doc);
+    const back = JSON.parse(JSON.stringify(await dumpDatabase(db, now)));
+    expect(back).toEqual(doc);
+    // The tables version 10 added travel like the others, key column and JSON steps included.
+    expect(back.tables.dev_recipes.map((r: JsonObject) => [r.id, r.film_stock_id, r.base_temp_c, r.push_stops])).toEqual([
+      [1, 2, 20, 0],
+      [2, null, 21.5, 1],
+    ]);
+    expect(back.tables.exposure_ratings).toEqual([
+      { frame_id: 1, stops: -0.5, rated_at: 1_700_000_300_000 },
+      { frame_id: 2, stops: 0.33, rated_at: null },
+    ]);
+  });
+
+  it('a version-9 document restores into version 10, leaving the two new tables empty', async () => {
+    const doc = await docWithRolls();
+    doc.schemaVersion = 9;
+    const tables = doc.tables as Record<string, JsonObject[]>;
+    delete tables.dev_recipes;
+    delete tables.exposure_ratings;
+    expect(isRestorable(doc)).toBe(true);
+    await restoreDatabase(db, doc);
+    const back = JSON.parse(JSON.stringify(await dumpDatabase(db, now)));
+    expect(back.tables.dev_recipes).toEqual([]);
+    expect(back.tables.exposure_ratings).toEqual([]);
+    for (const table of Object.keys(tables)) expect(back.tables[table], table).toEqual(tables[table]);
   });
 
   it('a document of an older schema restores: missing tables stay empty, missing columns get defaults, extra keys go', async () => {
@@ -157,7 +194,7 @@ describe('restore', () => {
     let restored = 0;
     let refused = 0;
     for (let n = 0; n < 1000; n++) {
-      const before = await digest();
+      const before = await contents();
       let doc: unknown;
       try {
         doc = mutate(JSON.parse(text), text, random, pick);
@@ -174,7 +211,7 @@ describe('restore', () => {
         restored++;
       } catch (e) {
         expect(e, `document ${n}`).toBeInstanceOf(Error);
-        expect(await digest(), `document ${n}`).toBe(before);
+        expect(await contents(), `document ${n}`).toBe(before);
         refused++;
         continue;
       }
@@ -267,7 +304,7 @@ function mutate(doc: JsonObject, text: string, random: () => number, pick: <T>(x
       (tables as Record<string, unknown>)[table] = pick([null, 'rows', 3, {}]);
       break;
     case 12:
-      doc.schemaVersion = pick([10, '9', undefined, 8, -1]);
+      doc.schemaVersion = pick([11, '9', undefined, 8, -1]);
       break;
     case 13:
       if (row) rows[rows.indexOf(row)] = pick([null, 'row', [row], 1]) as never;

@@ -3,11 +3,14 @@
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
 import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
-import { SCHEMA_VERSION } from '../data/schema/schema_v9';
+import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
 
-/** Parents before the tables that refer to them; deletion walks it backwards. */
+/**
+ * Parents before the tables that refer to them; deletion walks it backwards. Tables a later schema
+ * added come after the older ones, so an older document simply leaves them empty.
+ */
 export const backupTables = [
   'color_style_tags',
   'film_stocks',
@@ -19,6 +22,8 @@ export const backupTables = [
   'rolls',
   'frames',
   'saved_readings',
+  'dev_recipes',
+  'exposure_ratings',
 ] as const;
 
 export type BackupTable = (typeof backupTables)[number];
@@ -115,7 +120,7 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
   return new EncodedPayload(parts);
 }
 
-/** Whether a document from this schema version can be restored here (9 and older). */
+/** Whether a document from this schema version can be restored here (10 and older). */
 export function isRestorable(payload: JsonObject): boolean {
   const version = payload.schemaVersion;
   if (version === undefined || version === null) return false;
@@ -160,7 +165,7 @@ function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, colum
 }
 
 /**
- * Replaces the ten tables with the document's rows, in one transaction: the first failing statement
+ * Replaces every table with the document's rows, in one transaction: the first failing statement
  * rolls everything back and leaves the previous data as it was.
  */
 export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Promise<void> {

@@ -331,6 +331,6 @@ describe('opening', () => {
 it('hands other areas a fresh app database', async () => {
   const db = await openTestDatabase();
   open.push(db);
-  expect(db.version).toBe(9);
+  expect(db.version).toBe(10);
   expect(await count(db, 'color_style_tags')).toBe(7);
 });

@@ -18,5 +18,9 @@ export async function fillFixture(db: AppDatabase): Promise<void> {
   b.insert('frames', { id: 3, roll_id: 1, frame_number: 3, reference_image_path: 'ref_2.jpg', scan_image_path: '' });
   b.insert('saved_readings', { id: 1, ev100: 11, taken_at: 1_700_000_200_000, roll_id: 1, reference_image_path: '/old/phone/ref_1.jpg' });
   b.insert('saved_readings', { id: 2, ev100: 9.7, label: '阴影', reference_image_path: 'reading_3.jpg' });
+  b.insert('dev_recipes', { id: 1, name: 'HP5 Plus · ID-11 1+1', developer: 'ID-11', dilution: '1+1', film_stock_id: 2, steps: '[{"name":"显影","seconds":780,"compensated":true,"agitation":{"kind":"initial10Every60"}}]', notes: '小罐' });
+  b.insert('dev_recipes', { id: 2, name: '通用定影', base_temp_c: 21.5, push_stops: 1, steps: '[{"name":"定影","seconds":300,"compensated":false,"agitation":{"kind":"still"}}]' });
+  b.insert('exposure_ratings', { frame_id: 1, stops: -0.5, rated_at: 1_700_000_300_000 });
+  b.insert('exposure_ratings', { frame_id: 2, stops: 0.33 });
   await b.commit();
 }

@@ -118,6 +118,18 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'reference_image_path TEXT',
   ],
   dev_labs: ['id INTEGER PK', 'name TEXT NN', 'phone TEXT', 'address TEXT', 'note TEXT'],
+  dev_recipes: [
+    'id INTEGER PK',
+    'name TEXT NN',
+    'developer TEXT',
+    'dilution TEXT',
+    'film_stock_id INTEGER',
+    'base_temp_c REAL NN =20',
+    'steps TEXT NN',
+    'push_stops REAL NN =0',
+    'notes TEXT',
+  ],
+  exposure_ratings: ['frame_id INTEGER PK', 'stops REAL NN', 'rated_at INTEGER'],
 };
 
 /** table.column → referenced table and delete rule. */
@@ -132,6 +144,8 @@ const EXPECTED_FOREIGN_KEYS = [
   'frames.lens_id → lenses SET NULL',
   'frames.camera_id → cameras SET NULL',
   'saved_readings.roll_id → rolls SET NULL',
+  'dev_recipes.film_stock_id → film_stocks SET NULL',
+  'exposure_ratings.frame_id → frames CASCADE',
 ];
 
 const TAGS = ['自然', '暖调', '冷调', '高饱和', '低对比', '复古', '黑白'];
@@ -177,7 +191,7 @@ async function userVersion(db: AppDatabase): Promise<number> {
 }
 
 describe('a fresh database', () => {
-  it('has the ten tables in order with their columns, keys, indexes and exactly the seven tags', async () => {
+  it('has the twelve tables in order with their columns, keys, indexes and exactly the seven tags', async () => {
     const db = await track(openTestDatabase());
     const tables = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -198,7 +212,7 @@ describe('a fresh database', () => {
     expect(await db.query('SELECT id, name FROM color_style_tags ORDER BY id')).toEqual(
       TAGS.map((name, i) => ({ id: i + 1, name })),
     );
-    expect(await userVersion(db)).toBe(9);
+    expect(await userVersion(db)).toBe(10);
     expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     // AUTOINCREMENT: ids are never reused.
     const id = await db.insert('dev_labs', { name: 'a' });
@@ -220,11 +234,11 @@ describe('a fresh database', () => {
 });
 
 describe('upgrading files of older versions', () => {
-  const versions = [1, 2, 3, 4, 5, 6, 7, 8];
+  const versions = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 
-  it.each(versions)('brings a version %i file to version 9 with its rows intact', async (version) => {
+  it.each(versions)('brings a version %i file to version 10 with its rows intact', async (version) => {
     const db = await track(AppDatabase.openInMemory(await legacyFile(version)));
-    expect(await userVersion(db)).toBe(9);
+    expect(await userVersion(db)).toBe(10);
     const added = columnsAddedAfter(version);
     for (const [table, expected] of Object.entries(EXPECTED_TABLES)) {
       const columns = await describeColumns(db, table);
@@ -263,9 +277,13 @@ describe('upgrading files of older versions', () => {
     expect(await db.query('SELECT ev100, label, roll_id FROM saved_readings')).toEqual([
       { ev100: 12.5, label: '窗边', roll_id: 1 },
     ]);
+    // The tables version 10 added arrive empty.
+    expect(await db.query('SELECT (SELECT count(*) FROM dev_recipes) AS r, (SELECT count(*) FROM exposure_ratings) AS e')).toEqual([
+      { r: 0, e: 0 },
+    ]);
     // The upgraded file takes new rows in every table, labs included.
     await db.insert('dev_labs', { name: '新店' });
-    await db.insert('frames', {
+    const frameId = await db.insert('frames', {
       roll_id: 1,
       frame_number: 3,
       camera_id: 1,
@@ -273,6 +291,8 @@ describe('upgrading files of older versions', () => {
       flash_on: 1,
       place: '上海',
     });
+    await db.insert('dev_recipes', { name: 'HP5 · ID-11', film_stock_id: 2, steps: '[]' });
+    await db.insert('exposure_ratings', { frame_id: frameId, stops: 0.5 });
   });
 
   it.each(versions)('keeps the frames.camera_id foreign-key rule a version %i file had', async (version) => {
@@ -331,7 +351,7 @@ class SnapshotOnClose implements SqliteConnection {
 describe('a file from a newer version of the app', () => {
   it('is refused untouched with a message for the user', async () => {
     const connection = await openMemoryConnection(await legacyFile(9));
-    await connection.run([{ sql: 'PRAGMA user_version = 10' }]);
+    await connection.run([{ sql: 'PRAGMA user_version = 11' }]);
     const before = await connection.exportBytes();
     const spy = new SnapshotOnClose(connection);
     const error = await AppDatabase.open(spy, appSchema, { setup: ['PRAGMA journal_mode = WAL'] }).catch(
@@ -339,7 +359,7 @@ describe('a file from a newer version of the app', () => {
     );
     expect(error).toBeInstanceOf(DatabaseTooNewError);
     expect((error as DatabaseTooNewError).message).toBe(
-      '数据来自更新版本的 Orvane（数据版本 10，本版本最高支持 9），请升级应用后再打开。',
+      '数据来自更新版本的 Orvane（数据版本 11，本版本最高支持 10），请升级应用后再打开。',
     );
     expect(spy.sent).toEqual(['PRAGMA user_version']);
     expect(digest(spy.bytesAtClose)).toBe(digest(before));
@@ -364,6 +384,8 @@ describe('deleting rows that others point at', () => {
     b.insert('frames', { roll_id: 1, frame_number: 1, camera_id: 1, lens_id: 1 });
     b.insert('frames', { roll_id: 1, frame_number: 2, camera_id: 1, lens_id: 1 });
     b.insert('saved_readings', { ev100: 10, roll_id: 1 });
+    b.insert('dev_recipes', { name: 'Unused · D-76', film_stock_id: 2, steps: '[]' });
+    b.insert('exposure_ratings', { frame_id: 1, stops: -1 });
     await b.commit();
     return db;
   }
@@ -409,6 +431,18 @@ describe('deleting rows that others point at', () => {
       check:
         'SELECT (SELECT count(*) FROM rolls WHERE camera_id IS NULL) + (SELECT count(*) FROM frames WHERE camera_id IS NULL) AS n',
       expected: 3,
+    },
+    {
+      row: 'film stock a recipe names (the recipe stays, without it)',
+      del: ['film_stocks', 2],
+      check: 'SELECT count(*) AS n FROM dev_recipes WHERE film_stock_id IS NULL',
+      expected: 1,
+    },
+    {
+      row: 'rated frame (its rating goes with it)',
+      del: ['frames', 1],
+      check: 'SELECT count(*) AS n FROM exposure_ratings',
+      expected: 0,
     },
     {
       row: 'lens',

@@ -2,10 +2,12 @@ import type { DatabaseSchema, SqlExecutor } from '../app_database';
 import {
   BUILT_IN_COLOR_STYLE_TAGS,
   CREATE_DEV_LABS,
+  CREATE_DEV_RECIPES,
+  CREATE_EXPOSURE_RATINGS,
   CREATE_INDEXES,
   CREATE_TABLES,
   SCHEMA_VERSION,
-} from './schema_v9';
+} from './schema_v10';
 
 /**
  * Upgrade steps by the version that introduced them. A file at version n runs every step above n,
@@ -41,6 +43,7 @@ export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonl
       "ALTER TABLE rolls ADD COLUMN format TEXT NOT NULL DEFAULT '135'",
     ],
   },
+  { version: 10, statements: [CREATE_DEV_RECIPES, CREATE_EXPOSURE_RATINGS] },
 ];
 
 async function _onConfigure(db: SqlExecutor): Promise<void> {
@@ -62,7 +65,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: numb
   await batch.commit();
 }
 
-/** The app's schema: version 9, foreign keys on. */
+/** The app's schema: version 10, foreign keys on. */
 export const appSchema: DatabaseSchema = {
   version: SCHEMA_VERSION,
   onConfigure: _onConfigure,

@@ -1,5 +1,7 @@
-/** The tables of the current schema, in creation order, with their columns in column order. */
-export const SCHEMA_VERSION = 9;
+/**
+ * The tables of schema version 9, in creation order, with their columns in column order. Version 10
+ * (schema_v10) adds tables after them and changes none of these.
+ */
 
 export const CREATE_COLOR_STYLE_TAGS = `CREATE TABLE color_style_tags (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
