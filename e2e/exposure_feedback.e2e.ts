@@ -78,7 +78,9 @@ describe('exposure feedback', () => {
       },
       frames[1]!.slice(1),
     );
-    await l.app((o, path) => (location.hash = path), `#/log/roll/${rolls[1]}/frame/${frames[1]![0]}`);
+    await l.shell.back();
+    await l.openRoll(rolls[1]!);
+    await l.openFrame(1);
     const row = l.frameDetail.getByTestId('rating-row');
     await row.waitFor();
     const right = row.getByRole('radio', { name: '正好' });
@@ -116,7 +118,7 @@ describe('exposure feedback', () => {
     await expect.poll(() => advice.innerText()).toContain('12 张拍于校准或机身补偿更改之前,未计入');
     expect(await advice.getByTestId('advice-none').innerText()).toBe('评价与当前校准相符,无需调整');
     expect(await l.meter.testId('chip-cal').count()).toBeGreaterThan(0);
-    await l.page.keyboard.press('Escape');
+    await l.page.goBack();
     await l.meter.waitSheetClosed('calibration');
     await l.meter.settle({ ev100: 12, fov: 67 });
     // One stop more exposure at the same aperture.
@@ -127,7 +129,7 @@ describe('exposure feedback', () => {
     await l.meter.useTool('calibrate');
     await l.meter.waitSheetOpen('calibration');
     await snap(l.page, 'advice-light');
-    await l.page.keyboard.press('Escape');
+    await l.page.goBack();
     await l.meter.waitSheetClosed('calibration');
 
     // Back up, lose the ratings, restore: they are back, in the repository too.
@@ -146,11 +148,15 @@ describe('exposure feedback', () => {
     expect(await l.app((o) => o.handle.scope.get(o.classes.ExposureRatingRepository).count)).toBe(24);
     expect(await l.app((o, id) => o.handle.scope.get(o.classes.ExposureRatingRepository).ratingOf(id), frames[0]![3])).toBe(-1);
 
-    await l.app((o, path) => (location.hash = path), `#/log/roll/${rolls[1]}/frame/${frames[1]![0]}`);
+    // The light theme's rating row and review, on the restored data.
+    await l.shell.switchTo('log');
+    await l.openRoll(rolls[1]!);
+    await l.openFrame(1);
     await l.frameDetail.getByTestId('rating-row').waitFor();
-    await l.page.waitForTimeout(400);
+    expect(await l.frameDetail.getByRole('radio', { name: '正好' }).getAttribute('aria-checked')).toBe('true');
     await snap(l.page, 'rating-row-light');
-    await l.app((o, path) => (location.hash = path), `#/log/roll/${rolls[0]}/review`);
+    await l.shell.back();
+    await l.detail.getByTestId('open-review').tap();
     await review.getByTestId('review-choices').waitFor();
     await l.page.waitForTimeout(400);
     await snap(l.page, 'review-light');
@@ -172,7 +178,7 @@ describe('exposure feedback', () => {
     const sheet = await l.meter.waitSheetOpen('calibration');
     await expect.poll(() => sheet.getByTestId('advice-need-more').innerText().catch(() => '')).toBe('还需要至少 6 张评价(已有 5 张)');
     expect(await sheet.getByTestId('advice-apply').count()).toBe(0);
-    await l.page.keyboard.press('Escape');
+    await l.page.goBack();
 
     const sent = await l.app((o) => o.log.rolls.find((r: { status: { name: string } }) => r.status.name === 'sentToLab').id);
     await l.openLogTab();

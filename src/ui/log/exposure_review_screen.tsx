@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useNotifier } from '../../app/scope_react';
@@ -53,6 +64,13 @@ function Review({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readon
   const [skipped, setSkipped] = useState<ReadonlySet<number>>(new Set());
   const advance = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(advance.current), []);
+  // Each visit starts at the first frame not yet rated, so a review left halfway goes on from there.
+  useIonViewWillEnter(() => {
+    clearTimeout(advance.current);
+    const first = frames.findIndex((f) => ratings.ratingOf(f.id) === undefined);
+    setIndex(first < 0 ? 0 : first);
+    setSkipped(new Set());
+  }, [frames, ratings]);
   const done = frames.length > 0 && index >= frames.length;
   const frame = done ? undefined : frames[index];
   const go = (to: number) => {

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { errorText } from '../../base/error_text';
@@ -165,9 +164,9 @@ function Proposal({
           {name(p.cameraId)} {why}: 机身补偿 {signed(before)} → {signed(after)} 档
           {camera.autoApplyToMeter ? '' : ',并开启自动叠加'}
         </div>
-        <IonButton className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
+        <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
           应用: 补偿 {signed(after)} 档
-        </IonButton>
+        </button>
       </>
     );
   }
@@ -178,9 +177,9 @@ function Proposal({
       <div className="advice-line" data-testid="advice-proposal">
         各机身都{thin ? '偏薄' : '偏厚'},{why}: 校准 {calibrationValueText(before)} → {calibrationValueText(after)}
       </div>
-      <IonButton className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
+      <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
         应用: 校准 {calibrationValueText(after)}
-      </IonButton>
+      </button>
     </>
   );
 }
