@@ -184,5 +184,21 @@ describe('exposure feedback', () => {
     await l.openLogTab();
     await l.openRoll(sent);
     expect(await l.detail.getByTestId('review-card').count()).toBe(0);
+
+    // The developed roll's review opens at its first frame not rated yet, and turns with a finger's swipe.
+    await l.shell.back();
+    const developed = await l.app((o) => o.log.rolls.find((r: { status: { name: string } }) => r.status.name === 'developed').id);
+    await l.openRoll(developed);
+    await l.detail.getByTestId('open-review').tap();
+    const review = l.page.locator('[data-testid="exposure-review"]:not(.ion-page-hidden)');
+    const position = review.getByTestId('review-position');
+    await position.waitFor();
+    await l.page.waitForTimeout(400);
+    expect(await position.innerText()).toBe('6 / 12');
+    const info = await l.meter.centreOf(review.getByTestId('review-exposure'));
+    await l.meter.touchDrag({ x: info.x + 120, y: info.y }, { x: info.x - 120, y: info.y });
+    await expect.poll(() => position.innerText()).toBe('7 / 12');
+    await l.meter.touchDrag({ x: info.x - 120, y: info.y }, { x: info.x + 120, y: info.y });
+    await expect.poll(() => position.innerText()).toBe('6 / 12');
   });
 });
