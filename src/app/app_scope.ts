@@ -1,11 +1,13 @@
 import { AppDatabase } from '../data/app_database';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
 import { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
+import { ExposureRatingRepository } from '../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
+import { CorrectionHistory } from '../metering/correction_history';
 import { LocationService } from '../metering/host/location';
 import { MeterController } from '../metering/meter_controller';
 import { SceneController } from '../metering/scene/scene_controller';
@@ -45,6 +47,7 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
     .provideValue(SavedReadingRepository, repositories.savedReadings)
     .provideValue(DevLabRepository, repositories.devLabs)
     .provideValue(DevRecipeRepository, repositories.devRecipes)
+    .provideValue(ExposureRatingRepository, repositories.exposureRatings)
     .provideValue(BusyGuards, guards)
     .provide(StorageStatus, () => new StorageStatus(globalThis.navigator?.storage, platform.prefs))
     // One for the process, so its place-name cache lasts until restart.
@@ -77,6 +80,29 @@ export function buildAppScope(repositories: AppRepositories, platform: AppPlatfo
       created.push(settings);
       void settings.init();
       return settings;
+    })
+    .provide(CorrectionHistory, () => {
+      const meter = scope.get(MeterController);
+      const gear = scope.get(GearRepository);
+      const history = new CorrectionHistory({
+        prefs: platform.prefs,
+        calibration: {
+          addListener: (l) => meter.addListener(l),
+          get value() {
+            return meter.calibrationOffset;
+          },
+          ready: meter.whenPrefsLoaded(),
+        },
+        cameras: {
+          addListener: (l) => gear.addListener(l),
+          get value() {
+            return gear.cameras;
+          },
+        },
+      });
+      created.push(history);
+      void history.init();
+      return history;
     });
   return {
     scope,

@@ -2,6 +2,7 @@ import { AppDatabase } from '../data/app_database';
 import { Camera } from '../data/models/camera';
 import { Lens } from '../data/models/lens';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { ExposureRatingRepository } from '../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
@@ -33,6 +34,7 @@ export const debugClasses = {
   LogRepository,
   SavedReadingRepository,
   DevLabRepository,
+  ExposureRatingRepository,
   Camera,
   Lens,
   BorderTemplate,

@@ -48,6 +48,7 @@ export interface AccountRepositories {
   savedReadings: SavedReadingRepository;
   devLabs: DevLabRepository;
   devRecipes: DevRecipeRepository;
+  exposureRatings: { refresh(): Promise<void> };
 }
 
 export interface AccountPlatform {
@@ -319,6 +320,7 @@ export class AccountController extends ChangeNotifier {
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
         await r.devRecipes.refresh();
+        await r.exposureRatings.refresh();
         const names = [...(await referencedImageNames(this.db))];
         // Recorded before the first download: a restore cut off now still knows what it owes.
         await this._setOwed(new Set(names));

@@ -18,6 +18,7 @@ import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import { useMessageBar } from '../widgets/message_bar';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
+import { canRate, ExposureRatingRow } from './exposure_rating';
 import { usePlace } from './frames_list';
 import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
@@ -78,6 +79,9 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
   const rows = frameDetailRows(frame, roll, kit.log.framesOf(frame.rollId), kit.gear);
   const hasScan = !!frame.scanImagePath;
   const hasCoords = frame.lat !== undefined && frame.lon !== undefined;
+  const rating = canRate(roll) && (
+    <ExposureRatingRow ratings={kit.ratings} frame={frame} onError={(t) => bar.show(t, 4000)} />
+  );
 
   const pickScan = async () => {
     let picked;
@@ -163,6 +167,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           <>
             <div className="log-section-label">成片</div>
             <PhotoPanel kit={kit} path={frame.scanImagePath} placeholder="无成片" testId="scan-panel" />
+            {rating}
             <div className="log-section-label">取景</div>
           </>
         )}
@@ -172,6 +177,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           placeholder="无取景画面"
           testId="reference-panel"
         />
+        {!hasScan && rating}
         <div className="log-detail-rows" data-testid="frame-rows">
           {hasCoords ? (
             <div className="log-map-block">

@@ -6,6 +6,7 @@ import type { Frame } from '../../data/models/frame';
 import type { Lens } from '../../data/models/lens';
 import type { Roll } from '../../data/models/roll';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
+import { ExposureRatingRepository } from '../../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
@@ -32,6 +33,7 @@ export class LogKit {
   readonly library: LibraryRepository;
   readonly gear: GearRepository;
   readonly labs: DevLabRepository;
+  readonly ratings: ExposureRatingRepository;
   readonly settings: SettingsController<Camera, Lens>;
   readonly location: LocationService;
   readonly haptics: Haptics;
@@ -48,6 +50,7 @@ export class LogKit {
     this.library = scope.get(LibraryRepository);
     this.gear = scope.get(GearRepository);
     this.labs = scope.get(DevLabRepository);
+    this.ratings = scope.get(ExposureRatingRepository);
     this.settings = scope.get(SettingsController) as SettingsController<Camera, Lens>;
     this.location = scope.get(LocationService);
     this.haptics = scope.get(Haptics);

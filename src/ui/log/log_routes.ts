@@ -13,3 +13,7 @@ export function framePath(frame: Pick<Frame, 'rollId' | 'id'>): string {
 export function frameExportPath(frame: Pick<Frame, 'rollId' | 'id'>): string {
   return `${framePath(frame)}/export`;
 }
+
+export function exposureReviewPath(rollId: number): string {
+  return `${rollPath(rollId)}/review`;
+}

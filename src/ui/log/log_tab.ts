@@ -1,5 +1,6 @@
 import { developRoutes } from '../develop/develop_routes';
 import type { TabRoute } from '../tab_route';
+import { ExposureReviewScreen } from './exposure_review_screen';
 import { FrameDetailScreen } from './frame_detail_screen';
 import { FramedExportScreen } from './framed_export_screen';
 import { LogScreen } from './log_screen';
@@ -9,6 +10,7 @@ import { RollDetailScreen } from './roll_detail_screen';
 export const logRoutes: TabRoute[] = [
   { path: '/log', component: LogScreen, exact: true },
   { path: '/log/roll/:rollId', component: RollDetailScreen, exact: true },
+  { path: '/log/roll/:rollId/review', component: ExposureReviewScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId', component: FrameDetailScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId/export', component: FramedExportScreen, exact: true },
   ...developRoutes('/log'),

@@ -28,6 +28,7 @@ import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
 import { FramesList } from './frames_list';
 import { KeptParts } from './kept_parts';
+import { canRate, ExposureReviewEntry } from './exposure_rating';
 import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
@@ -320,6 +321,7 @@ function RollDetail({
           <InfoCard title="冲扫信息" testId="dev-card" lines={devText} onEdit={() => setSheet('dev')} />
         )}
         <DevelopStartButton roll={roll} />
+        {canRate(roll) && frames.length > 0 && <ExposureReviewEntry kit={kit} roll={roll} frames={frames} />}
         {status === RollStatus.archived && (
           <InfoCard
             title="归档信息"
