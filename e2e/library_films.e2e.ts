@@ -148,4 +148,32 @@ describe('film stock library', () => {
     const sheet = await lib.meter.waitSheetOpen('roll');
     expect(await sheet.locator('.picker-empty').textContent()).toBe('库存里没有可用胶卷,先去「库存」添加。');
   });
+
+  it('a delete names the batches that go with the stock, and undo brings stock, tags and batches back under their ids', async () => {
+    const lib = await library();
+    const hp5 = await insertRow(lib, 'film_stocks', { name: 'AAA HP5 Plus', box_iso: 400, is_color: 0 }, 'library');
+    await lib.meter.app((o, id) => {
+      const s = o.library.stocks.find((x: any) => x.id === id);
+      return o.library.update(s.copyWith({ colorStyles: ['复古'] }));
+    }, hp5);
+    const batch = await insertRow(lib, 'film_inventory_items', { film_stock_id: hp5, format: '120', quantity_total: 2, quantity_remaining: 2 }, 'inventory');
+    const films = await lib.openFromHub('胶卷类型库', 'film-library');
+
+    await lib.swipeAway(films.getByTestId(`stock-${hp5}`));
+    const alert = lib.page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-message').textContent()).toBe('该胶卷类型将被移除。同时删除 1 个库存批次(共 2 卷)。');
+    await lib.snapBoth('library-stock-confirm-batches');
+    await alert.getByRole('button', { name: '删除' }).click();
+    expect(await lib.message()).toBe('已删除');
+    await films.getByTestId(`stock-${hp5}`).waitFor({ state: 'detached' });
+    expect(await lib.meter.app((o, id) => o.inventory.items.some((b: any) => b.id === id), batch)).toBe(false);
+
+    await lib.undo();
+    await films.getByTestId(`stock-${hp5}`).waitFor({ state: 'visible' });
+    expect(await films.getByTestId(`stock-${hp5}`).locator('.lib-tag').allInnerTexts()).toEqual(['复古']);
+    expect(
+      await lib.meter.app((o, a) => [o.inventory.items.find((b: any) => b.id === a.batch)?.filmStockId, o.inventory.totalRemaining], { batch }),
+    ).toEqual([hp5, 2]);
+  });
 });

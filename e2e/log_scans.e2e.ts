@@ -26,7 +26,7 @@ const scanPaths = (l: LogPages, roll: number): Promise<(string | null)[]> =>
 const empty = (name: string): PickFile => ({ name, mimeType: 'image/jpeg', buffer: Buffer.alloc(0) });
 
 describe('scans', () => {
-  it('links picked scans in pick order from frame 1, extends the roll, and uses up an unreadable file’s position', async () => {
+  it('links picked scans in pick order from frame 1, extends the roll, and an unreadable file keeps its position', async () => {
     const l = await logPages();
     const still = await l.writeDocument(
       'sim_still_1.jpg',
@@ -61,21 +61,22 @@ describe('scans', () => {
       await l.jpeg(900, 600, 'e'),
     ];
     await l.importScans(files);
-    await l.waitToast('已关联 4 张成片');
+    await l.waitToast('已关联 4 张成片,1 个文件无法使用(第 2 张)');
     const t: number = await l.app(
       (o, id) => Number(/_(\d+)\.\w+$/.exec(o.log.framesOf(id)[0].scanImagePath)![1]),
       roll,
     );
     expect(await scanPaths(l, roll)).toEqual([
       `/documents/scan_${roll}_1_${t}.jpg`,
+      null,
       `/documents/scan_${roll}_3_${t}.jpeg`,
       `/documents/scan_${roll}_4_${t}.png`,
       `/documents/scan_${roll}_5_${t}.jpg`,
     ]);
-    // Four scans, three frames: a blank fourth frame, and the count follows.
-    expect(await l.frameRows()).toBe(4);
+    // Five positions, three frames: blank fourth and fifth frames, and the count follows.
+    expect(await l.frameRows()).toBe(5);
     expect(await l.frameRow(4).locator('.log-frame-line').innerText()).toBe('(无参数)');
-    expect(await l.detail.getByTestId('roll-header-line').innerText()).toContain('4/36 张');
+    expect(await l.detail.getByTestId('roll-header-line').innerText()).toContain('5/36 张');
     await l.waitThumbsSettled();
     expect(await l.thumbStates(1)).toEqual(['shown', 'shown']);
     expect(await l.thumbStates(4)).toEqual(['shown']);
@@ -101,10 +102,46 @@ describe('scans', () => {
     expect(after[0]).toMatch(new RegExp(`^/documents/scan_${roll}_1_\\d+\\.jpg$`));
     expect(after[0]).not.toBe(`/documents/scan_${roll}_1_${t}.jpg`);
     expect(after.slice(1)).toEqual([
+      null,
       `/documents/scan_${roll}_3_${t}.jpeg`,
       `/documents/scan_${roll}_4_${t}.png`,
       `/documents/scan_${roll}_5_${t}.jpg`,
     ]);
+  });
+
+  it('bad files link nothing and shift nothing: each scan lands on the frame at its position, a small one with a warning', async () => {
+    const l = await logPages();
+    const roll = await scannedRoll(l, [{}, {}, {}, {}, {}, {}]);
+    await l.openLogTab();
+    await l.openRoll(roll);
+    const corrupt: PickFile = { name: 'corrupt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a jpeg at all, only text'.repeat(40)) };
+    const files = [
+      await l.jpeg(6000, 4000, 'big1.jpg'),
+      await l.png(1600, 1200, 'second.png'),
+      await l.jpeg(8, 6, 'tiny.jpg'),
+      corrupt,
+      empty('zero.jpg'),
+      await l.jpeg(6000, 4000, 'big2.jpg'),
+    ];
+    await l.importScans(files);
+    const message = '已关联 4 张成片,2 个文件无法使用(第 4、5 张),1 张尺寸过小(第 3 张,长边不足 600 像素)';
+    await l.waitToast(message);
+    await snap(l.page, 'log-scan-import-outcome');
+    const paths = await scanPaths(l, roll);
+    expect(paths.map((p) => (p === null ? null : /_(\d+)_\d+\.(\w+)$/.exec(p)!.slice(1).join('.')))).toEqual([
+      '1.jpg',
+      '2.png',
+      '3.jpg',
+      null,
+      null,
+      '6.jpg',
+    ]);
+    expect(await l.frameRows()).toBe(6);
+    // Frame 4 got nothing: its detail offers to link a scan, not to replace or export one.
+    await l.openFrame(4);
+    const link = l.frameDetail.getByTestId('frame-link-scan');
+    expect(await link.getAttribute('title')).toBe('关联成片');
+    expect(await l.frameDetail.locator('[data-testid^="frame-export-"]').count()).toBe(0);
   });
 
   it('selects frames with scans and exports them framed at the geometry’s sizes, skipping a missing scan', async () => {

@@ -86,6 +86,19 @@ export class LogPages {
     return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
   }
 
+  /** A PNG of this size drawn by the page, as a file to pick. */
+  async png(width: number, height: number, name: string): Promise<PickFile> {
+    await installScanFixtures(this.page);
+    const base64: string = await this.page.evaluate(
+      async ([w, h]) => {
+        const f = (window as FixtureWindow).__fixtures!;
+        return f.base64(await f.png(w, h));
+      },
+      [width, height] as const,
+    );
+    return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+  }
+
   // ---- the roll list
 
   async openLogTab(): Promise<void> {
@@ -113,14 +126,21 @@ export class LogPages {
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\n/g, ' | ')));
   }
 
-  /** A press held until the long press takes hold. */
+  /**
+   * A finger held until the long press takes hold, then lifted: real touch events, so the click the
+   * browser makes of the release lands wherever it would on a phone.
+   */
   async longPress(target: Locator): Promise<void> {
     await target.scrollIntoViewIfNeeded();
     const box = (await target.boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
+    const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    // Lifted after what the long press opens has settled, as a finger does.
+    await this.page.waitForTimeout(1000);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await animationFrames(this.page, 2);
   }
 
   dialog(id = 'confirm-dialog'): Locator {

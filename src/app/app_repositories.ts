@@ -50,8 +50,12 @@ export class AppRepositories {
     await devLabs.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
+    // A stock's batches may be named by rolls of another stock.
+    library.followedBy(log);
     inventory.followedBy(log);
     gear.followedBy(log);
+    // An unshot roll's deletion gives its film back to its batch.
+    log.followedBy(inventory);
     return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs);
   }
 }

@@ -111,6 +111,37 @@ describe('UpdateService.downloadApk', () => {
     expect(await temporary.list()).toEqual([]);
   });
 
+  /** A temporary directory whose files can fail to commit on close, or be spoilt as they are stored. */
+  class FaultyDirectory extends MemoryFileDirectory {
+    closeFails = false;
+    spoil = false;
+    override async openWriter(name: string) {
+      const writer = await super.openWriter(name);
+      return {
+        ...writer,
+        close: async () => {
+          if (this.closeFails) throw new DOMException('The file could not be committed', 'InvalidStateError');
+          await writer.close();
+        },
+      };
+    }
+    override async rename(from: string, to: string) {
+      const path = await super.rename(from, to);
+      if (this.spoil) await this.write(to, new Uint8Array(PACKAGE.length));
+      return path;
+    }
+  }
+
+  it.each([
+    ['a part file whose close fails', { closeFails: true }, /保存安装包失败: The file could not be committed/],
+    ['a stored file that differs from what was streamed', { spoil: true }, '下载校验失败,请重试'],
+  ])('refuses %s and leaves no file behind', async (_name, faults, message) => {
+    const temporary = Object.assign(new FaultyDirectory('/temporary'), faults);
+    const { update } = service(undefined, temporary);
+    await expect(update.downloadApk(info({}), () => {})).rejects.toThrow(message);
+    expect(await temporary.list()).toEqual([]);
+  });
+
   it('gives up on a body that stalls, leaving no file behind', async () => {
     const stub = await startStub((_req, res) => {
       res.writeHead(200, { 'content-length': String(PACKAGE.length) });

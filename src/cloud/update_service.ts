@@ -6,11 +6,14 @@ import { AppVersionInfo } from './app_version_info';
 import { CloudException } from './cloud_api';
 import type { CloudConfig } from './cloud_config';
 import { buildCloudClient } from './http_client';
+import { errorText } from '../base/error_text';
 
 export { AppVersionInfo } from './app_version_info';
 
 /** Said instead of installing a package whose record names no digest to check it against. */
 export const MISSING_DIGEST = '更新包缺少校验值,无法安装';
+
+const VERIFY_FAILED = '下载校验失败,请重试';
 
 export const UPDATE_TIMEOUTS = Object.freeze({ versionMs: 15_000, responseMs: 30_000, chunkMs: 30_000 });
 
@@ -69,6 +72,7 @@ export class UpdateService {
     const partName = `orvane-${info.versionCode}.apk.part`;
     const client = buildCloudClient(this.config, this._options.transport);
     let writer: Awaited<ReturnType<StreamingFileDirectory['openWriter']>> | undefined;
+    let finalPath: string | undefined;
     try {
       const response = await client.stream({
         method: 'GET',
@@ -84,23 +88,29 @@ export class UpdateService {
       const digest = sha256.create();
       writer = await temporary.openWriter(partName);
       let received = 0;
-      try {
-        for await (const chunk of response.chunks()) {
-          await writer.write(chunk);
-          digest.update(chunk);
-          received += chunk.length;
-          onProgress(known ? received / total : undefined);
-        }
-      } finally {
-        await writer.close().catch(() => undefined);
+      for await (const chunk of response.chunks()) {
+        await writer.write(chunk);
+        digest.update(chunk);
+        received += chunk.length;
+        onProgress(known ? received / total : undefined);
       }
-      if (bytesToHex(digest.digest()) !== info.sha256) throw new CloudException('下载校验失败,请重试');
+      // The browser commits the file only on close: a failed close leaves an empty or stale file.
+      const open = writer;
+      writer = undefined;
+      await open.close().catch((e: unknown) => {
+        throw new CloudException(`保存安装包失败: ${errorText(e)}`);
+      });
+      if (bytesToHex(digest.digest()) !== info.sha256) throw new CloudException(VERIFY_FAILED);
       const finalName = `orvane-${info.versionCode}.apk`;
       await temporary.delete(finalName);
-      return await temporary.rename(partName, finalName);
+      finalPath = await temporary.rename(partName, finalName);
+      // What the installer gets is the file as stored, not the bytes that went past.
+      if (bytesToHex(sha256(await temporary.read(finalPath))) !== info.sha256) throw new CloudException(VERIFY_FAILED);
+      return finalPath;
     } catch (e) {
       await writer?.abort();
       await temporary.delete(partName).catch(() => undefined);
+      if (finalPath !== undefined) await temporary.delete(finalPath).catch(() => undefined);
       throw e;
     } finally {
       client.close();

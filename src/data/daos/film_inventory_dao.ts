@@ -2,11 +2,14 @@ import { FilmInventoryItem } from '../models/film_inventory_item';
 import type { Row } from '../models/row';
 import { RestorableTableDao } from './dao_support';
 
+/** Rolls name the batch they were loaded from; a deleted batch leaves them without one. */
+export const BATCH_LINKS = [{ table: 'rolls', column: 'film_inventory_item_id' }] as const;
+
 export class FilmInventoryDao extends RestorableTableDao<FilmInventoryItem> {
   protected readonly table = 'film_inventory_items';
   /** Soonest expiry first, undated batches last. */
   protected readonly order = 'expiry_date IS NULL, expiry_date ASC';
-  protected readonly links = [{ table: 'rolls', column: 'film_inventory_item_id' }];
+  protected readonly links = BATCH_LINKS;
 
   protected fromMap(row: Row): FilmInventoryItem {
     return FilmInventoryItem.fromMap(row);

@@ -1,6 +1,14 @@
 import type { SqlExecutor } from '../app_database';
 import { FilmStock } from '../models/film_stock';
 import { Dao, idOf, type TransactionalExecutor } from './dao_support';
+import { BATCH_LINKS } from './film_inventory_dao';
+import { deleteKeepingLinks, restoreDeleted, type Cascade, type DeletedRecord } from './linked_delete';
+
+/** What goes with a stock: its tag links and its inventory batches (with the rolls' links to them). */
+const STOCK_CASCADES: readonly Cascade[] = [
+  { table: 'film_stock_color_styles', column: 'film_stock_id' },
+  { table: 'film_inventory_items', column: 'film_stock_id', links: BATCH_LINKS },
+];
 
 /** Film stocks with their colour-style tags; a stock's row and its tag links are written together. */
 export class FilmStockDao extends Dao {
@@ -44,6 +52,16 @@ export class FilmStockDao extends Dao {
   /** Tag links and inventory batches go by cascade; refused while a roll refers to the stock. */
   async delete(id: number): Promise<void> {
     await this.db.delete('film_stocks', 'id = ?', [id]);
+  }
+
+  /** `delete`, returning what `restore` needs to put the stock, its tags and its batches back. */
+  deleteRestorably(id: number): Promise<DeletedRecord | undefined> {
+    return deleteKeepingLinks(this.db, 'film_stocks', id, [], STOCK_CASCADES);
+  }
+
+  restore(deleted: DeletedRecord): Promise<void> {
+    if (deleted.table !== 'film_stocks') throw new RangeError('film_stocks: 不是本表删除的记录');
+    return restoreDeleted(this.db, deleted);
   }
 
   private async _tagsByStock(): Promise<Map<number, string[]>> {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { FilmStockDao } from '../daos/film_stock_dao';
-import { reloadFollowers, type LinkFollower } from '../daos/linked_delete';
+import { reloadFollowers, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import type { FilmStock } from '../models/film_stock';
 
 /** How many seed stocks the library has been given; grows when an update ships a longer list. */
@@ -50,9 +50,20 @@ export class LibraryRepository extends ChangeNotifier {
     this._followers.push(follower);
   }
 
-  /** Refused by the database while a roll refers to the stock; its batches and tag links go with it. */
-  async remove(id: number): Promise<void> {
-    await this._dao.delete(id);
+  /**
+   * Refused by the database while a roll refers to the stock; its batches and tag links go with it.
+   * Returns what `restore` needs to take it back (absent when there was no such stock).
+   */
+  async remove(id: number): Promise<DeletedRecord | undefined> {
+    const deleted = await this._dao.deleteRestorably(id);
+    await this.refresh();
+    await reloadFollowers(this._followers);
+    return deleted;
+  }
+
+  /** Puts a deleted stock back under its id, with its tags and its batches under theirs. */
+  async restore(deleted: DeletedRecord): Promise<void> {
+    await this._dao.restore(deleted);
     await this.refresh();
     await reloadFollowers(this._followers);
   }

@@ -117,4 +117,83 @@ describe('deleting a film stock', () => {
     expect(r.inventory.items.map((b) => b.filmStockId)).toEqual([stockId]);
     expect(notes()).toBe(1);
   });
+
+  describe('with undo', () => {
+    let gold: number;
+    let batches: number[];
+    const snapshot = async () => ({
+      stocks: await db.query('SELECT * FROM film_stocks ORDER BY id'),
+      tags: await db.query('SELECT * FROM film_stock_color_styles ORDER BY film_stock_id, tag_id'),
+      batches: await db.query('SELECT * FROM film_inventory_items ORDER BY id'),
+      rollBatch: roll().filmInventoryItemId,
+    });
+
+    beforeEach(async () => {
+      gold = await r.library.add(new FilmStock({ name: 'Gold', boxIso: 200, colorStyles: ['暖调', '复古'] }));
+      batches = [
+        await r.inventory.add(new FilmInventoryItem({ filmStockId: gold, quantityTotal: 2, quantityRemaining: 2 })),
+        await r.inventory.add(new FilmInventoryItem({ filmStockId: gold, format: '120', quantityTotal: 5, quantityRemaining: 1 })),
+      ];
+      // A roll of another stock that came out of one of its batches: its link is cleared and restored too.
+      await r.log.updateRoll(new Roll({ ...roll(), filmInventoryItemId: batches[1] }));
+    });
+
+    it('brings back the stock, its tags and its batches under their ids, and the roll’s link', async () => {
+      const before = await snapshot();
+      const deleted = await r.library.remove(gold);
+      expect(r.library.stocks.map((s) => s.name)).toEqual(['HP5']);
+      expect(r.inventory.items.map((b) => b.id)).toEqual([batchId]);
+      expect(roll().filmInventoryItemId).toBeUndefined();
+
+      const inventoryNotes = countNotifications(r.inventory);
+      await r.library.restore(deleted!);
+      expect(await snapshot()).toEqual(before);
+      expect(r.library.stocks.find((s) => s.id === gold)?.colorStyles).toEqual(['复古', '暖调']);
+      expect(r.inventory.items.map((b) => b.id).sort()).toEqual([batchId, ...batches].sort());
+      expect(inventoryNotes()).toBe(1);
+    });
+
+    it('restores all of it or nothing', async () => {
+      const deleted = await r.library.remove(gold);
+      // A tag the links need is gone: the restore fails part way and must leave no trace.
+      await db.delete('color_style_tags', 'name = ?', ['复古']);
+      await expect(r.library.restore(deleted!)).rejects.toThrow();
+      expect((await db.query('SELECT id FROM film_stocks WHERE id = ?', [gold])).length).toBe(0);
+      expect((await db.query('SELECT id FROM film_inventory_items WHERE film_stock_id = ?', [gold])).length).toBe(0);
+      expect(r.library.stocks.map((s) => s.name)).toEqual(['HP5']);
+    });
+  });
+});
+
+describe('deleting a roll', () => {
+  const loadUnshot = async (remaining: number) => {
+    await db.update('film_inventory_items', { quantity_remaining: remaining }, 'id = ?', [batchId]);
+    await r.inventory.refresh();
+    return r.log.addRoll(new Roll({ filmStockId: stockId, filmInventoryItemId: batchId }));
+  };
+  const remaining = () => r.inventory.items.find((b) => b.id === batchId)?.quantityRemaining;
+
+  it('gives an unshot roll’s film back to its batch, in the inventory at once', async () => {
+    const unshot = await loadUnshot(4);
+    const notes = countNotifications(r.inventory);
+    expect(await r.log.removeRoll(unshot)).toBe(true);
+    expect(remaining()).toBe(5);
+    expect(notes()).toBe(1);
+    expect(r.log.rollById(unshot)).toBeUndefined();
+  });
+
+  it.each([
+    ['a roll with frames', async () => rollId, 5],
+    ['a roll whose batch is full again', () => loadUnshot(5), 5],
+    ['a roll whose batch is gone', async () => {
+      const id = await loadUnshot(4);
+      await r.inventory.remove(batchId);
+      return id;
+    }, undefined],
+  ])('gives nothing back for %s', async (_name, setUp, left) => {
+    const id = await setUp();
+    expect(await r.log.removeRoll(id)).toBe(false);
+    expect(r.log.rollById(id)).toBeUndefined();
+    expect(remaining()).toBe(left);
+  });
 });

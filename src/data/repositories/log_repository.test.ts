@@ -204,6 +204,8 @@ describe('LogRepository frames', () => {
     ['three scans on a roll of one frame', 1, ['a', 'b', 'c'], ['a', 'b', 'c'], 4],
     ['two scans on a roll of five frames', 5, ['a', 'b'], ['a', 'b', 'old', 'old', 'old'], 6],
     ['scans past the frame count', 2, ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], 5],
+    ['positions without a scan keep their frames', 2, [undefined, 'b', undefined, 'd'], ['old', 'b', null, 'd'], 5],
+    ['no blank frames for positions after the last scan', 1, ['a', 'b', undefined, undefined], ['a', 'b'], 3],
   ])('importScans: %s', async (_name, existing, paths, scans, nextFrame) => {
     const id = await log.addRoll(newRoll({ frameCount: 3 }));
     for (let i = 0; i < existing; i++) {
@@ -212,7 +214,7 @@ describe('LogRepository frames', () => {
     const count = countNotifications(log);
     await log.importScans(id, paths);
     expect(log.framesOf(id).map((f) => [f.frameNumber, f.scanImagePath])).toEqual(
-      scans.map((s, i) => [i + 1, s]),
+      scans.map((s, i) => [i + 1, s ?? undefined]),
     );
     expect(log.rollById(id)!.nextFrame).toBe(nextFrame);
     // Blank frames carry nothing but their place on the roll and the scan.

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { FrameDao } from '../daos/frame_dao';
-import type { LinkFollower } from '../daos/linked_delete';
+import { reloadFollowers, type LinkFollower } from '../daos/linked_delete';
 import type { RollDao } from '../daos/roll_dao';
 import { Frame } from '../models/frame';
 import type { Roll } from '../models/roll';
@@ -23,6 +23,7 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
   private _rolls: readonly Roll[] = Object.freeze([]);
   private readonly _frames = new Map<number, readonly Frame[]>();
   private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _followers: LinkFollower[] = [];
 
   constructor(
     private readonly _rollDao: RollDao,
@@ -74,13 +75,26 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
     });
   }
 
-  /** Its frames go with it. */
-  removeRoll(id: number): Promise<void> {
+  /**
+   * Its frames go with it. A roll with no frames gives its film back to the batch it came from, when
+   * that batch is still there (and not full): true then, and the inventory is reloaded.
+   */
+  removeRoll(id: number): Promise<boolean> {
     return this._serial(async () => {
-      await this._rollDao.delete(id);
+      const roll = this.rollById(id);
+      let givenBack = false;
+      if (roll) givenBack = await this._rollDao.deleteGivingFilmBack(roll);
+      else await this._rollDao.delete(id);
       this._frames.delete(id);
       await this.refresh();
+      if (givenBack) await reloadFollowers(this._followers);
+      return givenBack;
     });
+  }
+
+  /** Caches of rows a roll's deletion changes (the inventory's batches, which get film back). */
+  followedBy(follower: LinkFollower): void {
+    this._followers.push(follower);
   }
 
   /** One lifecycle step, stamped `at`; nothing for a roll that is not loaded. */
@@ -127,7 +141,10 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
    * Puts scan i on the roll's i-th frame; scans beyond the roll's frames get blank frames numbered on
    * from the roll's next number (even past its frame count). All of it is written at once or not at all.
    */
-  importScans(rollId: number, paths: readonly string[]): Promise<void> {
+  importScans(rollId: number, scans: readonly (string | undefined)[]): Promise<void> {
+    // A position without a path links nothing and keeps its frame as it is; none after the last path
+    // makes a blank frame.
+    const paths = scans.slice(0, scans.findLastIndex((p) => p !== undefined) + 1);
     return this._serial(async () => {
       const roll = this.rollById(rollId);
       if (!roll || paths.length === 0) return;
@@ -143,8 +160,8 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
           await this._rollDao.update(advanced, txn);
           frames = await this._frameDao.getByRoll(rollId, txn);
         }
-        for (let i = 0; i < paths.length; i++) {
-          await this._frameDao.update(frames[i].copyWith({ scanImagePath: paths[i] }), txn);
+        for (const [i, path] of paths.entries()) {
+          if (path !== undefined) await this._frameDao.update(frames[i].copyWith({ scanImagePath: path }), txn);
         }
       });
       await this._loadFramesInto(rollId);

@@ -3,20 +3,22 @@ import { useState } from 'react';
 import { alertController } from '../../app/ionic_later';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import type { FilmStock } from '../../data/models/film_stock';
+import type { FilmInventoryItem } from '../../data/models/film_inventory_item';
+import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
-import { isForeignKeyRefusal, stockSubtitle } from './library_text';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
+import { isForeignKeyRefusal, stockDeleteText, stockSubtitle } from './library_text';
 import { useProgressiveCount } from './progressive';
 import { SwipeRow } from './swipe_row';
 
 const ALL = '全部';
 
-/** Asks before a stock goes; true on "删除". */
-async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
+/** Asks before a stock goes, naming the batches that go with it; true on "删除". */
+async function confirmStockDelete(stock: FilmStock, batches: readonly FilmInventoryItem[]): Promise<boolean> {
   const alert = await alertController.create({
     header: `删除「${stock.name}」?`,
-    message: '该胶卷类型将被移除。',
+    message: stockDeleteText(batches),
     buttons: [
       { text: '取消', role: 'cancel' },
       { text: '删除', role: 'destructive', cssClass: 'lib-danger' },
@@ -31,6 +33,7 @@ async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
 /** The film stock library: a tag filter, the stocks, swipe to delete after a confirmation. */
 export function FilmLibraryScreen() {
   const library = useNotifier(useLookup(LibraryRepository));
+  const inventory = useLookup(InventoryRepository);
   const router = useIonRouter();
   const bar = useMessageBar();
   const [tag, setTag] = useState<string | undefined>(undefined);
@@ -52,14 +55,15 @@ export function FilmLibraryScreen() {
 
   const remove = async (stock: FilmStock): Promise<boolean> => {
     const id = stock.id!;
-    if (!(await confirmStockDelete(stock))) return false;
+    if (!(await confirmStockDelete(stock, inventory.items.filter((b) => b.filmStockId === id)))) return false;
     setLeavingOne(id, true);
     try {
-      await library.remove(id);
-      return true;
-    } catch (e) {
-      bar.show(isForeignKeyRefusal(e) ? '该胶卷类型仍有胶卷记录,无法删除' : `删除失败: ${errorText(e)}`);
-      return false;
+      return await deleteWithUndo(
+        bar,
+        () => library.remove(id),
+        (d) => library.restore(d),
+        (e) => (isForeignKeyRefusal(e) ? '该胶卷类型仍有胶卷记录,无法删除' : `删除失败: ${errorText(e)}`),
+      );
     } finally {
       setLeavingOne(id, false);
     }

@@ -141,7 +141,12 @@ export function EmptyText({ children }: { children: ReactNode }) {
  * Runs a delete that takes effect at once and offers to take it back: "已删除" with "撤销" for a few
  * seconds. `undo` gets what the delete returned.
  */
-export function deleteWithUndo<D>(bar: MessageBar, remove: () => Promise<D | undefined>, undo: (d: D) => Promise<void>): Promise<boolean> {
+export function deleteWithUndo<D>(
+  bar: MessageBar,
+  remove: () => Promise<D | undefined>,
+  undo: (d: D) => Promise<void>,
+  failText: (e: unknown) => string = (e) => `删除失败: ${errorText(e)}`,
+): Promise<boolean> {
   return remove().then(
     (deleted) => {
       if (deleted !== undefined) {
@@ -152,7 +157,7 @@ export function deleteWithUndo<D>(bar: MessageBar, remove: () => Promise<D | und
       return true;
     },
     (e) => {
-      bar.show(`删除失败: ${errorText(e)}`);
+      bar.show(failText(e));
       return false;
     },
   );

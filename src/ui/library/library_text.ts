@@ -1,6 +1,6 @@
 /** Texts, filters and field parsing of the library screens (no React, so tests run in Node). */
 import { ExpiryStatus } from '../../data/inventory_expiry';
-import type { InventoryEntry } from '../../data/models/film_inventory_item';
+import type { FilmInventoryItem, InventoryEntry } from '../../data/models/film_inventory_item';
 import type { FilmStock } from '../../data/models/film_stock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -112,6 +112,13 @@ export function batchSubtitle(entry: InventoryEntry): string {
   const parts = [item.format, colourText(stock.isColor), `ISO ${stock.boxIso}`, item.storageState.label];
   if (item.expiryDate) parts.push(`到期 ${monthText(item.expiryDate)}`);
   return parts.join(' · ');
+}
+
+/** What deleting a stock says it removes: the stock, and its batches with the rolls left in them. */
+export function stockDeleteText(batches: readonly FilmInventoryItem[]): string {
+  if (batches.length === 0) return '该胶卷类型将被移除。';
+  const rolls = batches.reduce((n, b) => n + b.quantityRemaining, 0);
+  return `该胶卷类型将被移除。同时删除 ${batches.length} 个库存批次(共 ${rolls} 卷)。`;
 }
 
 /** The undo bar's time after a delete that cannot be confirmed first. */

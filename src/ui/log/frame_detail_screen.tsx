@@ -24,7 +24,7 @@ import { frameDetailRows } from './log_format';
 import { rollPath } from './log_routes';
 import { PhotoPanel } from './photo_panel';
 import { BareBody } from './roll_detail_screen';
-import { linkFrameScan } from './scan_import';
+import { linkFrameScan, SMALL_SCAN_PX } from './scan_import';
 import { StaticMap } from './static_map';
 import './log.css';
 
@@ -88,13 +88,8 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
     if (picked.length === 0) return;
     setLinking(true);
     try {
-      await linkFrameScan(
-        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
-        frame,
-        picked[0],
-        Date.now(),
-      );
-      bar.show('已关联成片', 4000);
+      const linked = await linkFrameScan(kit.scanTarget(), kit.scanInspector, frame, picked[0], Date.now());
+      bar.show(linked.small ? `已关联成片(尺寸过小,长边不足 ${SMALL_SCAN_PX} 像素)` : '已关联成片', 4000);
     } catch (e) {
       bar.fail('关联失败:', e);
     } finally {

@@ -164,3 +164,19 @@ export function extensionOf(title: string): string {
   const ext = dot < 0 ? '' : title.slice(dot + 1).toLowerCase();
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'jpg';
 }
+
+/** Whether deleting this roll gives its film back: nothing shot, and its batch still there with room. */
+export function givesFilmBack(
+  roll: Roll,
+  batches: readonly { readonly id?: number; readonly quantityRemaining: number; readonly quantityTotal: number }[],
+): boolean {
+  if (roll.nextFrame > 1 || roll.filmInventoryItemId === undefined) return false;
+  const batch = batches.find((b) => b.id === roll.filmInventoryItemId);
+  return batch !== undefined && batch.quantityRemaining < batch.quantityTotal;
+}
+
+/** The delete question's text: what goes, and whether the film goes back to the inventory. */
+export function rollDeleteText(name: string, roll: Roll, filmBack: boolean): string {
+  const text = `「${name}」及其 ${roll.nextFrame - 1} 帧记录将被删除,无法恢复。`;
+  return filmBack ? `${text}这卷还没拍过,胶卷将退回库存。` : text;
+}

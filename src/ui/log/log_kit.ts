@@ -7,6 +7,7 @@ import type { Lens } from '../../data/models/lens';
 import type { Roll } from '../../data/models/roll';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import { GearRepository } from '../../data/repositories/gear_repository';
+import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { buildFrameExportData, type FrameExportData } from '../../export/frame_export_data';
@@ -21,11 +22,13 @@ import { Haptics } from '../../platform/haptics';
 import type { BorderTemplate } from '../../export/border_template';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ExportContext } from './export_choices';
+import { scanInspector, type ScanInspector, type ScanLinkTarget } from './scan_import';
 import { ThumbnailStore } from './thumbnails';
 
 /** Everything the log screens work with, looked up once per scope. */
 export class LogKit {
   readonly log: LogRepository;
+  readonly inventory: InventoryRepository;
   readonly library: LibraryRepository;
   readonly gear: GearRepository;
   readonly labs: DevLabRepository;
@@ -37,9 +40,11 @@ export class LogKit {
   readonly renderer: FrameRenderer;
   readonly thumbnails: ThumbnailStore;
   readonly meter: MeterController;
+  readonly scanInspector: ScanInspector;
 
   constructor(scope: Scope) {
     this.log = scope.get(LogRepository);
+    this.inventory = scope.get(InventoryRepository);
     this.library = scope.get(LibraryRepository);
     this.gear = scope.get(GearRepository);
     this.labs = scope.get(DevLabRepository);
@@ -53,12 +58,22 @@ export class LogKit {
       ? scope.get(ThumbnailStore)
       : new ThumbnailStore(new OpfsFileDirectory('thumbnails'), this.platform.documents, this.renderer);
     this.meter = scope.get(MeterController);
+    this.scanInspector = scanInspector(this.thumbnails, this.renderer);
   }
 
-  /** Deletes the roll and, when the meter has it loaded, unloads it there. */
-  async removeRoll(id: number): Promise<void> {
-    await this.log.removeRoll(id);
+  /** Where linked scans are written: the documents directory, the log and the thumbnails. */
+  scanTarget(): ScanLinkTarget {
+    return { captures: this.captures, log: this.log, thumbnails: this.thumbnails };
+  }
+
+  /**
+   * Deletes the roll and, when the meter has it loaded, unloads it there. True when its film went
+   * back to its batch (a roll with nothing shot).
+   */
+  async removeRoll(id: number): Promise<boolean> {
+    const givenBack = await this.log.removeRoll(id);
     if (this.meter.filmRollId === id) this.meter.setFilmRoll(undefined);
+    return givenBack;
   }
 
   /** The frame's place: its stored name, else the looked-up name of its position. */

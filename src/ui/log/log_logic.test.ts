@@ -31,7 +31,7 @@ import {
   rollSubtitle,
 } from './log_format';
 import { parsePrice } from './roll_sheets';
-import { linkFrameScan, linkRollScans } from './scan_import';
+import { linkFrameScan, linkRollScans, scanImportMessage, scanInspector, type ScanOutcome } from './scan_import';
 import { ThumbnailStore } from './thumbnails';
 
 const gear = {
@@ -130,6 +130,15 @@ describe('log texts', () => {
   ])('price %j reads as %s', (text, value) => expect(parsePrice(text)).toBe(value));
 });
 
+const linked = (position: number, small = false): ScanOutcome => ({
+  kind: 'linked',
+  position,
+  path: `/documents/s${position}.jpg`,
+  small,
+  size: { width: 100, height: 100 },
+});
+const unusable = (position: number): ScanOutcome => ({ kind: 'unusable', position, reason: '图片无法解码' });
+
 describe('scans, thumbnails and exports', () => {
   let db: AppDatabase;
   let log: LogRepository;
@@ -152,53 +161,81 @@ describe('scans, thumbnails and exports', () => {
   });
 
   const target = () => ({ captures: new CaptureFiles(documents), log, thumbnails: store });
+  const inspector = () => scanInspector(store, renderer);
   const addFrames = async (n: number) => {
     for (let i = 0; i < n; i++) await log.logFrame(rollId, frame());
   };
   const scans = () => log.framesOf(rollId).map((f) => f.scanImagePath);
 
-  it('links picks in order from frame 1, skips unreadable items but keeps their positions, and makes thumbnails', async () => {
+  it('links every usable pick to the frame at its position; an unusable one links nothing and shifts nothing', async () => {
     await addFrames(3);
     const pick = [
       pickedImage('a.JPG', fakeImageBytes(6000, 4000)),
       pickedImage('b.jpg', null),
       pickedImage('c.png', new Uint8Array()),
       pickedImage('d', fakeImageBytes(4000, 6000)),
-      pickedImage('e.jpeg', fakeImageBytes(10, 10)),
-      pickedImage('f.jpg', fakeImageBytes(10, 10)),
+      pickedImage('e.jpeg', new TextEncoder().encode('not an image')),
+      pickedImage('f.jpg', fakeImageBytes(8, 6)),
     ];
-    expect(await linkRollScans(target(), rollId, pick, 1718000000000)).toBe(4);
-    // Four scans for three frames: a blank fourth frame is made for the last.
+    const outcomes = await linkRollScans(target(), inspector(), rollId, pick, 1718000000000);
+    expect(outcomes.map((o) => (o.kind === 'linked' ? [o.position, o.small] : [o.position, o.reason]))).toEqual([
+      [1, false],
+      [2, '文件无法读取'],
+      [3, '文件为空'],
+      [4, false],
+      [5, '图片无法解码'],
+      [6, true],
+    ]);
+    expect(scanImportMessage(outcomes)).toBe(
+      '已关联 3 张成片,3 个文件无法使用(第 2、3、5 张),1 张尺寸过小(第 6 张,长边不足 600 像素)',
+    );
+    // Six positions on three frames: blank frames up to the last scan, and the gaps keep their frames.
     expect(scans()).toEqual([
       `/documents/scan_${rollId}_1_1718000000000.jpg`,
+      undefined,
+      undefined,
       `/documents/scan_${rollId}_4_1718000000000.jpg`,
-      `/documents/scan_${rollId}_5_1718000000000.jpeg`,
+      undefined,
       `/documents/scan_${rollId}_6_1718000000000.jpg`,
     ]);
-    expect(log.rollById(rollId)!.nextFrame).toBe(5);
-    expect(renderer.thumbnails.map((t) => t.size)).toEqual([
-      { width: 256, height: 171 },
-      { width: 171, height: 256 },
-      { width: 10, height: 10 },
-      { width: 10, height: 10 },
-    ]);
-    // A second pick starts at frame 1 again; the list reads the stored thumbnail without a decode.
-    await linkRollScans(target(), rollId, [pickedImage('z.jpg', fakeImageBytes(30, 20))], 2);
-    expect(scans()[0]).toBe(`/documents/scan_${rollId}_1_2.jpg`);
-    expect(scans()[1]).toBe(`/documents/scan_${rollId}_4_1718000000000.jpg`);
+    expect(log.rollById(rollId)!.nextFrame).toBe(7);
+    expect(await documents.list()).toHaveLength(3);
+    // The thumbnails made while inspecting are the ones kept: a list shows them without a decode.
     const made = renderer.thumbnails.length;
-    expect(new TextDecoder().decode(await store.thumbnailFor(scans()[0]))).toContain('30x20');
+    expect(new TextDecoder().decode(await store.thumbnailFor(scans()[3]))).toContain('171x256');
     expect(renderer.thumbnails.length).toBe(made);
+    // A second pick starts at frame 1 again and leaves the rest.
+    await linkRollScans(target(), inspector(), rollId, [pickedImage('z.jpg', fakeImageBytes(3000, 2000))], 2);
+    expect(scans()[0]).toBe(`/documents/scan_${rollId}_1_2.jpg`);
+    expect(scans()[3]).toBe(`/documents/scan_${rollId}_4_1718000000000.jpg`);
   });
 
-  it('links one frame scan, and refuses an unreadable one', async () => {
+  it.each([
+    [[], '已关联 0 张成片'],
+    [[linked(1), linked(2)], '已关联 2 张成片'],
+    [[linked(1), unusable(2), linked(3, true)], '已关联 2 张成片,1 个文件无法使用(第 2 张),1 张尺寸过小(第 3 张,长边不足 600 像素)'],
+    [[unusable(1), unusable(2)], '已关联 0 张成片,2 个文件无法使用(第 1、2 张)'],
+  ])('import message %#', (outcomes, text) => expect(scanImportMessage(outcomes as ScanOutcome[])).toBe(text));
+
+  it('a file read once for inspection and gone when stored is reported, not linked', async () => {
+    await addFrames(2);
+    let reads = 0;
+    const flaky = { name: 'x.jpg', read: async () => (reads++ === 0 ? fakeImageBytes(3000, 2000) : Promise.reject(new Error('gone'))) };
+    const outcomes = await linkRollScans(target(), inspector(), rollId, [flaky], 1);
+    expect(outcomes).toEqual([{ kind: 'unusable', position: 1, reason: '文件无法读取' }]);
+    expect(scans()).toEqual([undefined, undefined]);
+  });
+
+  it('links one frame scan, and refuses an unreadable or undecodable one', async () => {
     await addFrames(2);
     const second = log.framesOf(rollId)[1];
-    await linkFrameScan(target(), second, pickedImage('x.PNG', fakeImageBytes(100, 50)), 99);
+    await linkFrameScan(target(), inspector(), second, pickedImage('x.PNG', fakeImageBytes(1000, 500)), 99);
     expect(scans()).toEqual([undefined, `/documents/scan_${rollId}_2_99.png`]);
-    await expect(linkFrameScan(target(), second, pickedImage('y.jpg', null), 100)).rejects.toThrow(
-      '读取图片失败',
-    );
+    await expect(linkFrameScan(target(), inspector(), second, pickedImage('y.jpg', null), 100)).rejects.toThrow('读取图片失败');
+    await expect(
+      linkFrameScan(target(), inspector(), second, pickedImage('y.jpg', new TextEncoder().encode('garbage')), 100),
+    ).rejects.toThrow('图片无法解码');
+    expect(scans()).toEqual([undefined, `/documents/scan_${rollId}_2_99.png`]);
   });
 
   it('makes missing thumbnails on demand, and answers nothing for missing or undecodable photos', async () => {
@@ -219,6 +256,7 @@ describe('scans, thumbnails and exports', () => {
     await addFrames(3);
     await linkRollScans(
       target(),
+      inspector(),
       rollId,
       [6000, 1000, 3000].map((w, i) => pickedImage(`${i}.jpg`, fakeImageBytes(w, 4000))),
       5,

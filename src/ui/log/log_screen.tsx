@@ -8,7 +8,7 @@ import { useConfirmDialog } from '../widgets/dialog';
 import { useLongPress } from '../widgets/long_press';
 import { useMessageBar } from '../widgets/message_bar';
 import { useLogKit } from './log_kit';
-import { rollSubtitle, stockName } from './log_format';
+import { givesFilmBack, rollDeleteText, rollSubtitle, stockName } from './log_format';
 import { KeptParts } from './kept_parts';
 import { rollPath } from './log_routes';
 import './log.css';
@@ -27,12 +27,12 @@ export function LogScreen() {
     async (roll: Roll) => {
       kit.haptics.mediumImpact();
       const name = stockName(roll, kit.library);
-      const yes = await confirm(
-        '删除这卷?',
-        `「${name}」及其 ${roll.nextFrame - 1} 帧记录将被删除,无法恢复。`,
-      );
+      const yes = await confirm('删除这卷?', rollDeleteText(name, roll, givesFilmBack(roll, kit.inventory.items)));
       if (yes && roll.id !== undefined)
-        await kit.removeRoll(roll.id).catch((e) => bar.fail('删除失败:', e));
+        await kit.removeRoll(roll.id).then(
+          (givenBack) => givenBack && bar.show('已删除,胶卷已退回库存'),
+          (e) => bar.fail('删除失败:', e),
+        );
     },
     [kit, confirm, bar],
   );

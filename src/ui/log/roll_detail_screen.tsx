@@ -31,7 +31,7 @@ import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
 import { ArchiveSheet, DevInfoSheet } from './roll_sheets';
-import { linkRollScans } from './scan_import';
+import { linkRollScans, scanImportMessage } from './scan_import';
 import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
@@ -175,13 +175,8 @@ function RollDetail({
     if (picked.length === 0) return;
     setImporting(true);
     try {
-      const count = await linkRollScans(
-        { captures: kit.captures, log: kit.log, thumbnails: kit.thumbnails },
-        id,
-        picked,
-        Date.now(),
-      );
-      bar.show(`已关联 ${count} 张成片`);
+      const outcomes = await linkRollScans(kit.scanTarget(), kit.scanInspector, id, picked, Date.now());
+      bar.show(scanImportMessage(outcomes));
     } catch (e) {
       bar.fail('关联失败:', e);
     } finally {

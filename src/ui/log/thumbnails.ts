@@ -61,6 +61,22 @@ export class ThumbnailStore {
     await this._serial(() => this._make(name, async () => bytes));
   }
 
+  /**
+   * The thumbnail of an encoded image not stored yet, made in turn with the others; fails as the
+   * decoder does (`UndecodableImageError`), which tells an import the file is unusable.
+   */
+  make(bytes: Uint8Array): Promise<Uint8Array> {
+    return this._serial(() => this._maker.makeThumbnail(bytes, THUMBNAIL_LONG_EDGE));
+  }
+
+  /** Keeps a thumbnail made by `make` for the photo stored under `path`. */
+  async keep(path: string, thumb: Uint8Array): Promise<void> {
+    const name = ThumbnailStore.nameFor(path);
+    this._undecodable.delete(name);
+    this._remember(name, thumb);
+    await this._thumbs.write(name, thumb);
+  }
+
   private _remember(name: string, thumb: Uint8Array): void {
     this._recent.delete(name);
     this._recent.set(name, thumb);

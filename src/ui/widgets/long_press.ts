@@ -10,12 +10,15 @@ export interface LongPressHandlers {
   onPointerCancel(): void;
   onPointerLeave(): void;
   onContextMenu(e: React.MouseEvent): void;
+  onTouchEnd(e: React.TouchEvent): void;
   onClickCapture(e: React.MouseEvent): void;
 }
 
 /**
  * A press held for half a second without moving runs `onLongPress`; the tap that would follow it
- * is swallowed, so a long press never also opens what a tap opens.
+ * is swallowed, so a long press never also opens what a tap opens. With a finger, the browser
+ * makes a click of the release and sends it to whatever is under the finger by then (the backdrop
+ * of the dialog the long press opened): cancelling the touch's end keeps that click from being made.
  */
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const latest = useRef(onLongPress);
@@ -52,6 +55,12 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
       onPointerLeave: cancel,
       // The browser's own long-press menu would come up over ours.
       onContextMenu: (e) => e.preventDefault(),
+      onTouchEnd(e) {
+        // Not cancelable: the click still comes, and the capture below swallows it.
+        if (!fired.current || !e.cancelable) return;
+        fired.current = false;
+        e.preventDefault();
+      },
       onClickCapture(e) {
         if (fired.current) {
           fired.current = false;
