@@ -6,10 +6,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { closeOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -31,7 +31,7 @@ import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
 import { ArchiveSheet, DevInfoSheet } from './roll_sheets';
-import { linkRollScans, scanImportMessage } from './scan_import';
+import { scanImportPath } from './scan_mapping_screen';
 import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export';
@@ -108,7 +108,6 @@ function RollDetail({
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
   const [ask, askElement] = useConfirmDialog('share-dialog');
-  const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -173,16 +172,15 @@ function RollDetail({
       return;
     }
     if (picked.length === 0) return;
-    setImporting(true);
-    try {
-      const outcomes = await linkRollScans(kit.scanTarget(), kit.scanInspector, id, picked, Date.now());
-      bar.show(scanImportMessage(outcomes));
-    } catch (e) {
-      bar.fail('关联失败:', e);
-    } finally {
-      if (live.current) setImporting(false);
-    }
+    // Nothing is written before the mapping screen's "关联".
+    kit.startImport(id, picked);
+    router.push(scanImportPath(id));
   };
+  useIonViewWillEnter(() => {
+    const message = kit.afterImportMessage;
+    kit.afterImportMessage = undefined;
+    if (message) bar.show(message);
+  }, [kit, bar]);
 
   const exportSelected = async (choice: ExportChoice, destination: ExportDestination) => {
     setSheet('none');
@@ -257,19 +255,11 @@ function RollDetail({
             </IonButtons>
             <IonTitle>{name}</IonTitle>
             <IonButtons slot="end">
-              {scannedOrLater &&
-                (importing ? (
-                  <IonSpinner name="circular" className="log-bar-spinner" data-testid="import-spinner" />
-                ) : (
-                  <IonButton
-                    aria-label="关联成片"
-                    title="关联成片"
-                    data-testid="link-scans"
-                    onClick={importScans}
-                  >
-                    <IonIcon slot="icon-only" icon={linkOutline} />
-                  </IonButton>
-                ))}
+              {scannedOrLater && (
+                <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
+                  <IonIcon slot="icon-only" icon={linkOutline} />
+                </IonButton>
+              )}
               {status.next && (
                 <IonButton data-testid="advance" onClick={advance}>
                   → {status.next.label}
