@@ -1,7 +1,7 @@
 /*
  * Imported by the service worker: the installed app is a share target for images. Android's share
  * sheet POSTs the files here; they are kept in the origin's Cache Storage (never on a server), and
- * the app opens on the log's share page, which links or lets go of them.
+ * the app opens ("?share=<batch>") on the log's share page, which links or lets go of them.
  */
 const SHARE_CACHE = 'orvane-share-inbox';
 const SHARE_PATH = 'share-target';
@@ -24,9 +24,9 @@ self.addEventListener('fetch', (event) => {
           const headers = { 'content-type': file.type || 'application/octet-stream', 'x-orvane-name': encodeURIComponent(file.name || `shared-${index}`) };
           await cache.put(key, new Response(file, { headers }));
         }
-        return Response.redirect(new URL(`./#/log/share/${batch}`, base).href, 303);
+        return Response.redirect(new URL(`./?share=${batch}`, base).href, 303);
       } catch {
-        return Response.redirect(new URL('./#/log/share/failed', base).href, 303);
+        return Response.redirect(new URL('./?share=failed', base).href, 303);
       }
     })(),
   );

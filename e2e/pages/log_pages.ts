@@ -273,7 +273,7 @@ export class LogPages {
   async linkMapping(): Promise<void> {
     const button = this.mapping.getByTestId('mapping-link');
     await button.tap();
-    await this.page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden)[data-testid="scan-mapping"]'));
+    await button.waitFor({ state: 'detached' });
     await this.detail.waitFor();
     await this.page.waitForTimeout(350); // the pop's transition
   }

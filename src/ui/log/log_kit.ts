@@ -27,6 +27,7 @@ import type { PickedImage } from '../../platform/share_sheet';
 import type { ShareInbox } from '../../platform/share_inbox';
 import { RollStatus } from '../../data/models/roll_status';
 import { scanInspector, type ScanInspector, type ScanLinkTarget } from './scan_import';
+import { shareBatchOf } from './log_routes';
 import { ThumbnailStore } from './thumbnails';
 
 /** Files on their way to a roll's frames: picked, or shared from another app. */
@@ -83,7 +84,7 @@ export class LogKit {
     this.meter = scope.get(MeterController);
     this.scanInspector = scanInspector(this.thumbnails, this.renderer);
     // Shares let go of in an earlier session never stay in storage; the one being opened stays.
-    const opening = /#\/log\/share\/([^/?]+)/.exec(globalThis.location?.hash ?? '')?.[1];
+    const opening = shareBatchOf(globalThis.location?.search ?? '') ?? /#\/log\/share\/([^/?]+)/.exec(globalThis.location?.hash ?? '')?.[1];
     void this.shareInbox.sweep(opening).catch(() => {});
   }
 

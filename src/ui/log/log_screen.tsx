@@ -117,3 +117,4 @@ const RollRow = memo(function RollRow({
     </div>
   );
 });
+

@@ -10,7 +10,7 @@ import { ShareImportScreen } from './share_import_screen';
 export const logRoutes: TabRoute[] = [
   { path: '/log', component: LogScreen, exact: true },
   { path: '/log/roll/:rollId', component: RollDetailScreen, exact: true },
-  { path: '/log/roll/:rollId/import', component: ScanMappingScreen, exact: true },
+  { path: '/log/roll/:rollId/import/:token', component: ScanMappingScreen, exact: true },
   { path: '/log/share/:batch', component: ShareImportScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId', component: FrameDetailScreen, exact: true },
   { path: '/log/roll/:rollId/frame/:frameId/export', component: FramedExportScreen, exact: true },

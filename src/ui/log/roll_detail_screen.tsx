@@ -173,8 +173,7 @@ function RollDetail({
     }
     if (picked.length === 0) return;
     // Nothing is written before the mapping screen's "关联".
-    kit.startImport(id, picked);
-    router.push(scanImportPath(id));
+    router.push(scanImportPath(kit.startImport(id, picked)));
   };
   useIonViewWillEnter(() => {
     const message = kit.afterImportMessage;

@@ -15,8 +15,9 @@ import './scan_mapping.css';
 
 const ORDER_KEY = 'scan_import_order';
 
-export function scanImportPath(rollId: number): string {
-  return `${rollPath(rollId)}/import`;
+/** Each import has a page of its own, so one left behind never stands in for the next. */
+export function scanImportPath(pending: { rollId: number; token: number }): string {
+  return `${rollPath(pending.rollId)}/import/${pending.token}`;
 }
 
 type Slots = readonly (InspectedScan | undefined)[];
@@ -40,16 +41,19 @@ function trimmed(slots: Slots): Slots {
  * stores it all in one transaction; "取消" stores nothing.
  */
 export function ScanMappingScreen() {
-  const { rollId } = useParams();
+  const { rollId, token } = useParams();
   const id = Number(rollId);
   const kit = useLogKit();
   const log = useNotifier(kit.log);
   const roll = log.rollById(id);
-  const pending = kit.pendingImport?.rollId === id ? kit.pendingImport : undefined;
+  const current = kit.pendingImport;
+  const pending = current && current.rollId === id && String(current.token) === token ? current : undefined;
+  // Once an import is linked or let go, its page shows nothing of it while it slides away.
+  const [, setLeft] = useState(0);
   return (
     <IonPage data-testid="scan-mapping">
       {roll && pending ? (
-        <Mapping key={pending.token} kit={kit} roll={roll} frames={log.framesOf(id)} />
+        <Mapping key={pending.token} kit={kit} roll={roll} frames={log.framesOf(id)} onLeft={() => setLeft((n) => n + 1)} />
       ) : (
         <BareBody backHref={roll ? rollPath(id) : LOG_ROOT}>
           <div className="log-empty">{roll ? '没有待关联的文件' : '卷已删除'}</div>
@@ -59,7 +63,7 @@ export function ScanMappingScreen() {
   );
 }
 
-function Mapping({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: readonly Frame[] }) {
+function Mapping({ kit, roll, frames, onLeft }: { kit: LogKit; roll: Roll; frames: readonly Frame[]; onLeft: () => void }) {
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
   const pending = kit.pendingImport!;
@@ -114,6 +118,7 @@ function Mapping({ kit, roll, frames }: { kit: LogKit; roll: Roll; frames: reado
 
   const leave = async (message?: string) => {
     await kit.finishImport(pending);
+    onLeft();
     if (message) kit.afterImportMessage = message;
     // A pick came from the roll's page, under this one; a share lands on the roll's page in its place.
     if (pending.shareBatch === undefined && router.canGoBack()) router.goBack();

@@ -95,8 +95,7 @@ export function ShareImportScreen() {
       if (!yes) return;
     }
     handed.current = true;
-    kit.startImport(roll.id!, images, { shareBatch: batch, markScanned });
-    router.push(scanImportPath(roll.id!));
+    router.push(scanImportPath(kit.startImport(roll.id!, images, { shareBatch: batch, markScanned })));
   };
 
   const targets = shareTargets(log.rolls);
