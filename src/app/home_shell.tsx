@@ -1,5 +1,8 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useEffect } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+import { sharePath } from '../ui/log/log_routes';
+import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
 
@@ -15,6 +18,7 @@ function routePath(route: TabRoute): string {
  */
 export function HomeShell({ routes }: { routes: TabRoutes }) {
   const { pathname } = useLocation();
+  useShareLanding(routes);
   const current = tabOfPath(pathname) ?? HOME_TABS[0];
   return (
     <IonTabs>
@@ -38,4 +42,15 @@ export function HomeShell({ routes }: { routes: TabRoutes }) {
       </IonTabBar>
     </IonTabs>
   );
+}
+
+/** Once the log's pages are there, opens the page of the share the app was opened for. */
+function useShareLanding(routes: TabRoutes): void {
+  const navigate = useNavigate();
+  const ready = routes.log.length > 1;
+  useEffect(() => {
+    if (!ready) return;
+    const batch = consumeShareLanding();
+    if (batch !== undefined) navigate(sharePath(batch));
+  }, [ready, navigate]);
 }

@@ -119,3 +119,4 @@ const RollRow = memo(function RollRow({
     </div>
   );
 });
+

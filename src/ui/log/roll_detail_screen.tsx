@@ -6,10 +6,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { closeOutline, createOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -35,7 +35,7 @@ import { framePath, LOG_ROOT } from './log_routes';
 import { ArchiveSheet, DevInfoSheet, EI_ERROR, parseEi, TextEditSheet } from './roll_sheets';
 import { rollSpeed } from '../meter/controls_logic';
 import { isoScale, nearestStop } from '../../metering/exposure_scales';
-import { linkRollScans, scanImportMessage } from './scan_import';
+import { scanImportPath } from './scan_mapping_screen';
 import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export' | 'ei';
@@ -112,7 +112,6 @@ function RollDetail({
   const router = useIonRouter();
   const [bar, barElement] = useMessageBar();
   const [ask, askElement] = useConfirmDialog('share-dialog');
-  const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
@@ -177,16 +176,14 @@ function RollDetail({
       return;
     }
     if (picked.length === 0) return;
-    setImporting(true);
-    try {
-      const outcomes = await linkRollScans(kit.scanTarget(), kit.scanInspector, id, picked, Date.now());
-      bar.show(scanImportMessage(outcomes));
-    } catch (e) {
-      bar.fail('关联失败:', e);
-    } finally {
-      if (live.current) setImporting(false);
-    }
+    // Nothing is written before the mapping screen's "关联".
+    router.push(scanImportPath(kit.startImport(id, picked)));
   };
+  useIonViewWillEnter(() => {
+    const message = kit.afterImportMessage;
+    kit.afterImportMessage = undefined;
+    if (message) bar.show(message);
+  }, [kit, bar]);
 
   const exportSelected = async (choice: ExportChoice, destination: ExportDestination) => {
     setSheet('none');
@@ -273,19 +270,11 @@ function RollDetail({
             </IonButtons>
             <IonTitle>{name}</IonTitle>
             <IonButtons slot="end">
-              {scannedOrLater &&
-                (importing ? (
-                  <IonSpinner name="circular" className="log-bar-spinner" data-testid="import-spinner" />
-                ) : (
-                  <IonButton
-                    aria-label="关联成片"
-                    title="关联成片"
-                    data-testid="link-scans"
-                    onClick={importScans}
-                  >
-                    <IonIcon slot="icon-only" icon={linkOutline} />
-                  </IonButton>
-                ))}
+              {scannedOrLater && (
+                <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
+                  <IonIcon slot="icon-only" icon={linkOutline} />
+                </IonButton>
+              )}
               {status.next && (
                 <IonButton data-testid="advance" onClick={advance}>
                   → {status.next.label}
