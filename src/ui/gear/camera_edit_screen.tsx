@@ -6,7 +6,8 @@ import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';
 import { DateField, FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 
@@ -31,7 +32,7 @@ const stopsText = (n: number) => (n === 0 ? '' : decimalText(n));
 
 function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const presets = useGearPresetPicker<CameraPreset>();
   const [model, setModel] = useState(camera?.model ?? '');
   const [formatKey, setFormatKey] = useState(camera ? filmFormatByKey(camera.formatKey).key : defaultFilmFormat.key);
@@ -91,7 +92,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >

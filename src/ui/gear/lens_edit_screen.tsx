@@ -5,7 +5,8 @@ import { lensPresets, type LensPreset } from '../../data/gear_presets';
 import { formatFocalNumber, Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { FormBody, SaveButton, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
@@ -28,7 +29,7 @@ const numText = (n: number | undefined) => (n === undefined ? '' : formatFocalNu
 
 function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const presets = useGearPresetPicker<LensPreset>();
   const [zoom, setZoom] = useState(lens ? isZoom(lens) : false);
   const [model, setModel] = useState(lens?.model ?? '');
@@ -85,7 +86,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >

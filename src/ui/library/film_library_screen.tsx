@@ -5,7 +5,8 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
+import { EmptyText, errorText, LibraryPage, RowTitle, useResetOnOpen } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { isForeignKeyRefusal, stockSubtitle } from './library_text';
 import { useProgressiveCount } from './progressive';
 import { SwipeRow } from './swipe_row';
@@ -32,7 +33,7 @@ async function confirmStockDelete(stock: FilmStock): Promise<boolean> {
 export function FilmLibraryScreen() {
   const library = useNotifier(useLookup(LibraryRepository));
   const router = useIonRouter();
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const [tag, setTag] = useState<string | undefined>(undefined);
   useResetOnOpen(() => setTag(undefined));
   // Rows confirmed for deletion leave at once; one the database refuses comes back.
@@ -71,7 +72,7 @@ export function FilmLibraryScreen() {
       testId="film-library"
       backHref="/library"
       onAdd={() => router.push('/library/films/new')}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       {library.tags.length > 0 && (

@@ -26,11 +26,13 @@ export interface TextFieldProps {
   inputmode?: 'text' | 'decimal' | 'numeric' | 'signed';
   /** Lines of a multi-line field. */
   rows?: number;
+  /** Enter in a one-line field. */
+  onEnter?: () => void;
   children?: ReactNode;
 }
 
 /** An outlined form field with a floating label; a failed rule shows its message below. */
-export function TextField({ label, value, onChange, testId, error, inputmode = 'text', rows, children }: TextFieldProps) {
+export function TextField({ label, value, onChange, testId, error, inputmode = 'text', rows, onEnter, children }: TextFieldProps) {
   const className = error ? 'lib-field ion-invalid ion-touched' : 'lib-field';
   if (rows !== undefined) {
     return (
@@ -62,6 +64,16 @@ export function TextField({ label, value, onChange, testId, error, inputmode = '
       errorText={error}
       data-testid={testId}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      enterkeyhint={onEnter ? 'done' : undefined}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              onEnter();
+            }
+          : undefined
+      }
     >
       {children}
     </IonInput>

@@ -7,7 +7,8 @@ import { StorageState } from '../../data/models/storage_state';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { DateField, SaveButton, SelectField, TextField } from './form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { StockSearchScreen } from './stock_search_screen';
 
@@ -35,7 +36,7 @@ export function InventoryEditScreen() {
 function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string }) {
   const inventory = useLookup(InventoryRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const [stockId, setStockId] = useState<number | undefined>(batch?.filmStockId);
   const [searching, setSearching] = useState(false);
   const [format, setFormat] = useState(batch?.format ?? '135');
@@ -87,7 +88,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
               if (id !== undefined) setStockId(id);
             }}
           />
-          {bar.element}
+          {barElement}
         </>
       }
     >

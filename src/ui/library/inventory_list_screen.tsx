@@ -5,7 +5,8 @@ import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useResetOnOpen } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import {
   applyInventoryFilter,
   batchSubtitle,
@@ -31,7 +32,7 @@ export function InventoryListScreen() {
   const items = useSelect(inventory, (r) => r.items);
   const stocks = useSelect(library, (r) => r.stocks);
   const router = useIonRouter();
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const [filter, setFilter] = useState<InventoryFilter>('全部');
   // Badges are judged at the time the screen was built.
   const [now] = useState(() => new Date());
@@ -66,7 +67,7 @@ export function InventoryListScreen() {
       backHref="/library"
       end={<span className="lib-total" data-testid="inventory-total">{`共 ${inventory.totalRemaining} 卷`}</span>}
       onAdd={() => router.push('/library/inventory/new')}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       <ChoiceChips testId="inventory-filters" options={INVENTORY_FILTERS} selected={filter} onSelect={setFilter} />
@@ -89,20 +90,23 @@ const BatchRow = memo(function BatchRow({ entry, now, actions }: { entry: Invent
   const id = item.id!;
   return (
     <SwipeRow testId={`batch-${id}`} onSwiped={() => actions.remove(id)}>
-      <IonItem button detail={false} onClick={() => actions.open(id)}>
-        <IonLabel>
-          <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
-          <p className="lib-row-sub">
-            {batchSubtitle(entry)
-              .split(' · ')
-              .map((part, i) => (
-                <Fragment key={i}>
-                  {i > 0 && ' · '}
-                  <span className="lib-sub-part">{part}</span>
-                </Fragment>
-              ))}
-          </p>
-        </IonLabel>
+      {/* The row's open button and its counter's buttons side by side: none inside another. */}
+      <IonItem detail={false}>
+        <button type="button" className="lib-row-open" onClick={() => actions.open(id)}>
+          <IonLabel>
+            <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
+            <p className="lib-row-sub">
+              {batchSubtitle(entry)
+                .split(' · ')
+                .map((part, i) => (
+                  <Fragment key={i}>
+                    {i > 0 && ' · '}
+                    <span className="lib-sub-part">{part}</span>
+                  </Fragment>
+                ))}
+            </p>
+          </IonLabel>
+        </button>
         <div slot="end" className="lib-counter" onClick={(e) => e.stopPropagation()}>
           <StepButton
             label="减一卷"

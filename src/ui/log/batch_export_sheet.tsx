@@ -54,7 +54,7 @@ export function BatchExportSheet({
         {choice.usesTemplate && <TemplateChips template={template} onTemplate={onTemplate} />}
         <div className="log-button-row">
           <IonButton fill="outline" data-testid="export-share" onClick={() => onExport(choice, 'share')}>
-            <IonIcon slot="start" icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
             分享
           </IonButton>
           <IonButton
@@ -62,7 +62,7 @@ export function BatchExportSheet({
             data-testid="export-gallery"
             onClick={() => onExport(choice, 'gallery')}
           >
-            <IonIcon slot="start" icon={downloadOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
             存相册
           </IonButton>
         </div>

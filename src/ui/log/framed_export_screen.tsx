@@ -76,7 +76,7 @@ export function FramedExportScreen() {
   const frame = useRouteFrame(kit);
   useNotifier(kit.settings);
   const { loaded, error } = useLoadedScan(kit, frame);
-  const [bar, barElement] = useMessageBar('message-bar', EXPORT_CONTROLS_ID);
+  const [bar, barElement] = useMessageBar({ anchor: EXPORT_CONTROLS_ID });
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
@@ -191,7 +191,7 @@ export function FramedExportScreen() {
                   disabled={busy || !preview}
                   onClick={share}
                 >
-                  <IonIcon slot="start" icon={shareSocialOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
                   分享
                 </IonButton>
                 <IonButton
@@ -203,7 +203,7 @@ export function FramedExportScreen() {
                   {busy ? (
                     <IonSpinner name="circular" className="log-button-spinner" />
                   ) : (
-                    <IonIcon slot="start" icon={downloadOutline} />
+                    <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
                   )}
                   存相册
                 </IonButton>

@@ -241,7 +241,7 @@ function RollDetail({
           <IonToolbar className="log-selection-bar">
             <IonButtons slot="start">
               <IonButton aria-label="取消" title="取消" data-testid="selection-close" onClick={endSelection}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>
             <IonTitle>已选 {selected.size} 张</IonTitle>
@@ -272,7 +272,7 @@ function RollDetail({
                     data-testid="link-scans"
                     onClick={importScans}
                   >
-                    <IonIcon slot="icon-only" icon={linkOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={linkOutline} />
                   </IonButton>
                 ))}
               {status.next && (

@@ -18,6 +18,7 @@ import { PriorityMode } from '../../metering/priority_mode';
 import { apertureStopsFor, mismatchMessage, recordButtonState } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
+import { FocalLabel } from './framing';
 import { StopStrip } from './stop_strip';
 
 /** The message bar rises above this row rather than over the tab bar. */
@@ -103,15 +104,17 @@ const PriorityStrip = memo(function PriorityStrip() {
 
 /**
  * The framing box's ISO label, for whenever that label isn't there to tap (framing off, no field
- * of view yet, the zone panel over the box's foot): the film speed stays one tap away.
+ * of view yet, the zone panel over the box's foot): the film speed stays one tap away. Under the
+ * zone panel the box's focal label comes along.
  */
 export const IsoChip = memo(function IsoChip() {
   countRender();
   const meter = useMeter();
-  const shown = useSelect(meter, (m) => !(m.framingMode && m.fovDeg !== undefined) || m.zoneMode);
+  const boxShown = useSelect(meter, (m) => m.framingMode && m.fovDeg !== undefined);
+  const zone = useSelect(meter, (m) => m.zoneMode);
   const iso = useSelect(meter, (m) => m.filmIso);
   const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.iso);
-  if (!shown) return null;
+  if (boxShown && !zone) return null;
   return (
     <div className="meter-iso-row">
       <button
@@ -123,6 +126,7 @@ export const IsoChip = memo(function IsoChip() {
       >
         iso {iso.label}
       </button>
+      {boxShown && <FocalLabel className="meter-iso-chip" testId="focal-chip" />}
     </div>
   );
 });
@@ -153,7 +157,7 @@ const FlashButton = memo(function FlashButton() {
       data-testid="flash-button"
       onClick={() => meter.setFlashOn(!on)}
     >
-      <IonIcon icon={on ? flash : flashOffOutline} />
+      <IonIcon aria-hidden="true" icon={on ? flash : flashOffOutline} />
     </button>
   );
 });
@@ -169,7 +173,7 @@ const FilmRollButton = memo(function FilmRollButton({ onOpen }: { onOpen: () => 
       data-testid="roll-button"
       onClick={onOpen}
     >
-      <IonIcon icon={filmOutline} />
+      <IonIcon aria-hidden="true" icon={filmOutline} />
     </button>
   );
 });

@@ -89,48 +89,67 @@ export const FramingVisual = memo(function FramingVisual({ size }: { size: Size 
   );
 });
 
-/** The box's ISO and focal labels and its orientation button. */
-export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
+/**
+ * The framing focal length as a label: a tap opens the focal ruler (a prime lens has nothing to
+ * choose, so there it does nothing).
+ */
+export const FocalLabel = memo(function FocalLabel({ className, testId }: { className: string; testId: string }) {
   countRender();
   const meter = useMeter();
   const settings = useSettings();
   const gear = useGear();
-  const { box } = useFramingBox(size);
-  const known = useSelect(meter, (m) => m.fovDeg !== undefined);
-  const iso = useSelect(meter, (m) => m.filmIso);
   const focal = useSelect(meter, (m) => Math.round(m.framingFocalMm));
-  const panel = useSelect(meter, (m) => m.meterPanel);
-  const landscape = useSelect(meter, (m) => m.framingLandscape);
+  const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.zoom);
   const prime = useDerived([settings, gear], () => {
     const lens = settings.currentLens;
     return lens !== undefined && !isZoomLens(lens);
   });
+  return (
+    <button
+      type="button"
+      className={open ? `framing-label framing-label-on ${className}` : `framing-label ${className}`}
+      data-testid={testId}
+      aria-disabled={prime}
+      aria-expanded={open}
+      onClick={() => {
+        if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
+      }}
+    >
+      {focal}mm
+    </button>
+  );
+});
+
+/**
+ * The box's ISO and focal labels and its orientation button. With the zone panel up over the box's
+ * foot, the two labels move to the row above the controls (`IsoChip`), where a finger reaches them.
+ */
+export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
+  countRender();
+  const meter = useMeter();
+  const { box } = useFramingBox(size);
+  const known = useSelect(meter, (m) => m.fovDeg !== undefined);
+  const iso = useSelect(meter, (m) => m.filmIso);
+  const panel = useSelect(meter, (m) => m.meterPanel);
+  const landscape = useSelect(meter, (m) => m.framingLandscape);
+  const zone = useSelect(meter, (m) => m.zoneMode);
   if (!known || size.width <= 0) return null;
   return (
     <div className="framing-controls" style={px(box)} data-testid="framing-controls">
-      <button
-        type="button"
-        className={
-          panel === MeterPanel.iso ? 'framing-label framing-label-on framing-bl' : 'framing-label framing-bl'
-        }
-        data-testid="framing-iso"
-        onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
-      >
-        iso {iso.label}
-      </button>
-      <button
-        type="button"
-        className={
-          panel === MeterPanel.zoom ? 'framing-label framing-label-on framing-br' : 'framing-label framing-br'
-        }
-        data-testid="framing-focal"
-        aria-disabled={prime}
-        onClick={() => {
-          if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
-        }}
-      >
-        {focal}mm
-      </button>
+      {!zone && (
+        <button
+          type="button"
+          className={
+            panel === MeterPanel.iso ? 'framing-label framing-label-on framing-bl' : 'framing-label framing-bl'
+          }
+          aria-expanded={panel === MeterPanel.iso}
+          data-testid="framing-iso"
+          onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
+        >
+          iso {iso.label}
+        </button>
+      )}
+      {!zone && <FocalLabel className="framing-br" testId="framing-focal" />}
       <button
         type="button"
         className="framing-orientation"
@@ -138,7 +157,7 @@ export const FramingControls = memo(function FramingControls({ size }: { size: S
         data-testid="framing-orientation"
         onClick={() => meter.setFramingLandscape(!landscape)}
       >
-        <IonIcon icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
+        <IonIcon aria-hidden="true" icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
       </button>
     </div>
   );

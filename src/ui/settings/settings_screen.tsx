@@ -12,8 +12,10 @@ import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
 import { ACCOUNT_PATH } from '../account/account_routes';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
-import { SettingsPage, useMessageBar } from './settings_page';
+import { SettingsPage } from './settings_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { useUpdateCheck } from './update_flow';
+import { buildPackageVersion, installedVersionCode } from '../../platform/package_version';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -44,6 +46,7 @@ function Entry({
   onClick,
   chevron = true,
   testId,
+  note,
 }: {
   icon?: string;
   title: string;
@@ -53,6 +56,8 @@ function Entry({
   onClick?: () => void;
   chevron?: boolean;
   testId: string;
+  /** A second line under the subtitle. */
+  note?: { text: string; testId: string };
 }) {
   return (
     <IonItem
@@ -66,6 +71,7 @@ function Entry({
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>
+        {note && <p data-testid={note.testId}>{note.text}</p>}
       </IonLabel>
     </IonItem>
   );
@@ -117,10 +123,17 @@ function useCsvExports(): CsvExports {
 }
 
 /** The settings tab: theme, account, labs, CSV exports, tip page, about and the update check. */
+/** The installed version and the code the update check compares, for a bug report or a support chat. */
+const aboutVersion = (() => {
+  const v = buildPackageVersion();
+  return `版本 ${v.versionName}(${installedVersionCode(v)})`;
+})();
+
 export function SettingsScreen() {
   const exports = useCsvExports();
   const guards = useLookup(BusyGuards);
-  const [showMessage, messageBar] = useMessageBar();
+  const [bar, messageBar] = useMessageBar({ className: 'settings-toast' });
+  const showMessage = bar.show;
   const update = useUpdateCheck(showMessage);
   const [running, setRunning] = useState<CsvExportKind | undefined>(undefined);
   // A second tap while a file is being written waits for the first to finish.
@@ -202,6 +215,7 @@ export function SettingsScreen() {
           icon={informationCircleOutline}
           title="Orvane"
           subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志"
+          note={{ text: aboutVersion, testId: 'settings-version' }}
           testId="settings-about"
         />
         <Entry
