@@ -6,6 +6,7 @@ import { BorderTemplate } from '../../export/border_template';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import type { ExportDestination } from './batch_export';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
+import { EmbeddedDataLine } from './embedded_data_line';
 
 export interface BatchExportSheetProps {
   isOpen: boolean;
@@ -35,6 +36,7 @@ export function BatchExportSheet({
             ? `选中的 ${count} 张,套同一个模板导出`
             : `选中的 ${count} 张,导出原图并写入拍摄数据`}
         </div>
+        <EmbeddedDataLine />
         {EXPORT_CHOICES.length > 1 && (
           <div className="log-chip-row" role="radiogroup" aria-label="导出方式">
             {EXPORT_CHOICES.map((c) => (

@@ -21,6 +21,7 @@ import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import { clearOldExports } from './batch_export';
 import { TemplateChips } from './batch_export_sheet';
+import { EmbeddedDataLine } from './embedded_data_line';
 import { exportBaseName, withShotXmp } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
 import { LatestRender } from './latest_render';
@@ -184,6 +185,7 @@ export function FramedExportScreen() {
             </div>
             <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
+              <EmbeddedDataLine />
               <div className="log-button-row">
                 <IonButton
                   fill="outline"

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
 import { cloudOutline, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
@@ -123,6 +123,22 @@ function useCsvExports(): CsvExports {
 }
 
 /** The settings tab: theme, account, labs, CSV exports, tip page, about and the update check. */
+/** "导出含位置信息": off unless turned on, so a shared picture doesn't tell where it was taken unseen. */
+function ExportLocationToggle() {
+  const settings = useLookup(SettingsController);
+  const on = useSelect(settings, (s) => s.exportLocation);
+  return (
+    <IonItem data-testid="settings-export-location">
+      <IonToggle checked={on} onIonChange={(e) => void settings.setExportLocation(e.detail.checked)}>
+        <IonLabel>
+          <h2>导出含位置信息</h2>
+          <p>带框成片和含拍摄数据的原图写入拍摄位置(GPS)</p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
 /** The installed version and the code the update check compares, for a bug report or a support chat. */
 const aboutVersion = (() => {
   const v = buildPackageVersion();
@@ -184,6 +200,9 @@ export function SettingsScreen() {
           link={LABS_PATH}
           testId="settings-labs"
         />
+      </Section>
+      <Section title="照片导出">
+        <ExportLocationToggle />
       </Section>
       <Section title="数据导出 (CSV)">
         {EXPORTS.map(([kind, title]) => (
