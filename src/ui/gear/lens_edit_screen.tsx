@@ -11,6 +11,9 @@ import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
 
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'lens-edit-save';
+
 export function LensEditScreen() {
   const gear = useNotifier(useLookup(GearRepository));
   const { isNew, record } = useRouteRecord(gear.lenses);
@@ -29,7 +32,7 @@ const numText = (n: number | undefined) => (n === undefined ? '' : formatFocalNu
 
 function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const gear = useLookup(GearRepository);
-  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const presets = useGearPresetPicker<LensPreset>();
   const [zoom, setZoom] = useState(lens ? isZoom(lens) : false);
   const [model, setModel] = useState(lens?.model ?? '');
@@ -115,7 +118,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
         </div>
         <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
-        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

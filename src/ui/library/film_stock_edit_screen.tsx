@@ -10,6 +10,9 @@ import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './libra
 import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'stock-edit-save';
+
 const KINDS = [
   { value: ReciprocityKind.none, label: '无' },
   { value: ReciprocityKind.powerLaw, label: '幂律' },
@@ -41,7 +44,7 @@ function initialTexts(model: ReciprocityModel): { exponent: string; threshold: s
 
 function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const library = useNotifier(useLookup(LibraryRepository));
-  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [name, setName] = useState(stock?.name ?? '');
   const [brand, setBrand] = useState(stock?.brand ?? '');
   const [iso, setIso] = useState(stock ? String(stock.boxIso) : '');
@@ -147,7 +150,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
           )}
         </section>
         <TextField label="备注" value={notes} onChange={setNotes} rows={3} testId="stock-notes" />
-        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

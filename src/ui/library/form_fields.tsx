@@ -184,10 +184,13 @@ export function DateField({ label, value, onChange, testId, min, max }: DateFiel
   );
 }
 
-/** The form's main button ("添加" or "保存"). */
-export function SaveButton({ label, onSave, busy }: { label: string; onSave: () => void; busy: boolean }) {
+/**
+ * The form's main button ("添加" or "保存"). Its `id` is what the page's message bar sits above, so
+ * a message about the save ("请选择胶卷类型") never covers the button a second try needs.
+ */
+export function SaveButton({ label, onSave, busy, id }: { label: string; onSave: () => void; busy: boolean; id: string }) {
   return (
-    <IonButton expand="block" mode="md" className="lib-save" data-testid="lib-save" disabled={busy} onClick={onSave}>
+    <IonButton expand="block" mode="md" className="lib-save" id={id} data-testid="lib-save" disabled={busy} onClick={onSave}>
       {label}
     </IonButton>
   );

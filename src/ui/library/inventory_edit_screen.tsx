@@ -12,6 +12,9 @@ import { useMessageBar } from '../widgets/message_bar';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { StockSearchScreen } from './stock_search_screen';
 
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'batch-edit-save';
+
 const FORMATS = ['135', '120', '4x5', '8x10'].map((f) => ({ value: f, label: f }));
 const STORAGE = StorageState.values.map((s) => ({ value: s.name, label: s.label }));
 const DATE_MIN = '1990-01-01';
@@ -36,7 +39,7 @@ export function InventoryEditScreen() {
 function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string }) {
   const inventory = useLookup(InventoryRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [stockId, setStockId] = useState<number | undefined>(batch?.filmStockId);
   const [searching, setSearching] = useState(false);
   const [format, setFormat] = useState(batch?.format ?? '135');
@@ -113,7 +116,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
           <TextField label="剩余数量" value={remaining} onChange={setRemaining} inputmode="numeric" testId="batch-remaining" />
         </div>
         <TextField label="备注" value={notes} onChange={setNotes} rows={2} testId="batch-notes" />
-        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </div>
     </LibraryPage>
   );

@@ -22,6 +22,7 @@ import type { ShareSheet } from '../../platform/share_sheet';
 import { shareNeedsTap } from '../../platform/browser/browser_share';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
+import { bottomSheetBodyId } from '../widgets/bottom_sheet';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
@@ -106,13 +107,14 @@ function RollDetail({
 }) {
   const id = roll.id!;
   const router = useIonRouter();
-  const [bar, barElement] = useMessageBar();
   const [ask, askElement] = useConfirmDialog('share-dialog');
   const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [sheet, setSheet] = useState<Sheet>('none');
+  // Above the development sheet while it is up: its message ("还没有冲洗店…") covers none of its fields.
+  const [bar, barElement] = useMessageBar({ anchor: sheet === 'dev' ? bottomSheetBodyId('devinfo') : undefined });
   const [progress, setProgress] = useState('');
   const template = useSelect(kit.settings, (s) => s.borderTemplate);
   const live = useRef(true);

@@ -18,7 +18,7 @@ import { PriorityMode } from '../../metering/priority_mode';
 import { apertureStopsFor, mismatchMessage, recordButtonState } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
-import { FocalLabel } from './framing';
+import { FramingLabels, labelsMoved } from './framing';
 import { StopStrip } from './stop_strip';
 
 /** The message bar rises above this row rather than over the tab bar. */
@@ -104,17 +104,24 @@ const PriorityStrip = memo(function PriorityStrip() {
 
 /**
  * The framing box's ISO label, for whenever that label isn't there to tap (framing off, no field
- * of view yet, the zone panel over the box's foot): the film speed stays one tap away. Under the
- * zone panel the box's focal label comes along.
+ * of view yet, a panel over the box's foot): the film speed stays one tap away. Under a panel the
+ * box's own two labels come here instead.
  */
 export const IsoChip = memo(function IsoChip() {
   countRender();
   const meter = useMeter();
   const boxShown = useSelect(meter, (m) => m.framingMode && m.fovDeg !== undefined);
-  const zone = useSelect(meter, (m) => m.zoneMode);
+  const moved = useSelect(meter, labelsMoved);
   const iso = useSelect(meter, (m) => m.filmIso);
   const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.iso);
-  if (boxShown && !zone) return null;
+  if (boxShown && !moved) return null;
+  if (boxShown) {
+    return (
+      <div className="meter-iso-row">
+        <FramingLabels placed="row" />
+      </div>
+    );
+  }
   return (
     <div className="meter-iso-row">
       <button
@@ -126,7 +133,6 @@ export const IsoChip = memo(function IsoChip() {
       >
         iso {iso.label}
       </button>
-      {boxShown && <FocalLabel className="meter-iso-chip" testId="focal-chip" />}
     </div>
   );
 });

@@ -90,66 +90,70 @@ export const FramingVisual = memo(function FramingVisual({ size }: { size: Size 
 });
 
 /**
- * The framing focal length as a label: a tap opens the focal ruler (a prime lens has nothing to
- * choose, so there it does nothing).
+ * Whether a panel above the controls (zones, the focal ruler) is up over the framing box's foot: its
+ * ISO and focal labels then sit in the row above the controls, where a finger reaches them.
  */
-export const FocalLabel = memo(function FocalLabel({ className, testId }: { className: string; testId: string }) {
+export function labelsMoved(m: MeterController): boolean {
+  return m.zoneMode || m.meterPanel === MeterPanel.zoom;
+}
+
+/** The box's ISO label (opens the film-speed strip) and focal label (opens the focal ruler; not for a prime). */
+export const FramingLabels = memo(function FramingLabels({ placed }: { placed: 'box' | 'row' }) {
   countRender();
   const meter = useMeter();
   const settings = useSettings();
   const gear = useGear();
+  const iso = useSelect(meter, (m) => m.filmIso);
   const focal = useSelect(meter, (m) => Math.round(m.framingFocalMm));
-  const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.zoom);
+  const panel = useSelect(meter, (m) => m.meterPanel);
   const prime = useDerived([settings, gear], () => {
     const lens = settings.currentLens;
     return lens !== undefined && !isZoomLens(lens);
   });
+  const label = (on: boolean, corner: string) =>
+    `framing-label${on ? ' framing-label-on' : ''} ${placed === 'box' ? corner : 'meter-iso-chip'}`;
   return (
-    <button
-      type="button"
-      className={open ? `framing-label framing-label-on ${className}` : `framing-label ${className}`}
-      data-testid={testId}
-      aria-disabled={prime}
-      aria-expanded={open}
-      onClick={() => {
-        if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
-      }}
-    >
-      {focal}mm
-    </button>
+    <>
+      <button
+        type="button"
+        className={label(panel === MeterPanel.iso, 'framing-bl')}
+        aria-expanded={panel === MeterPanel.iso}
+        data-testid="framing-iso"
+        onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
+      >
+        iso {iso.label}
+      </button>
+      <button
+        type="button"
+        className={label(panel === MeterPanel.zoom, 'framing-br')}
+        aria-expanded={panel === MeterPanel.zoom}
+        aria-disabled={prime}
+        data-testid="framing-focal"
+        onClick={() => {
+          if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
+        }}
+      >
+        {focal}mm
+      </button>
+    </>
   );
 });
 
 /**
- * The box's ISO and focal labels and its orientation button. With the zone panel up over the box's
- * foot, the two labels move to the row above the controls (`IsoChip`), where a finger reaches them.
+ * The box's ISO and focal labels and its orientation button. With a panel up over the box's foot,
+ * the two labels move to the row above the controls (`IsoChip`).
  */
 export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
   countRender();
   const meter = useMeter();
   const { box } = useFramingBox(size);
   const known = useSelect(meter, (m) => m.fovDeg !== undefined);
-  const iso = useSelect(meter, (m) => m.filmIso);
-  const panel = useSelect(meter, (m) => m.meterPanel);
   const landscape = useSelect(meter, (m) => m.framingLandscape);
-  const zone = useSelect(meter, (m) => m.zoneMode);
+  const moved = useSelect(meter, labelsMoved);
   if (!known || size.width <= 0) return null;
   return (
     <div className="framing-controls" style={px(box)} data-testid="framing-controls">
-      {!zone && (
-        <button
-          type="button"
-          className={
-            panel === MeterPanel.iso ? 'framing-label framing-label-on framing-bl' : 'framing-label framing-bl'
-          }
-          aria-expanded={panel === MeterPanel.iso}
-          data-testid="framing-iso"
-          onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
-        >
-          iso {iso.label}
-        </button>
-      )}
-      {!zone && <FocalLabel className="framing-br" testId="framing-focal" />}
+      {!moved && <FramingLabels placed="box" />}
       <button
         type="button"
         className="framing-orientation"
