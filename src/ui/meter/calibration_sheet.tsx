@@ -40,6 +40,7 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
       {/* Sixths of a stop as whole steps, so the thumb never sits between two of them. */}
       <IonRange
         className="calibration-slider"
+        aria-label="校准偏移 (EV)"
         data-testid="cal-slider"
         min={sixths(calibrationSlider.min)}
         max={sixths(calibrationSlider.max)}
