@@ -92,7 +92,7 @@ const BatchRow = memo(function BatchRow({ entry, now, actions }: { entry: Invent
     <SwipeRow testId={`batch-${id}`} onSwiped={() => actions.remove(id)}>
       {/* The row's open button and its counter's buttons side by side: none inside another. */}
       <IonItem detail={false}>
-        <button type="button" className="lib-row-open" onClick={() => actions.open(id)}>
+        <button type="button" className="row-open-button lib-row-open" onClick={() => actions.open(id)}>
           <IonLabel>
             <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
             <p className="lib-row-sub">

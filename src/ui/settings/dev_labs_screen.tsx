@@ -228,7 +228,7 @@ export function DevLabsScreen() {
             return (
               // Two buttons side by side, not one inside the other: the row opens, the bin deletes.
               <IonItem key={lab.id} detail={false} data-testid="lab-row">
-                <button type="button" className="settings-lab-open" onClick={() => open(lab)}>
+                <button type="button" className="row-open-button settings-lab-open" onClick={() => open(lab)}>
                   <IonIcon icon={storefrontOutline} aria-hidden="true" />
                   <IonLabel>
                     <h2>{lab.name}</h2>
