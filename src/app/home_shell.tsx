@@ -5,6 +5,7 @@ import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+import { FORCED_DARK_CLASS } from './theme_tokens';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
 
@@ -32,7 +33,8 @@ export function HomeShell({ routes }: { routes: TabRoutes }) {
         <Route path="/" element={<Navigate to={START_PATH} replace />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" id="orvane-tab-bar">
+      {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
+      <IonTabBar slot="bottom" id="orvane-tab-bar" className={current.id === 'meter' ? FORCED_DARK_CLASS : undefined}>
         {HOME_TABS.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
             <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
