@@ -1,4 +1,5 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useEffect } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
@@ -13,9 +14,13 @@ function routePath(route: TabRoute): string {
  * The home screen: five tabs above a bottom navigation bar. Every tab keeps its own navigation stack
  * and its pages stay mounted while another tab shows, so the meter keeps running behind them.
  */
-export function HomeShell({ routes }: { routes: TabRoutes }) {
+export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLeaveFirstTab?: () => void }) {
   const { pathname } = useLocation();
   const current = tabOfPath(pathname) ?? HOME_TABS[0];
+  const away = current !== HOME_TABS[0];
+  useEffect(() => {
+    if (away) onLeaveFirstTab?.();
+  }, [away, onLeaveFirstTab]);
   return (
     <IonTabs>
       <IonRouterOutlet>
