@@ -2,14 +2,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import './theme.generated.css';
 import './app.css';
 
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
 import { requestPersistentStorage } from '../platform/browser/persistent_storage';
@@ -162,14 +159,19 @@ async function main(): Promise<void> {
     const later = laterTabsWanted(browserCues(appScope.scope.get(MeterController)));
     const loadRoutes = () => later.wanted.then(() => loadTabRoutes(appScope.scope));
     app = createRoot(root);
-    app.render(
-      <OrvaneApp
-        appScope={appScope}
-        firstRoutes={firstTabRoutes}
-        loadRoutes={loadRoutes}
-        onFirstFrame={onFirstFrame}
-        onLeaveFirstTab={later.now}
-      />,
+    // As a transition the first render yields to the browser every few milliseconds instead of
+    // holding the main thread for the whole tree.
+    const shown = app;
+    startTransition(() =>
+      shown.render(
+        <OrvaneApp
+          appScope={appScope}
+          firstRoutes={firstTabRoutes}
+          loadRoutes={loadRoutes}
+          onFirstFrame={onFirstFrame}
+          onLeaveFirstTab={later.now}
+        />,
+      ),
     );
     // A failure of the rest of start-up takes the app down and says why, as before it was shown.
     started.catch(failed);
