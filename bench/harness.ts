@@ -289,19 +289,19 @@ export function runNodePeer(script: string, args: string[], options?: { timeoutM
  * Runs every contestant once per round, the order turning each round so none always goes first
  * (warm caches) or last (a busier machine); returns each one's samples in round order.
  */
-export async function interleaved<K extends string, T>(
+export async function interleaved<C extends Record<string, (round: number) => Promise<unknown>>>(
   rounds: number,
-  contestants: Record<K, (round: number) => Promise<T>>,
-): Promise<Record<K, T[]>> {
-  const names = Object.keys(contestants) as K[];
-  const out = Object.fromEntries(names.map((n) => [n, [] as T[]])) as Record<K, T[]>;
+  contestants: C,
+): Promise<{ [K in keyof C]: Awaited<ReturnType<C[K]>>[] }> {
+  const names = Object.keys(contestants) as (keyof C)[];
+  const out = Object.fromEntries(names.map((n) => [n, [] as unknown[]])) as Record<keyof C, unknown[]>;
   for (let r = 0; r < rounds; r++) {
     for (let i = 0; i < names.length; i++) {
       const name = names[(i + r) % names.length];
       out[name].push(await contestants[name](r));
     }
   }
-  return out;
+  return out as { [K in keyof C]: Awaited<ReturnType<C[K]>>[] };
 }
 
 /** Debian's ImageMagick (`/usr/bin/convert`), installed with apt when it is missing. */
