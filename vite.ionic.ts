@@ -21,12 +21,17 @@ const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]
 const COMPONENT_IMPORT =
   /^import \{ Ion\w+ as (Ion\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-[\w-]+\.js';\n/gm;
 const EXPORT_LIST = /^export \{ (CreateAnimation[^}]*) \};$/m;
+// The wrappers that take a router link: one line each, over a component class imported alone.
+const ROUTING_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('ion-[\w-]+', (Ion\w+\$1)\);\n/gm;
+const CLASS_IMPORT = /^import \{ Ion\w+ as (Ion\w+\$1) \} from '@ionic\/core\/components\/ion-[\w-]+\.js';\n/gm;
 
 const escape = (s: string) => s.replace(/\$/g, '\\$');
 
 export function splitIonicReact(source: string, keep: ReadonlySet<string>): IonicSplit {
   const imports = new Map<string, string>();
   for (const m of source.matchAll(COMPONENT_IMPORT)) imports.set(m[1], m[0]);
+  const classImports = new Map<string, string>();
+  for (const m of source.matchAll(CLASS_IMPORT)) classImports.set(m[1], m[0]);
   const exportList = EXPORT_LIST.exec(source);
   if (!exportList || imports.size === 0) throw new Error('@ionic/react’s index has changed shape: review vite.ionic.ts');
 
@@ -49,13 +54,29 @@ export function splitIonicReact(source: string, keep: ReadonlySet<string>): Ioni
     laterBlocks.push(block);
     moved.push(name);
   }
+  let routing = false;
+  for (const m of source.matchAll(ROUTING_WRAPPER)) {
+    const [line, name, element] = m;
+    const importLine = classImports.get(element);
+    if (keep.has(name) || !importLine) continue;
+    const rest = first.replace(line, '').replace(exportList[0], '').replace(importLine, '');
+    if (new RegExp(`\\b${name}\\b|${escape(element)}\\b`).test(rest)) continue;
+    first = first.replace(line, '').replace(importLine, '');
+    laterImports.push(importLine);
+    laterBlocks.push(line);
+    moved.push(name);
+    routing = true;
+  }
   if (moved.length === 0) throw new Error('no @ionic/react wrapper could be moved: review vite.ionic.ts');
+  // The routing wrappers' builder stays in the index; the later module takes it through this export.
+  if (routing) first += '\nexport { createRoutingComponent as __createRoutingComponent };\n';
   const names = new Set(moved);
   const kept = exportList[1].split(', ').filter((n) => !names.has(n));
   first = first.replace(EXPORT_LIST, `export { ${kept.join(', ')} };`);
   const later = [
     "import React from 'react';",
     "import { createComponent } from '@stencil/react-output-target/runtime';",
+    ...(routing ? ["import { __createRoutingComponent as createRoutingComponent } from '@ionic/react';"] : []),
     ...laterImports.map((l) => l.trimEnd()),
     "export * from '@ionic/react';",
     ...laterBlocks,
