@@ -74,4 +74,16 @@ describe('when the later tabs load', () => {
     eager.now();
     expect(await isDone(eager.wanted)).toBe(true);
   });
+
+  it('pauses between chunks until an idle moment, and not at all once the user has asked for them', async () => {
+    const meter = new FakeMeter();
+    const { c, flush } = cues(meter);
+    const later = laterTabsWanted(c);
+    const pause = later.pause();
+    expect(await isDone(pause)).toBe(false);
+    flush();
+    expect(await isDone(pause)).toBe(true);
+    later.now();
+    expect(await isDone(later.pause())).toBe(true);
+  });
 });

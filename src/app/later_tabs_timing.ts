@@ -22,6 +22,8 @@ export interface LaterTabsWanted {
   wanted: Promise<void>;
   /** The user is going to another tab: load now. */
   now(): void;
+  /** Between two of their chunks: the next idle moment, or at once once the user has asked for them. */
+  pause(): Promise<void>;
 }
 
 /**
@@ -33,6 +35,7 @@ export function laterTabsWanted(cues: LaterTabsCues): LaterTabsWanted {
   let resolve!: () => void;
   const wanted = new Promise<void>((r) => (resolve = r));
   let done = false;
+  let hurry = false;
   let settling = false;
   const finish = () => {
     if (done) return;
@@ -54,7 +57,14 @@ export function laterTabsWanted(cues: LaterTabsCues): LaterTabsWanted {
   const stop = cues.meter.addListener(check);
   const timer = setTimeout(settled, FIRST_READING_WAIT_MS);
   check();
-  return { wanted, now: finish };
+  return {
+    wanted,
+    now() {
+      hurry = true;
+      finish();
+    },
+    pause: () => (hurry ? Promise.resolve() : new Promise<void>((r) => cues.whenIdle(r, IDLE_TIMEOUT_MS))),
+  };
 }
 
 /** The browser's frame and idle cues for `laterTabsWanted`. */

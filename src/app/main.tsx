@@ -157,7 +157,7 @@ async function main(): Promise<void> {
     };
     // The other tabs' code waits until the first reading is on screen, unless the user goes there.
     const later = laterTabsWanted(browserCues(appScope.scope.get(MeterController)));
-    const loadRoutes = () => later.wanted.then(() => loadTabRoutes(appScope.scope));
+    const loadRoutes = () => later.wanted.then(() => loadTabRoutes(appScope.scope, later.pause));
     app = createRoot(root);
     // As a transition the first render yields to the browser every few milliseconds instead of
     // holding the main thread for the whole tree.
