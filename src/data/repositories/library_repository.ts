@@ -53,8 +53,9 @@ export class LibraryRepository extends ChangeNotifier {
   /** Refused by the database while a roll refers to the stock; its batches and tag links go with it. */
   async remove(id: number): Promise<void> {
     await this._dao.delete(id);
-    await this.refresh();
+    // The batches first: no screen may show them after their stock has gone from the list.
     await reloadFollowers(this._followers);
+    await this.refresh();
   }
 
   /** Fills an empty library with the whole seed list; false when it already holds stocks. */
