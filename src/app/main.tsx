@@ -33,7 +33,7 @@ import { lockPortrait } from './orientation';
 import { OrvaneApp } from './orvane_app';
 import { StartupScreen } from './startup_screen';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
-import { browserCues, laterTabsWanted } from './later_tabs_timing';
+import { browserCues, laterTabsWanted, type LaterTabsWanted } from './later_tabs_timing';
 import { LightMeter } from '../metering/host/light_meter';
 import { MeterController } from '../metering/meter_controller';
 
@@ -156,8 +156,11 @@ async function main(): Promise<void> {
       pingDaily();
     };
     // The other tabs' code waits until the first reading is on screen, unless the user goes there.
-    const later = laterTabsWanted(browserCues(appScope.scope.get(MeterController)));
-    const loadRoutes = () => later.wanted.then(() => loadTabRoutes(appScope.scope, later.pause));
+    // Looked up once the first frame is up: the meter is created by the screen that shows it.
+    let later: LaterTabsWanted | undefined;
+    const laterTabs = () => (later ??= laterTabsWanted(browserCues(appScope.scope.get(MeterController))));
+    const loadRoutes = () => laterTabs().wanted.then(() => loadTabRoutes(appScope.scope, laterTabs().pause));
+    const leaveFirstTab = () => laterTabs().now();
     app = createRoot(root);
     // As a transition the first render yields to the browser every few milliseconds instead of
     // holding the main thread for the whole tree.
@@ -169,7 +172,7 @@ async function main(): Promise<void> {
           firstRoutes={firstTabRoutes}
           loadRoutes={loadRoutes}
           onFirstFrame={onFirstFrame}
-          onLeaveFirstTab={later.now}
+          onLeaveFirstTab={leaveFirstTab}
         />,
       ),
     );
