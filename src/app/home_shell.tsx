@@ -17,10 +17,14 @@ function routePath(route: TabRoute): string {
  * The home screen: five tabs above a bottom navigation bar. Every tab keeps its own navigation stack
  * and its pages stay mounted while another tab shows, so the meter keeps running behind them.
  */
-export function HomeShell({ routes }: { routes: TabRoutes }) {
+export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLeaveFirstTab?: () => void }) {
   const { pathname } = useLocation();
   useShareLanding(routes);
   const current = tabOfPath(pathname) ?? HOME_TABS[0];
+  const away = current !== HOME_TABS[0];
+  useEffect(() => {
+    if (away) onLeaveFirstTab?.();
+  }, [away, onLeaveFirstTab]);
   return (
     <IonTabs>
       <IonRouterOutlet>

@@ -48,9 +48,9 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size] {
           ? old
           : { width: el.clientWidth, height: el.clientHeight },
       );
+    // The observer's first call comes with the first layout; reading the size here would force it.
     const observer = new ResizeObserver(update);
     observer.observe(el);
-    update();
     return () => observer.disconnect();
   }, []);
   return [ref, size];
