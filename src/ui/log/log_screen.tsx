@@ -1,5 +1,5 @@
 import { IonChip, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
 import { SELECTED_CHIP_CLASS } from '../../app/theme_tokens';
 import type { Roll } from '../../data/models/roll';
@@ -10,6 +10,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useLogKit } from './log_kit';
 import { rollSubtitle, stockName } from './log_format';
 import { KeptParts } from './kept_parts';
+import { useWindowedRows } from '../widgets/windowed_rows';
 import { rollPath } from './log_routes';
 import './log.css';
 
@@ -22,6 +23,8 @@ export function LogScreen() {
   const [bar, barElement] = useMessageBar();
   const [confirm, confirmElement] = useConfirmDialog();
   const rolls = filter === undefined ? log.rolls : log.rollsByStatus(filter);
+  const content = useRef<HTMLIonContentElement>(null);
+  const rows = useWindowedRows(content, rolls.length, (i) => rolls[i].id ?? -i);
 
   const askDelete = useCallback(
     async (roll: Roll) => {
@@ -62,19 +65,20 @@ export function LogScreen() {
           ))}
         </div>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {rolls.length === 0 ? (
           <div className="log-empty">暂无胶卷</div>
         ) : (
-          <div className="log-roll-list">
-            {rolls.map((roll) => (
-              <RollRow
-                key={roll.id}
-                roll={roll}
-                name={stockName(roll, kit.library)}
-                onLongPress={askDelete}
-              />
-            ))}
+          // A heavy user's thousand rolls: only the rows on and near the screen are in the page.
+          <div className="log-roll-list" style={rows.listStyle}>
+            {rows.items.map((row) => {
+              const roll = rolls[row.index];
+              return (
+                <div key={row.key} {...row.props}>
+                  <RollRow roll={roll} name={stockName(roll, kit.library)} onLongPress={askDelete} />
+                </div>
+              );
+            })}
           </div>
         )}
         {barElement}
