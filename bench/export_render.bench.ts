@@ -26,7 +26,6 @@ import {
   verdict,
   watchMemory,
 } from './harness';
-import { median } from './stats';
 import { runUiBatch } from './export_ui_batch';
 
 const ROUNDS = 7;
@@ -142,5 +141,5 @@ export async function run(): Promise<void> {
     await b.close();
     await rm(dir, { recursive: true, force: true });
   }
-  await runUiBatch(scanPath, rendererPerFrame, median);
+  await runUiBatch(scanPath, rendererPerFrame);
 }

@@ -56,7 +56,9 @@ function openAndTime(page: Page, spec: ListSpec): Promise<Opening> {
       const t0 = performance.now();
       (document.querySelector(tap) as HTMLElement).click();
       const first = await w.__paint.whenPainted(() => count() > 0 && onScreen() >= screenful, t0);
-      const all = await w.__paint.whenPainted(() => count() >= rows, t0);
+      // A windowed list holds only the rows near the screen: all are there once it is as tall as all.
+      const tallEnough = () => ((shown()?.querySelector('.log-roll-list') as HTMLElement | null)?.offsetHeight ?? 0) >= rows * 60;
+      const all = await w.__paint.whenPainted(() => count() >= rows || tallEnough(), t0);
       return { first: first.painted, all: all.painted };
     },
     { tap: spec.tap, pageSel: spec.page, row: spec.row, rows: spec.rows },
