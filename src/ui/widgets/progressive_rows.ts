@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
-/** Rows drawn in the first frame of a list: more than a phone screen holds. */
-export const FIRST_ROWS = 12;
+/** Rows drawn in the first frame of a list: a phone screen holds about nine below the bars. */
+export const FIRST_ROWS = 10;
 
 /** What one slice of rows may cost to render, so that it and the frame's layout fit in 16.7 ms. */
 const SLICE_MS = 4;

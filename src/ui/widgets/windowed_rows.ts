@@ -40,10 +40,15 @@ export function useWindowedRows(
     overscan: OVERSCAN,
     getItemKey: keyOf,
     initialRect: { width: globalThis.innerWidth ?? 393, height: globalThis.innerHeight ?? 851 },
+    // A row of a page that is still hidden measures 0: taken as it stands, every row would fit on
+    // the screen and all of them would be drawn. Such a row keeps the estimate until it is shown.
+    measureElement: (el, entry) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+      return height > 0 ? height : ESTIMATED_ROW_PX;
+    },
   });
-  // A row measured while the page is still hidden reads 0 tall, then its height once shown; moving
-  // the scroll position for each such change ran the list to its end. Rows above the screen don't
-  // change size while it is read, so the position stays where the user put it.
+  // Rows above the screen don't change size while it is read: moving the scroll position for each
+  // measurement (as rows first measured hidden were measured again) ran the list to its end.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   const items = virtualizer.getVirtualItems().map(
     (v): WindowedRow => ({
