@@ -58,7 +58,11 @@ export function LogScreen() {
               aria-checked={filter === status ? 'true' : 'false'}
               className={filter === status ? `log-chip ${SELECTED_CHIP_CLASS}` : 'log-chip'}
               data-testid={`log-filter-${status?.name ?? 'all'}`}
-              onClick={() => setFilter(status)}
+              onClick={() => {
+                // Another filter is another list: it starts at its top, not where the last one was left.
+                if (status !== filter) void content.current?.scrollToTop(0);
+                setFilter(status);
+              }}
             >
               {label}
             </IonChip>
