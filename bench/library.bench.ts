@@ -1,6 +1,6 @@
-// The library tab in headless Chromium on the built app: from a tap on a hub entry to the painted
-// list, for the film library (the 59 seeded stocks) and an inventory of 200 batches; and the stock
-// search, from a keystroke to the painted field and to the painted, filtered list.
+// The stock search of the library tab in headless Chromium on the built app: from a keystroke to the
+// painted field and to the painted, filtered list. Opening the film library and the inventory is
+// measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,108 +9,10 @@ import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { fmt, median, percentile } from './stats';
 
-const OPENS = 15;
-const BATCHES = 200;
-const AIM_OPEN_MS = 100;
 const FRAME_MS = 1000 / 60;
 const QUERY = 'kodak portra 400';
 
 type BenchWindow = Window & { __orvane: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-/** Fills the inventory with `n` batches spread over the library's stocks, with and without expiry dates. */
-async function fillInventory(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const o = (window as unknown as BenchWindow).__orvane;
-    const library = o.scope.get(o.classes.LibraryRepository);
-    const inventory = o.scope.get(o.classes.InventoryRepository);
-    const batch = o.database.batch();
-    const day = 86_400_000;
-    for (let i = 0; i < count; i++) {
-      batch.insert('film_inventory_items', {
-        film_stock_id: library.stocks[i % library.stocks.length].id,
-        format: ['135', '120', '4x5'][i % 3],
-        expiry_date: i % 4 === 0 ? null : Date.now() + (i - 40) * 5 * day,
-        quantity_total: 10,
-        quantity_remaining: i % 11,
-      });
-    }
-    await batch.commit();
-    await inventory.refresh();
-  }, n);
-}
-
-interface OpenSample {
-  /** The page's first rows in the DOM, then in a painted frame. */
-  dom: number;
-  painted: number;
-  /** Every row drawn, in a painted frame. */
-  all: number;
-}
-
-/**
- * In the page: taps the hub entry and times until the pushed page shows its first screenful of rows
- * and the frame that shows them has been produced, then until every row is drawn; then back to the hub.
- */
-async function timeOpen(page: Page, title: string, list: string, rows: number): Promise<OpenSample> {
-  const t = await page.evaluate(
-    async ({ title, list, rows }) => {
-      const hub = document.querySelector('.lib-page[data-testid="library-hub"]')!;
-      const item = [...hub.querySelectorAll('ion-item')].find((e) => e.textContent?.includes(title)) as HTMLElement;
-      // The pushed page shows once Ionic has taken away its hiding classes and started the transition.
-      const count = () =>
-        document
-          .querySelector(`.lib-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="${list}"]`)
-          ?.querySelectorAll('ion-item-sliding').length ?? 0;
-      // More rows than the screen holds.
-      const shown = () => count() >= Math.min(rows, 12);
-      const afterFrame = () =>
-        new Promise<number>((r) =>
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => r(performance.now());
-            ch.port2.postMessage(0);
-          }),
-        );
-      let dom = NaN;
-      const listed = new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (shown()) {
-            dom = performance.now();
-            observer.disconnect();
-            resolve();
-          }
-        });
-        // The pushed page may mount hidden and show by a class change.
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-      });
-      const t0 = performance.now();
-      item.click();
-      await listed;
-      const painted = await afterFrame();
-      let all = painted;
-      while (count() < rows) all = await afterFrame();
-      return { dom: dom - t0, painted: painted - t0, all: all - t0 };
-    },
-    { title, list, rows },
-  );
-  await page.goBack();
-  await page.waitForFunction(() => document.querySelectorAll('.lib-page:not(.ion-page-hidden)').length === 1);
-  await page.waitForTimeout(400);
-  return t;
-}
-
-async function reportOpens(page: Page, name: string, title: string, list: string, rows: number): Promise<void> {
-  const samples = [];
-  for (let i = 0; i < OPENS; i++) samples.push(await timeOpen(page, title, list, rows));
-  const painted = samples.map((s) => s.painted);
-  const m = median(painted);
-  console.log(
-    `${name} (${rows} rows): tap → list in DOM median ${fmt(median(samples.map((s) => s.dom)))}; ` +
-      `→ painted median ${fmt(m)}, p95 ${fmt(percentile(painted, 95))} ` +
-      `(aim < ${AIM_OPEN_MS} ms: ${m < AIM_OPEN_MS ? 'met' : 'MISSED'}); the first open (a new page; later ones reopen the kept one) ${fmt(painted[0])}; ` +
-      `every row drawn median ${fmt(median(samples.map((s) => s.all)))}`,
-  );
-}
 
 /** In the open stock search: one keystroke at a time, to the painted field and to the painted list. */
 async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: number[]; list: number[] }> {
@@ -176,7 +78,6 @@ export async function run(): Promise<void> {
       const o = (window as unknown as BenchWindow).__orvane;
       return o?.scope && o.scope.get(o.classes.MeterController).started;
     });
-    await fillInventory(page, BATCHES);
     const stocks = await page.evaluate(() => {
       const o = (window as unknown as BenchWindow).__orvane;
       return o.scope.get(o.classes.LibraryRepository).stocks.length as number;
@@ -184,9 +85,6 @@ export async function run(): Promise<void> {
     await page.getByTestId('tab-library').click();
     await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
     await page.waitForTimeout(500);
-    console.log(`${OPENS} opens each from the library hub, Chromium at a phone viewport`);
-    await reportOpens(page, 'film library', '胶卷类型库', 'stock-list', stocks);
-    await reportOpens(page, 'inventory', '胶卷库存', 'batch-list', BATCHES);
 
     // The stock search of a new batch.
     await page.locator('.lib-page[data-testid="library-hub"] ion-item', { hasText: '胶卷库存' }).click();

@@ -1,8 +1,8 @@
 // Opening a 36-frame roll whose frames all carry 24 MP scans, in the built app (headless Chromium on
 // the simulated host): the time from the tap on the roll's row to the painted frame list with its
 // thumbnails, after a reload (nothing in memory) and again while the app runs. Also the time the
-// scan import of those 36 files takes (it stores each scan and its thumbnail). Last, the first
-// opening of the log tab after a reload with a heavy user's 1,000 rolls.
+// scan import of those 36 files takes (it stores each scan and its thumbnail). The log tab with a
+// heavy user's 1,000 rolls is measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -188,42 +188,6 @@ export async function run(): Promise<void> {
       `reference, decoding the ${FRAMES} scans instead: ${fmt(direct)} (${(direct / shown).toFixed(1)}× the thumbnails' time after a reload)`,
     );
 
-    await l.app(async (o, s) => {
-      const b = o.database.batch();
-      for (let i = 0; i < 1000; i++)
-        b.insert('rolls', {
-          film_stock_id: s,
-          format: '135',
-          frame_count: 36,
-          next_frame: 20,
-          status: 'developed',
-          loaded_at: Date.now() - i * 60_000,
-        });
-      await b.commit();
-    }, stock);
-    const tabs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await l.page.reload();
-      await l.shell.waitReady();
-      await l.page.waitForTimeout(500);
-      tabs.push(
-        await l.page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const t0 = performance.now();
-              (document.querySelector('[data-testid="tab-log"]') as HTMLElement).click();
-              const tick = (now: number) => {
-                if (document.querySelectorAll('.log-roll-row').length >= 1001) resolve(now - t0);
-                else requestAnimationFrame(tick);
-              };
-              requestAnimationFrame(tick);
-            }),
-        ),
-      );
-    }
-    console.log(
-      `log tab with 1,001 rolls, first opening after a reload: tap → painted list ${fmt(median(tabs))} (median of ${RUNS})`,
-    );
   } finally {
     await phone.close();
     await server.close();
