@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
+import { installPaintProbe, type PaintWindow } from './harness';
 import { fmt, median, percentile } from './stats';
 
 const FRAME_MS = 1000 / 60;
@@ -20,14 +21,8 @@ async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: numb
     const modal = document.querySelector('[data-testid="stock-search"]')!;
     const input = modal.querySelector('ion-searchbar input') as HTMLInputElement;
     const list = () => modal.querySelector('[data-testid="stock-search-list"]')!;
-    const afterFrame = () =>
-      new Promise<number>((r) =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => r(performance.now());
-          ch.port2.postMessage(0);
-        }),
-      );
+    // The harness's double rAF: the frame that shows the change has been produced.
+    const afterFrame = () => (window as unknown as PaintWindow).__paint.afterPaint();
     const o = (window as unknown as BenchWindow).__orvane;
     const stocks = o.scope.get(o.classes.LibraryRepository).stocks;
     const expected = (q: string) =>
@@ -73,6 +68,7 @@ export async function run(): Promise<void> {
   const phone = await launchPhone();
   try {
     const { page } = phone;
+    await installPaintProbe(page);
     await page.goto(`${server.url}?host=sim`);
     await page.waitForFunction(() => {
       const o = (window as unknown as BenchWindow).__orvane;
