@@ -235,8 +235,10 @@ describe('scans that carry their shooting data', () => {
     // Turned on in 设置 with a finger: the line says so and the position goes in.
     await l.shell.switchTo('settings');
     const toggle = l.page.getByTestId('settings-export-location').locator('ion-toggle');
-    const box = (await toggle.boundingBox())!;
-    await l.page.touchscreen.tap(box.x + box.width - 20, box.y + box.height / 2);
+    // The storage section above may push it below the fold.
+    await toggle.scrollIntoViewIfNeeded();
+    await l.page.waitForTimeout(300);
+    await toggle.tap();
     await expect.poll(() => l.app((o) => o.settings.exportLocation)).toBe(true);
     await l.shell.switchTo('log');
     await l.exportScreen.waitFor();

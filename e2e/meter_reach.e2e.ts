@@ -64,7 +64,10 @@ describe('landscape in a browser tab', () => {
     await cover.waitFor({ state: 'visible' });
     expect(await cover.innerText()).toContain('请竖屏使用');
     // Nothing of the meter can be tapped through it.
-    const record = await m.centreOf(m.testId('record-button'));
+    // The record button's column, above the tab bar (the taller top bar pushes the button below the
+    // short landscape viewport).
+    const centre = await m.centreOf(m.testId('record-button'));
+    const record = { x: centre.x, y: Math.min(centre.y, 200) };
     expect(
       await m.page.evaluate(
         ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="meter-landscape-cover"]') !== null,

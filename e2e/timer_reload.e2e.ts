@@ -34,6 +34,9 @@ describe('a long-exposure countdown across a reload', () => {
     p.page.on('dialog', (d) => void d.accept());
     const m = new MeterPage(p.page);
     await m.open();
+    // The offline worker installs on the first visit: a reload before it controls the page would
+    // find it waiting and offer an update, which holds new writes.
+    await p.page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
     const t = new TimerPage(p.page);
     const f = new MeterFixtures(m);
     const stock = await f.stock('HP5 Plus', 400);

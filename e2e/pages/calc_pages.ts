@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { appUrl } from '../browser';
 import { animationFrames } from './frames';
 import { ShellPage } from './shell_page';
+import { WHEEL_ITEM_HEIGHT as WHEEL_ROW } from '../../src/ui/calculators/wheel_picker';
 
 /** A calculator page that is showing (Ionic keeps earlier pages in the DOM, hidden). */
 function shownPage(page: Page): Locator {
@@ -222,7 +223,7 @@ export class FlashScreen extends CalcScreen {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
     const x = box.x + box.width / 2;
     const y0 = box.y + box.height / 2 + (rows > 0 ? 60 : -60);
-    const distance = -rows * 38;
+    const distance = -rows * WHEEL_ROW;
     const steps = Math.max(8, Math.abs(rows) * 3);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
     for (let i = 1; i <= steps; i++) {

@@ -5,6 +5,7 @@ import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
 import { LogRepository } from '../data/repositories/log_repository';
+import { AppRepositories } from '../app/app_repositories';
 import { unloadRollsLeavingShooting } from './meter/loaded_roll_guard';
 import { isRollFull, ROLL_DONE_MESSAGE } from './meter/controls_logic';
 import { MeterPanel } from '../metering/meter_controller';
@@ -62,6 +63,7 @@ export function MeterScreen() {
   const meter = useMeter();
   const settings = useSettings();
   const log = useLookup(LogRepository);
+  const repositories = useLookup(AppRepositories);
   const location = useLocationService();
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
@@ -129,10 +131,11 @@ export function MeterScreen() {
       unloadRollsLeavingShooting({
         meter,
         log,
+        logLoaded: repositories.loaded,
         // Said only for the last frame, recorded here; a move in the log is the user's own doing there.
         onUnloaded: (roll) => isRollFull(roll) && showMessage(ROLL_DONE_MESSAGE),
       }),
-    [meter, log, showMessage],
+    [meter, log, repositories, showMessage],
   );
 
   const close = useCallback(() => setSheet('none'), []);

@@ -32,6 +32,8 @@ describe('the loaded roll leaves the meter once it leaves 拍摄中', () => {
   };
 
   beforeEach(async () => {
+    // Each test's guard only: an earlier one's would judge with its own log.
+    meterListeners.clear();
     const db = await openTestDatabase();
     log = new LogRepository(new RollDao(db), new FrameDao(db));
     const stock = await db.insert('film_stocks', { name: 'HP5', box_iso: 400 });
@@ -70,6 +72,28 @@ describe('the loaded roll leaves the meter once it leaves 拍摄中', () => {
     stop();
     await log.finishRoll(other, new Date());
     expect(loaded).toBe(other);
+  });
+
+  it('judges a stored roll only once the log has loaded, when the records come in after the meter', async () => {
+    const db = await openTestDatabase();
+    const stock = await db.insert('film_stocks', { name: 'HP5', box_iso: 400 });
+    const writer = new LogRepository(new RollDao(db), new FrameDao(db));
+    await writer.refresh();
+    const stored = await writer.addRoll(new Roll({ filmStockId: stock, frameCount: 36, nextFrame: 4 }));
+    const empty = new LogRepository(new RollDao(db), new FrameDao(db));
+    let loadedLog!: () => void;
+    const logLoaded = new Promise<void>((done) => (loadedLog = done));
+    loaded = stored;
+    unloadRollsLeavingShooting({ meter, log: empty, logLoaded });
+    // Before the load every roll looks gone: the stored one must stay loaded.
+    meter.setFilmRoll(stored);
+    await Promise.resolve();
+    expect(loaded).toBe(stored);
+    await empty.refresh();
+    loadedLog();
+    await logLoaded;
+    await Promise.resolve();
+    expect(loaded).toBe(stored);
   });
 });
 

@@ -13,6 +13,8 @@ interface GuardDeps {
   };
   /** Told when a roll that was still there (finished, sent on, archived) is unloaded. */
   onUnloaded?: (roll: Roll) => void;
+  /** Settles once the log has loaded: before, every roll looks gone. */
+  logLoaded?: Promise<unknown>;
 }
 
 /** Whether the meter may keep this roll loaded: it is still being shot. */
@@ -35,16 +37,27 @@ export function unloadRollsLeavingShooting(deps: GuardDeps): () => void {
     const roll = deps.log.rollById(id);
     if (stillShooting(roll)) return;
     deps.meter.setFilmRoll(undefined);
+    // What the meter holds now: the same roll loaded again later is looked at again.
+    seen = deps.meter.filmRollId;
     if (roll) deps.onUnloaded?.(roll);
   };
-  check();
-  const offLog = deps.log.addListener(check);
-  // The meter notifies on every reading: look only when the loaded roll changed.
-  const offMeter = deps.meter.addListener(() => {
-    if (deps.meter.filmRollId !== seen) check();
-  });
+  let stops: (() => void)[] = [];
+  let live = true;
+  const start = () => {
+    if (!live) return;
+    check();
+    stops = [
+      deps.log.addListener(check),
+      // The meter notifies on every reading: look only when the loaded roll changed.
+      deps.meter.addListener(() => {
+        if (deps.meter.filmRollId !== seen) check();
+      }),
+    ];
+  };
+  if (deps.logLoaded) void deps.logLoaded.then(start, start);
+  else start();
   return () => {
-    offLog();
-    offMeter();
+    live = false;
+    for (const stop of stops) stop();
   };
 }

@@ -3,6 +3,7 @@ import { useLookup, useSelect } from '../../app/scope_react';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { filmText } from '../../export/metadata/shot_metadata';
+import { shutterForAperture } from '../../metering/exposure_solver';
 import type { MeterController } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
 import type { FrameOverrides, RecordOutcome } from '../meter/record_frame';
@@ -18,10 +19,15 @@ const MeterTimerContext = createContext<(() => void) | undefined>(undefined);
 /**
  * The exposure the meter shows, in seconds: the solved shutter stop the readout prints (not the
  * exact time under it, which would read 16" beside a readout of 15"), or the chosen shutter time.
+ * Past the end of the scale the stop is only where the scale stops: the exact time is the exposure.
  */
 export function meteredSeconds(m: MeterController): number | undefined {
-  if (m.subjectEv100 === undefined || !m.solution) return undefined;
-  return m.mode === PriorityMode.aperture ? m.solution.solved.value : m.shutter.value;
+  const ev = m.subjectEv100;
+  if (ev === undefined || !m.solution) return undefined;
+  if (m.mode !== PriorityMode.aperture) return m.shutter.value;
+  const stop = m.solution.solved.value;
+  const exact = shutterForAperture(m.aperture.value, ev, m.filmIso.value);
+  return Math.abs(Math.log2(exact / stop)) > 0.5 ? exact : stop;
 }
 
 /** The aperture the meter shows: the chosen one, or the solved stop. */
