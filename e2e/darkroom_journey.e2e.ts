@@ -28,6 +28,7 @@ describe('darkroom journey', () => {
     const { lib, log: l } = d;
     const m = lib.meter;
     const s = new ScenePage(m);
+    m.finger = l.meter.finger = true;
     await lib.open();
 
     // 库存: a camera from the presets and five rolls of a black-and-white stock.
@@ -143,6 +144,16 @@ describe('darkroom journey', () => {
     await snap(first.page, 'journey-review-summary');
     await review.getByTestId('review-done').tap();
     await l.detail.waitFor();
+    expect(await l.detail.getByTestId('review-progress').innerText()).toContain('已评价 3 / 3 张');
+
+    // A frame's detail: its scan, its rating and the scene line in its note.
+    await l.frameRow(1).tap();
+    await l.frameDetail.waitFor();
+    await first.page.waitForTimeout(350);
+    expect(await l.frameDetail.getByRole('radio', { name: '欠 1 档' }).getAttribute('aria-checked')).toBe('true');
+    expect(Object.fromEntries(await l.detailRows())['备注']).toBe(NOTE);
+    await snap(first.page, 'journey-frame');
+    await l.shell.back();
 
     // The calibration sheet: too few ratings to propose anything.
     await l.shell.switchTo('meter');
@@ -171,6 +182,7 @@ describe('darkroom journey', () => {
       ratings: [-1, 0, 0.5],
     });
     const a = await AccountPage.open(first.page);
+    a.finger = true;
     await a.setServer(server.url);
     expect(await a.signIn('journey@example.com', 'secret-1', true)).toBe('注册成功');
     expect(await a.act('account-backup')).toBe('已备份到云端');
@@ -178,18 +190,35 @@ describe('darkroom journey', () => {
     const second = await launchPhone();
     phones.push(second);
     const b = await AccountPage.open(second.page);
+    b.finger = true;
     await b.setServer(server.url);
     expect(await b.signIn('journey@example.com', 'secret-1')).toBe('登录成功');
-    await b.testId('account-restore').click();
+    await b.testId('account-restore').tap();
     await b.confirm('确认覆盖');
     expect(await b.nextMessage()).toBe('已从云端恢复');
     const m2 = new MeterPage(second.page);
+    m2.finger = true;
     expect(await what(m2)).toEqual(original);
 
     // On the second phone's screens: the scene, the development record, the ratings.
     await b.shell.switchTo('meter');
     const s2 = new ScenePage(m2);
+    await s2.aimSpot(11);
     expect(await s2.count()).toBe(3);
-    await snap(second.page, 'journey-restored-meter');
+    await s2.open();
+    expect(await s2.panel.getByTestId('scene-contrast').innerText()).toBe('反差 6.3 档');
+    await snap(second.page, 'journey-restored-scene');
+    const l2 = new DevelopPages(second.page).log;
+    l2.meter.finger = true;
+    await l2.openLogTab();
+    await l2.openRoll(roll);
+    expect((await l2.cardLines('dev-card')).slice(0, 2)).toEqual(['冲洗店: 自冲', '方式: ID-11 1+1 · 20.0 °C · 8分']);
+    expect(await l2.detail.getByTestId('review-progress').innerText()).toContain('已评价 3 / 3 张');
+    await snap(second.page, 'journey-restored-roll');
+    await l2.frameRow(3).tap();
+    await l2.frameDetail.waitFor();
+    await second.page.waitForTimeout(350);
+    expect(await l2.frameDetail.getByRole('radio', { name: '过 ½ 档' }).getAttribute('aria-checked')).toBe('true');
+    await snap(second.page, 'journey-restored-frame');
   });
 });
