@@ -3,19 +3,36 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { ionicImportsOf, splitIonicReact, type IonicSplit } from './vite.ionic';
 
 // The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
 // the components only they use ship with them instead of with the first frame.
-const laterTabCode = /[\\/]src[\\/]ui[\\/](calculators|log|library|gear|settings|account|widgets)[\\/]/;
+// The message bar is the meter's too, so it takes the first frame's.
+const laterTabCode = /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account)[\\/]|widgets[\\/](?!message_bar\.))/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
 // The first frame's screens take theirs from src/app/ionic_first.ts: dialogs they open on a tap load then.
 const firstFrameCode = /[\\/]src[\\/]ui[\\/]/;
 const ionicFirst = fileURLToPath(new URL('./src/app/ionic_first.ts', import.meta.url));
 const laterIcons = '\0orvane-later-icons.js';
+// In a build, the @ionic/react wrappers only the later tabs use leave its index for this module,
+// which src/app/ionic_later.ts re-exports (vite.ionic.ts).
+const laterWrappers = '\0orvane-later-ionic-wrappers.js';
+const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+let building = false;
+let split: IonicSplit | undefined;
+const ionicSplit = () =>
+  (split ??= splitIonicReact(
+    readFileSync(fileURLToPath(import.meta.resolve('@ionic/react')), 'utf8'),
+    ionicImportsOf(fileURLToPath(new URL('./src', import.meta.url)), new RegExp(`${laterTabCode.source}|ionic_later\\.ts$`)),
+  ));
 const ionicForLaterTabs = {
   name: 'orvane-ionic-for-later-tabs',
   enforce: 'pre' as const,
+  configResolved(config: { command: string }) {
+    building = config.command === 'build';
+  },
   resolveId(source: string, importer: string | undefined) {
+    if (building && source === '@ionic/react' && importer === ionicLater) return laterWrappers;
     if (source === '@ionic/react' && importer && laterTabCode.test(importer)) return ionicLater;
     if (source === '@ionic/react' && importer && firstFrameCode.test(importer)) return ionicFirst;
     // Their own copy of the icon list (plain strings), so the icons only they use leave the first frame.
@@ -24,16 +41,20 @@ const ionicForLaterTabs = {
   },
   load(id: string) {
     if (id === laterIcons) return readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8');
+    if (id === laterWrappers) return ionicSplit().later;
     return undefined;
   },
   transform(code: string, id: string) {
+    if (!ionicReactIndex.test(id)) return undefined;
     // The overlay builders src/app/ionic_overlays.ts builds the alert and loading wrappers with.
-    if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
-    // Appended: no line moves, so the module's source map stays as it is.
-    return {
-      code: `${code}\nexport { createInlineOverlayComponent as __createInlineOverlayComponent, useController as __useController };\n`,
-      map: null,
-    };
+    const builders = 'export { createInlineOverlayComponent as __createInlineOverlayComponent, useController as __useController };';
+    return { code: `${building ? ionicSplit().first : code}\n${builders}\n`, map: null };
+  },
+  generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; fileName: string; moduleIds?: string[] }>) {
+    // A first-frame module that reaches a later tab's drags every later component into the first chunk.
+    for (const chunk of Object.values(bundle))
+      if (chunk.type === 'chunk' && chunk.isEntry && chunk.moduleIds?.includes(ionicLater))
+        throw new Error(`${chunk.fileName} holds src/app/ionic_later.ts: a first-frame module imports later-tab code`);
   },
 };
 
@@ -47,6 +68,26 @@ const stylesAfterLaunchScreen = {
       const links = html.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
       for (const link of links) html = html.replace(link, '');
       return html.replace('</body>', `${links.map((l) => `  ${l.trim()}\n`).join('')}  </body>`);
+    },
+  },
+};
+
+// src/app/boot.ts is an entry of its own, run ahead of the app's bundle (it starts the database's
+// worker): Vite would fold a second script of index.html into the first, so it is added here.
+const bootEntry = fileURLToPath(new URL('./src/app/boot.ts', import.meta.url));
+const bootFirst = {
+  name: 'orvane-boot-first',
+  config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', boot: bootEntry } } } }),
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string, ctx: { bundle?: Record<string, { type: string; name?: string; isEntry?: boolean; fileName: string }> }) {
+      let src = '/src/app/boot.ts';
+      if (ctx.bundle) {
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
+        if (!chunk) throw new Error('the boot entry is missing from the bundle');
+        src = `./${chunk.fileName}`;
+      }
+      return html.replace(/(\s*)<script type="module"/, `$1<script type="module" crossorigin src="${src}"></script>$1<script type="module"`);
     },
   },
 };
@@ -99,14 +140,17 @@ const pwa = VitePWA({
 
 // The package's version is a build setting; ORVANE_VERSION_CODE overrides the code made from it.
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+// Start-up skips the seed list's fetch when the library already holds this many (src/app/main.tsx).
+const seedFilmCount = (JSON.parse(readFileSync(new URL('./public/assets/data/film_stocks.json', import.meta.url), 'utf8')) as unknown[]).length;
 
 export default defineConfig({
   base: './',
   define: {
     'import.meta.env.VITE_ORVANE_VERSION_NAME': JSON.stringify(packageVersion),
+    'import.meta.env.VITE_ORVANE_SEED_FILM_COUNT': JSON.stringify(String(seedFilmCount)),
     ...(process.env.ORVANE_VERSION_CODE ? { 'import.meta.env.VITE_ORVANE_VERSION_CODE': JSON.stringify(process.env.ORVANE_VERSION_CODE) } : {}),
   },
-  plugins: [ionicForLaterTabs, react(), pwa, stylesAfterLaunchScreen],
+  plugins: [ionicForLaterTabs, react(), pwa, stylesAfterLaunchScreen, bootFirst],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,4 +1,4 @@
-// The page export_render.bench.ts drives: the app's worker renderer on generated 24 MP JPEGs.
+// The page export_render.bench.ts drives: the app's worker renderer on a 24 MP JPEG.
 import { SAMPLE_SHOT, scanFixtures } from '../e2e/scan_fixtures';
 import { WorkerFrameRenderer } from '../src/platform/browser/worker_frame_renderer';
 import { BorderTemplate } from '../src/export/border_template';
@@ -8,9 +8,9 @@ const renderer = new WorkerFrameRenderer();
 const data = SAMPLE_SHOT;
 let scan: Uint8Array | undefined;
 
-/** Makes the 24 MP scene once; returns its size in bytes. */
+/** The scan the bench handed over (`window.__scanBytes`), else a generated 24 MP scene; its size in bytes. */
 async function prepare(): Promise<number> {
-  scan ??= await fixtures.jpeg(6000, 4000, true);
+  scan ??= (window as unknown as { __scanBytes?: Uint8Array }).__scanBytes ?? (await fixtures.jpeg(6000, 4000, true));
   return scan.length;
 }
 

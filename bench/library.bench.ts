@@ -1,15 +1,19 @@
 // The library tab in headless Chromium on the built app: from a tap on a hub entry to the painted
-// list, for the film library (the 59 seeded stocks) and an inventory of 200 batches; and the stock
-// search, from a keystroke to the painted field and to the painted, filtered list.
+// list, for the film library (the seeded stocks) and an inventory of 200 batches — the first open of
+// each list in a fresh page (after a reload) apart from re-opens of the page Ionic keeps — and the
+// stock search, from a keystroke to the painted field and to the painted, filtered list.
+// "Painted" = a double requestAnimationFrame after the rows are in the DOM (bench/harness.ts).
 // Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
+import { installPaintProbe, machineLoad, reportOpens, type PaintWindow } from './harness';
 import { fmt, median, percentile } from './stats';
 
-const OPENS = 15;
+const FIRST_OPENS = 5;
+const REOPENS = 10;
 const BATCHES = 200;
 const AIM_OPEN_MS = 100;
 const FRAME_MS = 1000 / 60;
@@ -63,14 +67,7 @@ async function timeOpen(page: Page, title: string, list: string, rows: number): 
           ?.querySelectorAll('ion-item-sliding').length ?? 0;
       // More rows than the screen holds.
       const shown = () => count() >= Math.min(rows, 12);
-      const afterFrame = () =>
-        new Promise<number>((r) =>
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => r(performance.now());
-            ch.port2.postMessage(0);
-          }),
-        );
+      const afterFrame = (window as unknown as PaintWindow).__paint.afterPaint;
       let dom = NaN;
       const listed = new Promise<void>((resolve) => {
         const observer = new MutationObserver(() => {
@@ -99,16 +96,32 @@ async function timeOpen(page: Page, title: string, list: string, rows: number): 
   return t;
 }
 
-async function reportOpens(page: Page, name: string, title: string, list: string, rows: number): Promise<void> {
-  const samples = [];
-  for (let i = 0; i < OPENS; i++) samples.push(await timeOpen(page, title, list, rows));
-  const painted = samples.map((s) => s.painted);
-  const m = median(painted);
+/** The hub of a freshly loaded page: the app started, its records in, the library tab showing. */
+async function freshHub(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const o = (window as unknown as BenchWindow).__orvane;
+    return o?.repositories && o.scope.get(o.classes.MeterController).started;
+  });
+  await page.getByTestId('tab-library').click();
+  await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
+  await page.waitForTimeout(500);
+}
+
+async function measureOpens(page: Page, url: string, name: string, title: string, list: string, rows: number): Promise<void> {
+  const first: OpenSample[] = [];
+  for (let i = 0; i < FIRST_OPENS; i++) {
+    await freshHub(page, url);
+    first.push(await timeOpen(page, title, list, rows));
+  }
+  const again: OpenSample[] = [];
+  for (let i = 0; i < REOPENS; i++) again.push(await timeOpen(page, title, list, rows));
+  const painted = (s: OpenSample[]) => s.map((x) => x.painted);
+  const all = (s: OpenSample[]) => s.map((x) => x.all);
+  reportOpens(`${name} (${rows} rows), tap → first screen of rows painted`, painted(first), painted(again), AIM_OPEN_MS);
+  reportOpens(`${name} (${rows} rows), tap → every row drawn`, all(first), all(again));
   console.log(
-    `${name} (${rows} rows): tap → list in DOM median ${fmt(median(samples.map((s) => s.dom)))}; ` +
-      `→ painted median ${fmt(m)}, p95 ${fmt(percentile(painted, 95))} ` +
-      `(aim < ${AIM_OPEN_MS} ms: ${m < AIM_OPEN_MS ? 'met' : 'MISSED'}); the first open (a new page; later ones reopen the kept one) ${fmt(painted[0])}; ` +
-      `every row drawn median ${fmt(median(samples.map((s) => s.all)))}`,
+    `  in the DOM before painting: first open median ${fmt(median(first.map((s) => s.dom)))}, re-open median ${fmt(median(again.map((s) => s.dom)))}`,
   );
 }
 
@@ -118,14 +131,7 @@ async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: numb
     const modal = document.querySelector('[data-testid="stock-search"]')!;
     const input = modal.querySelector('ion-searchbar input') as HTMLInputElement;
     const list = () => modal.querySelector('[data-testid="stock-search-list"]')!;
-    const afterFrame = () =>
-      new Promise<number>((r) =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => r(performance.now());
-          ch.port2.postMessage(0);
-        }),
-      );
+    const afterFrame = (window as unknown as PaintWindow).__paint.afterPaint;
     const o = (window as unknown as BenchWindow).__orvane;
     const stocks = o.scope.get(o.classes.LibraryRepository).stocks;
     const expected = (q: string) =>
@@ -171,22 +177,23 @@ export async function run(): Promise<void> {
   const phone = await launchPhone();
   try {
     const { page } = phone;
-    await page.goto(`${server.url}?host=sim`);
+    const url = `${server.url}?host=sim`;
+    console.log(`machine: ${await machineLoad()}`);
+    await installPaintProbe(page);
+    await page.goto(url);
     await page.waitForFunction(() => {
       const o = (window as unknown as BenchWindow).__orvane;
-      return o?.scope && o.scope.get(o.classes.MeterController).started;
+      return o?.repositories && o.scope.get(o.classes.MeterController).started;
     });
     await fillInventory(page, BATCHES);
     const stocks = await page.evaluate(() => {
       const o = (window as unknown as BenchWindow).__orvane;
       return o.scope.get(o.classes.LibraryRepository).stocks.length as number;
     });
-    await page.getByTestId('tab-library').click();
-    await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
-    await page.waitForTimeout(500);
-    console.log(`${OPENS} opens each from the library hub, Chromium at a phone viewport`);
-    await reportOpens(page, 'film library', '胶卷类型库', 'stock-list', stocks);
-    await reportOpens(page, 'inventory', '胶卷库存', 'batch-list', BATCHES);
+    console.log(`each list opened from the library hub: ${FIRST_OPENS} first opens (each after a reload), then ${REOPENS} re-opens`);
+    await measureOpens(page, url, 'film library', '胶卷类型库', 'stock-list', stocks);
+    await measureOpens(page, url, 'inventory', '胶卷库存', 'batch-list', BATCHES);
+    await freshHub(page, url);
 
     // The stock search of a new batch.
     await page.locator('.lib-page[data-testid="library-hub"] ion-item', { hasText: '胶卷库存' }).click();

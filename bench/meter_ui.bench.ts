@@ -1,10 +1,13 @@
 // The meter screen under a stream of readings, in headless Chromium on the simulated host: latency
-// from the host's reading event to the new EV text in the DOM and to the next painted frame, and how
-// many of the screen's components render per reading. Needs a build: ORVANE_DIST (default dist/).
+// from the host's reading event to the new EV text in the DOM and to the frame that shows it, and
+// how many of the screen's components render per reading. "Painted" = a double requestAnimationFrame
+// after the change (bench/harness.ts): the frame carrying the new text has been produced.
+// Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
+import { installPaintProbe, machineLoad, type PaintWindow } from './harness';
 import { fmt, median, percentile } from './stats';
 
 const READINGS = 300;
@@ -21,7 +24,7 @@ type BenchWindow = Window & { __orvane: Record<string, any> }; // eslint-disable
 /**
  * In the page: emits one reading at a random moment between frames, notes when the EV line changes
  * (a MutationObserver fires before the browser paints) and when the frame that shows it has been
- * produced (the task right after that frame's animation callbacks).
+ * produced (double rAF).
  */
 async function measure(page: import('playwright-core').Page, tool: string): Promise<Sample[]> {
   return page.evaluate(
@@ -32,14 +35,7 @@ async function measure(page: import('playwright-core').Page, tool: string): Prom
       const ev = document.querySelector('[data-testid="meter-ev"]')!;
       const samples: { dom: number; painted: number; renders: number }[] = [];
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const afterFrame = () =>
-        new Promise<number>((r) =>
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => r(performance.now());
-            ch.port2.postMessage(0);
-          }),
-        );
+      const afterPaint = (window as unknown as PaintWindow).__paint.afterPaint;
       let value = 8;
       for (let i = 0; i < n; i++) {
         await frame();
@@ -61,8 +57,8 @@ async function measure(page: import('playwright-core').Page, tool: string): Prom
         });
         const t0 = performance.now();
         host.emit({ ev100: value, fov: 67, cct: 5500 });
-        const painted = afterFrame();
         await changed;
+        const painted = afterPaint();
         const t1 = await painted;
         samples.push({ dom: dom - t0, painted: t1 - t0, renders: counters.renders - rendersBefore });
       }
@@ -91,6 +87,8 @@ export async function run(): Promise<void> {
   const phone = await launchPhone();
   try {
     const { page } = phone;
+    console.log(`machine: ${await machineLoad()}`);
+    await installPaintProbe(page);
     await page.goto(`${server.url}?host=sim`);
     await page.waitForFunction(() => {
       const o = (window as unknown as BenchWindow).__orvane;

@@ -1,7 +1,9 @@
 // The frames CSV export on a heavy user's database (1,000 rolls, 36,000 frames), in the built app:
 // from the tap on "导出逐帧记录" to the file handed over (headless Chromium has no Web Share, so the
 // download fallback's click), and the main thread's longest task meanwhile. Also the text building
-// alone on Node, as a reference. Needs a build: ORVANE_DIST (default dist/).
+// alone on Node, as a reference; and the browser's memory over the exports (PSS of every Chromium
+// process, from before the first to a minute after the last). No paint is timed: the figure ends at
+// the hand-over. Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDatabase, SqlValues } from '../src/data/app_database';
@@ -11,6 +13,7 @@ import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { SettingsPages } from '../e2e/pages/settings_pages';
 import { fillHeavyLog, FRAMES_PER_ROLL, ROLLS } from './log_workload';
+import { describeMemory, machineLoad, watchMemory } from './harness';
 import { fmt, median } from './stats';
 
 const RUNS = 5;
@@ -107,9 +110,11 @@ export async function run(): Promise<void> {
     );
     console.log(`database: ${counts.rolls} rolls, ${counts.frames} frames`);
 
+    console.log(`machine: ${await machineLoad()}`);
     const totals: number[] = [];
     const longest: number[] = [];
     let bytes = 0;
+    const memory = await watchMemory();
     for (let i = 0; i < RUNS; i++) {
       await phone.page.waitForTimeout(300);
       const file = await settings.exportFile('frames');
@@ -125,6 +130,7 @@ export async function run(): Promise<void> {
       const during = probe.longTasks.filter((t) => t.start + t.duration >= tap && t.start <= handover);
       longest.push(Math.max(0, ...during.map((t) => t.duration)));
     }
+    const exportMemory = await memory.finish();
     const total = median(totals);
     console.log(
       `[browser] frames export, tap to file handed over: median ${fmt(total)} over ${RUNS} (${totals.map((v) => v.toFixed(0)).join(', ')}); aim < ${AIM_MS} ms: ${total < AIM_MS ? 'met' : 'MISSED'}`,
@@ -132,6 +138,7 @@ export async function run(): Promise<void> {
     console.log(
       `[browser] longest main-thread task meanwhile: median ${fmt(median(longest))} (${longest.map((v) => v.toFixed(0)).join(', ')}; 0 = none over 50 ms); file ${(bytes / 1024 / 1024).toFixed(2)} MB`,
     );
+    console.log(`[browser] memory over the ${RUNS} exports: ${describeMemory(exportMemory)}`);
   } finally {
     await phone.close();
     await server.close();

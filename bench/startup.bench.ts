@@ -1,37 +1,74 @@
-// Start-up of the built app: navigation to the first render of the meter screen, on a heavy user's
-// database (1,000 rolls, 36,000 frames). Cold = a fresh browser on a copy of the profile with every
-// HTTP, service-worker and code cache removed (only the stored data kept); warm = reloads of a
-// running browser. Also the gzip size of the JS and WASM fetched before that first render.
+// Start-up of the built app: navigation → the first "EV …" reading painted on the meter screen.
+// "Painted" = a double requestAnimationFrame after the EV text is in the DOM (the frame that shows
+// it has been produced), timed from the navigation's start (performance.now()).
+// The simulated host runs a steady scene of EV 12 at one reading per 16 ms (`simPeriod`), so the
+// first reading is there as soon as the meter listens: the figure is the app's, not a camera's.
+//
+// Four cases: first visit (a profile with its stored data but every HTTP, service-worker and code
+// cache removed) and warm (reloads of a running browser, service worker in control), each on an
+// empty database (seeded, nothing logged) and on a heavy user's (1,000 rolls, 36,000 frames). Also a
+// brand-new install (no database yet), the bytes fetched before the reading (gzip, per kind) and
+// the main thread's long tasks before it (total blocking time as Lighthouse counts it).
 // Needs a build: ORVANE_DIST (default dist/).
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type { AppDatabase, SqlValues } from '../src/data/app_database';
 import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
+import { PAINT_PROBE, kb, list, machineLoad, spread, verdict, type Painted, type PaintWindow } from './harness';
 import { fillHeavyLog } from './log_workload';
-import { fmt, median } from './stats';
+import { median } from './stats';
 
-const COLD_RUNS = 5;
+const FIRST_VISITS = 5;
 const WARM_RUNS = 9;
-const AIM_WARM_MS = 1000;
+const AIM_WARM_MS = 250;
 const AIM_JS_GZIP_KB = 300;
 // Caches a fresh install doesn't have; "File System" (OPFS, the database) and Local Storage stay.
 const CACHE_DIRS = ['Service Worker', 'Cache', 'Code Cache', 'GPUCache', 'Shared Dictionary'];
 
-const FIRST_RENDER_PROBE = `
+// Runs before the page's own scripts on every navigation.
+const FIRST_READING_PROBE = `
+  ${PAINT_PROBE}
   (() => {
-    const mark = () => requestAnimationFrame(() => { window.__firstMeterRender ??= performance.now(); });
-    const seen = () => document.querySelector('[data-testid="meter-screen"]');
-    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark(); } });
-    document.addEventListener('DOMContentLoaded', () => { if (seen()) mark(); else observer.observe(document.body, { childList: true, subtree: true }); });
+    const tasks = (window.__longTasks = []);
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push({ start: e.startTime, duration: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+    const reading = () => /^EV /.test(document.querySelector('[data-testid="meter-ev"]')?.textContent ?? '');
+    window.__paint.whenPainted(reading, 0).then((p) => { window.__firstReading = p; });
   })();
 `;
 
-type ProbedWindow = Window & { __firstMeterRender?: number; __orvane?: Record<string, unknown> };
+type ProbedWindow = PaintWindow & {
+  __firstReading?: Painted;
+  __longTasks: { start: number; duration: number }[];
+  __orvane?: Record<string, unknown>;
+};
+
+interface Start extends Painted {
+  /** Sum over long tasks before the reading of their time past 50 ms. */
+  blocking: number;
+  longest: number;
+}
+
+async function firstReading(page: Page): Promise<Start> {
+  await page.waitForFunction(() => (window as unknown as ProbedWindow).__firstReading !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as ProbedWindow;
+    const p = w.__firstReading!;
+    const before = w.__longTasks.filter((t) => t.start < p.painted);
+    return {
+      ...p,
+      blocking: before.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
+      longest: Math.max(0, ...before.map((t) => t.duration)),
+    };
+  });
+}
 
 /** The heavy log as plain rows, recorded from the log benchmark's own fill (stocks come from the seed). */
 async function heavyRows(): Promise<[string, SqlValues][]> {
@@ -52,109 +89,149 @@ async function heavyRows(): Promise<[string, SqlValues][]> {
   return rows;
 }
 
-async function firstMeterRender(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as ProbedWindow).__firstMeterRender !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as ProbedWindow).__firstMeterRender!);
-}
-
-interface Shipped {
-  js: number;
-  /** Of `js`, what the database worker runs (the SQLite glue), off the page's main thread. */
-  workerJs: number;
-  wasm: number;
-  files: string[];
-}
-
-async function gzipSize(dist: string, urls: Iterable<string>): Promise<Shipped> {
-  let js = 0;
-  let workerJs = 0;
-  let wasm = 0;
-  const files: string[] = [];
-  for (const url of urls) {
-    const path = decodeURIComponent(new URL(url).pathname).replace(/^\//, '');
-    if (!path.endsWith('.js') && !path.endsWith('.wasm')) continue;
+/** Gzip size of what was fetched, by kind (the page and its workers). */
+async function gzipByKind(dist: string, urls: Iterable<string>): Promise<Map<string, { bytes: number; files: string[] }>> {
+  const kinds = new Map<string, { bytes: number; files: string[] }>();
+  for (const url of new Set(urls)) {
+    let path = decodeURIComponent(new URL(url).pathname).replace(/^\//, '');
+    if (path === '' || path.endsWith('/')) path += 'index.html';
     const file = join(dist, path);
     if (!existsSync(file)) continue;
     const size = gzipSync(await readFile(file)).length;
-    if (path.endsWith('.js')) js += size;
-    else wasm += size;
-    if (path.includes('sqlite_worker')) workerJs += size;
-    files.push(`${path} ${(size / 1024).toFixed(1)} KB`);
+    const kind = extname(path).slice(1) || 'other';
+    const entry = kinds.get(kind) ?? { bytes: 0, files: [] };
+    entry.bytes += size;
+    entry.files.push(`${path} ${kb(size)}`);
+    kinds.set(kind, entry);
   }
-  return { js, workerJs, wasm, files };
+  return kinds;
+}
+
+/** A profile copied from `template`, without its caches: a first visit with the data kept. */
+async function uncachedCopy(template: string): Promise<string> {
+  const profile = await mkdtemp(join(tmpdir(), 'orvane-startup-first-'));
+  await cp(template, profile, { recursive: true });
+  for (const dir of CACHE_DIRS) await rm(join(profile, 'Default', dir), { recursive: true, force: true });
+  return profile;
+}
+
+function line(name: string, runs: Start[], aim?: number): void {
+  const painted = runs.map((r) => r.painted);
+  const m = median(painted);
+  console.log(
+    `${name}: navigation → first reading painted ${spread(painted)} [${list(painted)}]` +
+      (aim === undefined ? '' : ` (aim ≤ ${aim} ms: ${verdict(m, aim)})`) +
+      `; in the DOM ${spread(runs.map((r) => r.dom))}; blocking before it median ${median(runs.map((r) => r.blocking)).toFixed(0)} ms, ` +
+      `longest task median ${median(runs.map((r) => r.longest)).toFixed(0)} ms`,
+  );
 }
 
 export async function run(): Promise<void> {
   const dist = process.env.ORVANE_DIST ?? 'dist';
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
   const server = await serveStatic(dist);
-  const url = `${server.url}?host=sim`;
-  const template = await mkdtemp(join(tmpdir(), 'orvane-startup-'));
+  const url = `${server.url}?host=sim&simEv=12&simPeriod=16`;
+  const empty = await mkdtemp(join(tmpdir(), 'orvane-startup-empty-'));
+  const heavy = await mkdtemp(join(tmpdir(), 'orvane-startup-heavy-'));
   try {
-    // One first start creates and seeds the database; then the heavy log goes in.
-    const setup = await launchPhone({ profileDir: template });
-    await setup.page.addInitScript(FIRST_RENDER_PROBE);
-    await setup.page.goto(url);
-    await firstMeterRender(setup.page);
-    const rows = await heavyRows();
-    const counts = await setup.page.evaluate(async (all) => {
-      const o = (window as ProbedWindow).__orvane as { database: AppDatabase };
-      const b = o.database.batch();
-      for (const [table, values] of all) b.insert(table, values);
-      await b.commit();
-      const [r] = await o.database.query('SELECT (SELECT COUNT(*) FROM rolls) AS rolls, (SELECT COUNT(*) FROM frames) AS frames');
-      return r;
-    }, rows);
-    await setup.close(false);
-    console.log(`database: ${counts.rolls} rolls, ${counts.frames} frames`);
-
-    const cold: number[] = [];
-    let shipped: Shipped = { js: 0, workerJs: 0, wasm: 0, files: [] };
-    for (let i = 0; i < COLD_RUNS; i++) {
-      const profile = await mkdtemp(join(tmpdir(), 'orvane-startup-cold-'));
-      await cp(template, profile, { recursive: true });
-      for (const dir of CACHE_DIRS) await rm(join(profile, 'Default', dir), { recursive: true, force: true });
-      const phone = await launchPhone({ profileDir: profile });
+    console.log(`machine: ${await machineLoad()}`);
+    // A brand-new install: the database is created and seeded during this start. Also what a
+    // first visit fetches before the reading.
+    const installs: Start[] = [];
+    let fetched = new Map<string, { bytes: number; files: string[] }>();
+    for (let i = 0; i < 3; i++) {
+      const phone = await launchPhone({ profileDir: i === 0 ? empty : undefined });
       const requested: { url: string; at: number }[] = [];
       phone.context.on('request', (r) => {
-        // The service worker's precaching runs beside start-up but is not what start-up waits for.
-        if (!r.serviceWorker()) requested.push({ url: r.url(), at: Date.now(), });
+        // The service worker's precaching runs beside start-up, not for it.
+        if (!r.serviceWorker()) requested.push({ url: r.url(), at: Date.now() });
       });
-      await phone.page.addInitScript(FIRST_RENDER_PROBE);
+      await phone.page.addInitScript(FIRST_READING_PROBE);
       await phone.page.goto(url);
-      cold.push(await firstMeterRender(phone.page));
+      const start = await firstReading(phone.page);
+      installs.push(start);
       if (i === 0) {
-        // Only what was asked for before the first render (the other tabs' chunk follows it).
-        const renderedAt = await phone.page.evaluate(() => performance.timeOrigin + (window as ProbedWindow).__firstMeterRender!);
-        shipped = await gzipSize(dist, requested.filter((r) => r.at <= renderedAt).map((r) => r.url));
+        const paintedAt = await phone.page.evaluate(
+          (p) => performance.timeOrigin + p,
+          start.painted,
+        );
+        fetched = await gzipByKind(dist, requested.filter((r) => r.at <= paintedAt).map((r) => r.url));
+        // Let the service worker finish installing before the profile is copied.
+        await phone.page.evaluate(() => navigator.serviceWorker?.ready);
+      }
+      await phone.close(i !== 0);
+    }
+    line('brand-new install (database created and seeded)', installs);
+
+    // The heavy database: the empty one's profile plus 1,000 rolls and 36,000 frames.
+    await cp(empty, heavy, { recursive: true });
+    {
+      const setup = await launchPhone({ profileDir: heavy });
+      await setup.page.addInitScript(FIRST_READING_PROBE);
+      await setup.page.goto(url);
+      await firstReading(setup.page);
+      const counts = await setup.page.evaluate(async (all) => {
+        const o = (window as unknown as ProbedWindow).__orvane as { database: AppDatabase };
+        const b = o.database.batch();
+        for (const [table, values] of all) b.insert(table, values);
+        await b.commit();
+        const [r] = await o.database.query(
+          'SELECT (SELECT COUNT(*) FROM rolls) AS rolls, (SELECT COUNT(*) FROM frames) AS frames',
+        );
+        return r;
+      }, await heavyRows());
+      await setup.close(false);
+      console.log(`heavy database: ${counts.rolls} rolls, ${counts.frames} frames`);
+    }
+
+    for (const [name, template] of [
+      ['empty database', empty],
+      ['36,000 frames', heavy],
+    ] as const) {
+      const first: Start[] = [];
+      for (let i = 0; i < FIRST_VISITS; i++) {
+        const profile = await uncachedCopy(template);
+        const phone = await launchPhone({ profileDir: profile });
+        await phone.page.addInitScript(FIRST_READING_PROBE);
+        await phone.page.goto(url);
+        first.push(await firstReading(phone.page));
+        await phone.close(false);
+        await rm(profile, { recursive: true, force: true });
+      }
+      line(`first visit, ${name}`, first);
+
+      const profile = await uncachedCopy(template);
+      const phone = await launchPhone({ profileDir: profile });
+      await phone.page.addInitScript(FIRST_READING_PROBE);
+      await phone.page.goto(url);
+      await firstReading(phone.page);
+      await phone.page.evaluate(() => navigator.serviceWorker.ready);
+      // Two reloads to let the code cache fill, as on a phone that has run the app before.
+      for (let i = 0; i < 2; i++) {
+        await phone.page.reload();
+        await firstReading(phone.page);
+      }
+      const warm: Start[] = [];
+      for (let i = 0; i < WARM_RUNS; i++) {
+        await phone.page.waitForTimeout(300);
+        await phone.page.reload();
+        warm.push(await firstReading(phone.page));
       }
       await phone.close(false);
       await rm(profile, { recursive: true, force: true });
+      line(`warm, ${name}`, warm, AIM_WARM_MS);
     }
 
-    const warm: number[] = [];
-    const phone = await launchPhone({ profileDir: template });
-    await phone.page.addInitScript(FIRST_RENDER_PROBE);
-    await phone.page.goto(url);
-    await firstMeterRender(phone.page);
-    await phone.page.evaluate(() => navigator.serviceWorker.ready);
-    for (let i = 0; i < WARM_RUNS; i++) {
-      await phone.page.reload();
-      warm.push(await firstMeterRender(phone.page));
-    }
-    await phone.close(false);
-
-    const warmMedian = median(warm);
-    const jsKb = shipped.js / 1024;
-    console.log(`cold start to first meter render: median ${fmt(median(cold))} over ${COLD_RUNS} (${cold.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`warm start to first meter render: median ${fmt(warmMedian)} over ${WARM_RUNS} (${warm.map((v) => v.toFixed(0)).join(', ')}); aim < ${AIM_WARM_MS} ms: ${warmMedian < AIM_WARM_MS ? 'met' : 'MISSED'}`);
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const js = fetched.get('js')?.bytes ?? 0;
     console.log(
-      `shipped before first render, gzip: JS ${kb(shipped.js)} (page ${kb(shipped.js - shipped.workerJs)}, database worker ${kb(shipped.workerJs)}; aim < ${AIM_JS_GZIP_KB} KB: ${jsKb < AIM_JS_GZIP_KB ? 'met' : 'MISSED'}), WASM ${kb(shipped.wasm)}`,
+      `fetched before the first reading on a first visit, gzip: JS ${kb(js)} (aim ≤ ${AIM_JS_GZIP_KB} KB: ${verdict(js / 1024, AIM_JS_GZIP_KB)})` +
+        [...fetched].filter(([k]) => k !== 'js').map(([k, v]) => `, ${k.toUpperCase()} ${kb(v.bytes)}`).join(''),
     );
-    for (const f of shipped.files) console.log(`  ${f}`);
+    for (const [, v] of fetched) for (const f of v.files) console.log(`  ${f}`);
+    console.log(`machine: ${await machineLoad()}`);
   } finally {
-    await rm(template, { recursive: true, force: true });
+    await rm(empty, { recursive: true, force: true });
+    await rm(heavy, { recursive: true, force: true });
     await server.close();
   }
 }

@@ -52,8 +52,10 @@ describe('account: photos a backup or restore left undone', () => {
     await b.testId('account-restore').click();
     await b.confirm('确认覆盖');
     await b.testId('account-progress').getByText('下载照片 9/30').waitFor();
-    await second.page.unroute('**/image/*', hang);
+    // The reload cuts the restore; the held download dies with the page (lifting the hold first
+    // would let it finish before the reload).
     const cut = await AccountPage.open(second.page);
+    await second.page.unroute('**/image/*', hang);
     const owed = cut.testId('account-photos-owed');
     await owed.waitFor();
     expect(await cut.testId('account-photos-owed-text').innerText()).toBe('还有 21 张照片未恢复');

@@ -163,7 +163,7 @@ describe('lenses', () => {
     await lib.snapBoth('library-lens-filled');
     await lib.save(next);
     await lib.on('gear-screen');
-    expect(await lib.titles(gear, 'lens-list')).toEqual(['24-70mm  Test Zoom', `50mm  ${summicron[0]}`]);
+    expect(await lib.titles(gear, 'lens-list')).toEqual(['24-70mm  Test Zoom', summicron[0]]); // its model names its focal length
     await lib.snapBoth('library-gear-lenses');
   });
 });

@@ -167,7 +167,7 @@ export type FixtureWindow = Window & {
 
 /** Puts the fixtures on `window.__fixtures` of the app's page, with the app's renderer and templates. */
 export async function installScanFixtures(page: Page): Promise<void> {
-  // The renderer's class joins the handle with the later tabs' chunk, right after the first frame.
+  // The renderer's class joins the handle with the later tabs' code, after the first reading (or a few seconds without one).
   await page.waitForFunction(() => (window as FixtureWindow).__orvane?.classes?.WorkerFrameRenderer !== undefined, undefined, {
     timeout: 30_000,
   });

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,8 +23,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app from `root` on 127.0.0.1 at a free port; paths are kept inside the root. */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+/**
+ * Serves the built app from `root` on 127.0.0.1 at a free port; paths are kept inside the root.
+ * `gzip`: compress text, scripts and WASM for clients that take it, as a production host does.
+ */
+export async function serveStatic(root: string, port = 0, options: { gzip?: boolean } = {}): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer(async (req, res) => {
     try {
@@ -40,11 +44,14 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
         res.writeHead(404).end('not found');
         return;
       }
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-      });
+      let body = await readFile(file);
+      const type = types[extname(file)] ?? 'application/octet-stream';
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
+      if (options.gzip && !type.startsWith('image/png') && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        body = gzipSync(body);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch (e) {
       res.writeHead(500).end(String(e));

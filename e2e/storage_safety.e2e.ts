@@ -127,7 +127,8 @@ describe('storage safety', () => {
     });
     await l.openLogTab();
     await l.openRoll(roll);
-    await l.importScans(files);
+    await l.importScans(files, undefined, false);
+    await l.mapping.getByTestId('mapping-link').tap();
     await waitToast(p.page, '关联失败:存储空间不足,请删除不需要的照片或数据后重试');
     await snap(p.page, 'storage-quota-import');
     const scans: (string | null)[] = await l.app((o, id) => o.log.framesOf(id).map((f: any) => f.scanImagePath ?? null), roll);

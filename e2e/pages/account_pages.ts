@@ -57,6 +57,8 @@ export class AccountPage {
     await this.press(this.root.locator('ion-segment-button', { hasText: register ? '注册' : '登录' }));
     await this.fill('account-email', email);
     await this.fill('account-password', password);
+    // Registration asks for the password twice.
+    if (register) await this.fill('account-password-again', password);
     if (register && invite) await this.fill('account-invite', invite);
     await this.press(this.testId('account-submit'));
     return this.nextMessage();

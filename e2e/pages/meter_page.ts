@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { appUrl } from '../browser';
 import { animationFrames } from './frames';
+import { recordsLoaded } from './shell_page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Handle = Record<string, any>;
@@ -57,9 +58,10 @@ export class MeterPage {
     await this.launched();
   }
 
-  /** Waits for the launch screen to have faded out over the app. */
+  /** Waits for the launch screen to have faded out over the app, and for its records to have loaded. */
   async launched(): Promise<void> {
     await this.page.locator('#orvane-launch').waitFor({ state: 'detached' });
+    await recordsLoaded(this.page);
   }
 
   /** Runs a script against the simulated host. */

@@ -22,6 +22,18 @@ export const TAB_LABELS: Record<TabId, string> = {
   settings: '设置',
 };
 
+/** Waits until start-up has loaded every repository (or failed). */
+export async function recordsLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const o = window.__orvane;
+      return o?.repositories !== undefined || o?.startupError !== undefined;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** A page outside the app, opened before it so that leaving the app has somewhere to land. */
 export const OUTSIDE_URL = 'data:text/html,<title>outside</title>';
 
@@ -59,8 +71,10 @@ export class ShellPage {
 
   async waitReady(): Promise<void> {
     await this.page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
-    // …and the launch screen has faded out over it.
+    // …and the launch screen has faded out over it…
     await this.page.locator('#orvane-launch').waitFor({ state: 'detached' });
+    // …and the records the screens show have loaded (they fill in after the first frame).
+    await recordsLoaded(this.page);
   }
 
   tab(id: TabId) {

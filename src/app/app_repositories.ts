@@ -33,8 +33,13 @@ export class AppRepositories {
     readonly devRecipes: DevRecipeRepository,
     readonly exposureRatings: ExposureRatingRepository,
   ) {
+    this.loaded = new Promise<void>((done) => (this._markLoaded = done));
     Object.freeze(this);
   }
+
+  /** Settles once the first `load` has finished (it never rejects: a failed load shows elsewhere). */
+  readonly loaded: Promise<void>;
+  private _markLoaded!: () => void;
 
   /** Whether the user has records of their own (the film stock library comes seeded). */
   get hasUserData(): boolean {
@@ -55,23 +60,24 @@ export class AppRepositories {
    * start-up; a failing first load does (the caller shows it).
    */
   static async bootstrap(database: AppDatabase, seed: readonly FilmStock[], prefs: PreferenceStore): Promise<AppRepositories> {
+    const repositories = AppRepositories.build(database);
+    await repositories.load(seed, prefs);
+    return repositories;
+  }
+
+  /**
+   * The repositories over `database`, empty until `load`: screens can show and listen to them
+   * at once, and fill in as each one loads.
+   */
+  static build(database: AppDatabase): AppRepositories {
     const library = new LibraryRepository(new FilmStockDao(database));
-    await library.load();
-    if (seed.length > 0) await library.applySeed(seed, prefs);
     const inventory = new InventoryRepository(new FilmInventoryDao(database), library);
-    await inventory.refresh();
     const gear = new GearRepository(new CameraDao(database), new LensDao(database));
-    await gear.refresh();
     const log = new LogRepository(new RollDao(database), new FrameDao(database));
-    await log.refresh();
     const savedReadings = new SavedReadingRepository(new SavedReadingDao(database));
-    await savedReadings.refresh();
     const devLabs = new DevLabRepository(new DevLabDao(database));
-    await devLabs.refresh();
     const devRecipes = new DevRecipeRepository(new DevRecipeDao(database));
-    await devRecipes.refresh();
     const exposureRatings = new ExposureRatingRepository(new ExposureRatingDao(database));
-    await exposureRatings.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
     // A stock's batches may be named by rolls of another stock.
@@ -82,5 +88,19 @@ export class AppRepositories {
     log.followedBy(inventory);
     library.followedBy(devRecipes);
     return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs, devRecipes, exposureRatings);
+  }
+
+  /** The first load of every repository, in order, each awaited before the next; the seed after the library. */
+  async load(seed: readonly FilmStock[], prefs: PreferenceStore): Promise<void> {
+    await this.library.load();
+    if (seed.length > 0) await this.library.applySeed(seed, prefs);
+    await this.inventory.refresh();
+    await this.gear.refresh();
+    await this.log.refresh();
+    await this.savedReadings.refresh();
+    await this.devLabs.refresh();
+    await this.devRecipes.refresh();
+    await this.exposureRatings.refresh();
+    this._markLoaded();
   }
 }

@@ -5,6 +5,7 @@ import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+import { FORCED_DARK_CLASS } from './theme_tokens';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
 
@@ -16,10 +17,14 @@ function routePath(route: TabRoute): string {
  * The home screen: five tabs above a bottom navigation bar. Every tab keeps its own navigation stack
  * and its pages stay mounted while another tab shows, so the meter keeps running behind them.
  */
-export function HomeShell({ routes }: { routes: TabRoutes }) {
+export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLeaveFirstTab?: () => void }) {
   const { pathname } = useLocation();
   useShareLanding(routes);
   const current = tabOfPath(pathname) ?? HOME_TABS[0];
+  const away = current !== HOME_TABS[0];
+  useEffect(() => {
+    if (away) onLeaveFirstTab?.();
+  }, [away, onLeaveFirstTab]);
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -32,7 +37,8 @@ export function HomeShell({ routes }: { routes: TabRoutes }) {
         <Route path="/" element={<Navigate to={START_PATH} replace />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" id="orvane-tab-bar">
+      {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
+      <IonTabBar slot="bottom" id="orvane-tab-bar" className={current.id === 'meter' ? FORCED_DARK_CLASS : undefined}>
         {HOME_TABS.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
             <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />

@@ -2,17 +2,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import './theme.generated.css';
 import './app.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { startTransition } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
-import { loadSeedFilmStocks } from '../data/seed/seed_film_stocks';
+import { seedFilmStocksForStart } from '../data/seed/seed_film_stocks';
 import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
 import { LocalStoragePreferenceStore } from '../platform/browser/local_preferences';
@@ -36,7 +33,13 @@ import { OrvaneApp } from './orvane_app';
 import { StartupScreen } from './startup_screen';
 import { startStorageCare } from './storage_care';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
+import { browserCues, laterTabsWanted, type LaterTabsWanted } from './later_tabs_timing';
 import { LightMeter } from '../metering/host/light_meter';
+import { MeterController } from '../metering/meter_controller';
+
+// The length of the film stock list this build ships (set by the build), so a library that holds it
+// already costs no fetch.
+const shippedSeedCount = Number(import.meta.env.VITE_ORVANE_SEED_FILM_COUNT) || undefined;
 
 /** `?host=sim` runs the scriptable simulated host instead of the browser's camera and sensors. */
 async function installHost(registry: HostRegistry, documents: FileDirectory, temporary: FileDirectory) {
@@ -63,11 +66,15 @@ async function main(): Promise<void> {
   const guards = new BusyGuards();
   const updates = new AppUpdates(guards);
   // The service worker waits for the first frame (or for a failure): it competes with start-up.
-  const registerServiceWorker = () =>
+  let registered = false;
+  const registerServiceWorker = () => {
+    if (registered) return;
+    registered = true;
     void import('./service_worker').then(
       (m) => m.registerServiceWorker(updates),
       () => {},
     );
+  };
 
   const registry = new HostRegistry();
   const documents = new OpfsFileDirectory('documents');
@@ -80,19 +87,30 @@ async function main(): Promise<void> {
     updates,
     installedVersionCode: installedVersionCode(),
   });
+  let app: Root | undefined;
+  const failed = (error: unknown) => {
+    app?.unmount();
+    app = undefined;
+    screen.failure(error);
+    exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });
+    // Nothing is running that an update could cut off: take a waiting fix at once.
+    updates.addListener(() => void updates.apply());
+    registerServiceWorker();
+  };
   try {
     exposeDebug({ simulated: await installHost(registry, documents, temporary) });
-    const database = await AppDatabase.openDefault({
+    // Handed over once this window holds the file; the engine's start and the version check go on
+    // behind the calls the screens make meanwhile.
+    const { database, ready: databaseReady } = await AppDatabase.startDefault({
       onWaiting: () => screen.notice(DATABASE_IN_USE_MESSAGE),
       onAcquired: () => screen.clear(),
     });
-    exposeDebug({ database });
     // An update waits for the queued statements: a no-op behind them resolves when they are done.
     guards.addIdleProbe(() => database.query('SELECT 1'));
     // Once the swap is decided, later statements queue behind a transaction that never ends.
     guards.addFreezer(() => void database.transaction(() => new Promise<never>(() => {})));
-    const seed = await loadSeedFilmStocks(assets);
-    const repositories = await AppRepositories.bootstrap(database, seed, prefs);
+    // The meter and its readout show at once; the repositories fill the screens in as they load.
+    const repositories = AppRepositories.build(database);
     const appScope = buildAppScope(
       repositories,
       new AppPlatform(
@@ -108,17 +126,26 @@ async function main(): Promise<void> {
       guards,
     );
     appScope.scope.provideValue(AppUpdates, updates);
-    exposeDebug({ scope: appScope.scope, repositories });
+    exposeDebug({ scope: appScope.scope });
     screen.clear();
-    // Last step of start-up, in the background once the first frame is up: nothing waits for it and
-    // it never fails.
+    const started = (async () => {
+      await databaseReady;
+      exposeDebug({ database });
+      const seed = await seedFilmStocksForStart(assets, prefs, shippedSeedCount);
+      await repositories.load(seed, prefs);
+      exposeDebug({ repositories });
+    })();
+    // Last step of start-up, in the background once the first frame is up and the records are in:
+    // nothing waits for it and it never fails.
     let pinged = false;
     const pingDaily = () => {
       if (pinged) return;
       pinged = true;
-      void import('../telemetry/daily_ping').then(
-        (m) => m.pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() }),
-        () => {},
+      void started.then(() =>
+        import('../telemetry/daily_ping').then(
+          (m) => m.pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() }),
+          () => {},
+        ),
       );
     };
     // The launch screen stays over the page until the app's first frame has painted under it.
@@ -128,21 +155,31 @@ async function main(): Promise<void> {
       pingDaily();
       startStorageCare(appScope.scope, repositories, { documents, thumbnails: new OpfsFileDirectory('thumbnails') });
     };
-    const loadRoutes = () => loadTabRoutes(appScope.scope);
-    createRoot(root).render(
-      <OrvaneApp
-        appScope={appScope}
-        firstRoutes={firstTabRoutes}
-        loadRoutes={loadRoutes}
-        onFirstFrame={onFirstFrame}
-      />,
+    // The other tabs' code waits until the first reading is on screen, unless the user goes there.
+    // Looked up once the first frame is up: the meter is created by the screen that shows it.
+    let later: LaterTabsWanted | undefined;
+    const laterTabs = () => (later ??= laterTabsWanted(browserCues(appScope.scope.get(MeterController))));
+    const loadRoutes = () => laterTabs().wanted.then(() => loadTabRoutes(appScope.scope, laterTabs().pause));
+    const leaveFirstTab = () => laterTabs().now();
+    app = createRoot(root);
+    // As a transition the first render yields to the browser every few milliseconds instead of
+    // holding the main thread for the whole tree.
+    const shown = app;
+    startTransition(() =>
+      shown.render(
+        <OrvaneApp
+          appScope={appScope}
+          firstRoutes={firstTabRoutes}
+          loadRoutes={loadRoutes}
+          onFirstFrame={onFirstFrame}
+          onLeaveFirstTab={leaveFirstTab}
+        />,
+      ),
     );
+    // A failure of the rest of start-up takes the app down and says why, as before it was shown.
+    started.catch(failed);
   } catch (error) {
-    screen.failure(error);
-    exposeDebug({ startupError: error instanceof Error ? error.message : String(error) });
-    // Nothing is running that an update could cut off: take a waiting fix at once.
-    updates.addListener(() => void updates.apply());
-    registerServiceWorker();
+    failed(error);
   }
 }
 

@@ -60,7 +60,7 @@ function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabR
   return routes;
 }
 
-function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
+function Shell({ firstRoutes, loadRoutes, onFirstFrame, onLeaveFirstTab }: ShellProps) {
   useThemeMode();
   // Back pops the shown tab's own stack, then goes to the first tab, as on Android; the router reads
   // history through it.
@@ -76,7 +76,7 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
     <IonApp>
       <BackStackContext.Provider value={tabHistory}>
         <IonReactHashRouter window={tabHistory.window as Window}>
-          <HomeShell routes={routes} />
+          <HomeShell routes={routes} onLeaveFirstTab={onLeaveFirstTab} />
         </IonReactHashRouter>
       </BackStackContext.Provider>
       <UpdatePrompt />
@@ -90,6 +90,8 @@ interface ShellProps {
   loadRoutes: () => Promise<TabRoutes>;
   /** Runs once the first frame is committed: work that must not delay it. */
   onFirstFrame?: () => void;
+  /** The user has gone to another tab than the first. */
+  onLeaveFirstTab?: () => void;
 }
 
 /** The root of the UI: the scope of long-lived objects around the app shell. */

@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppRepositories } from './app_repositories';
 import { useLookup } from './scope_react';
 
@@ -9,8 +9,21 @@ export function skippedRowsMessage(n: number): string {
 
 /** Says once, after start, how many stored rows could not be read and were left out. */
 export function SkippedRowsNotice() {
-  const skipped = useLookup(AppRepositories).skippedRows;
-  const [open, setOpen] = useState(skipped > 0);
+  const repositories = useLookup(AppRepositories);
+  const [skipped, setSkipped] = useState(0);
+  const [open, setOpen] = useState(false);
+  // The records load after the first frame: the count is known once they are in.
+  useEffect(() => {
+    let live = true;
+    void repositories.loaded.then(() => {
+      if (!live || repositories.skippedRows === 0) return;
+      setSkipped(repositories.skippedRows);
+      setOpen(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [repositories]);
   // Only while it says something: a closed toast would still carry its text in the page.
   if (!open) return null;
   return (

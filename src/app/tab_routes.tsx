@@ -6,8 +6,8 @@ import type { Scope } from './scope';
 
 /**
  * The pages of the first frame: the meter, and each other tab's titled root page. The other tabs'
- * own modules (later_tab_routes.tsx) load right after the first frame, in their own chunk, so
- * start-up ships only the meter.
+ * own modules load after the first reading (`loadTabRoutes`), in chunks of their own, so start-up
+ * ships only the meter.
  */
 export const firstTabRoutes: TabRoutes = {
   meter: meterRoutes,
@@ -17,11 +17,27 @@ export const firstTabRoutes: TabRoutes = {
   settings: emptyTabRoutes('/settings', '设置'),
 };
 
-/** The later tabs' chunk: its services join `scope` before its pages can render. */
-export function loadTabRoutes(scope: Scope): Promise<TabRoutes> {
-  return import('./later_tab_routes').then((m) => {
-    m.provideLaterServices(scope);
-    exposeDebug({ classes: { ...(window.__orvane?.classes as object), ...m.laterDebugClasses } });
-    return m.laterTabRoutes;
-  });
+/**
+ * The later tabs' pages, tab by tab, with `pause()` between them so that each chunk runs in a task of
+ * its own; their services join `scope` before any of their pages can render.
+ */
+export async function loadTabRoutes(scope: Scope, pause: () => Promise<void> = async () => {}): Promise<TabRoutes> {
+  const services = await import('./later_services');
+  services.provideLaterServices(scope);
+  exposeDebug({ classes: { ...(window.__orvane?.classes as object), ...services.laterDebugClasses } });
+  await pause();
+  const { calculatorRoutes } = await import('../ui/calculators/calculator_routes');
+  await pause();
+  const { libraryRoutes } = await import('../ui/library/library_routes');
+  await pause();
+  const { logRoutes } = await import('../ui/log/log_tab');
+  await pause();
+  const { settingsRoutes } = await import('../ui/settings/settings_routes');
+  return {
+    meter: firstTabRoutes.meter,
+    calc: calculatorRoutes,
+    library: libraryRoutes,
+    log: logRoutes,
+    settings: settingsRoutes,
+  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase, SqliteError, type DatabaseSchema, type SqlExecutor } from './app_database';
+import { AppDatabase, DatabaseTooNewError, SqliteError, type DatabaseSchema, type SqlExecutor } from './app_database';
+import { openMemoryConnection } from '../platform/sqlite/node_sqlite_driver';
 import { fileDigest, openTestDatabase } from './testing/test_database';
 import { STORAGE_FULL_MESSAGE } from '../platform/files';
 
@@ -328,6 +329,45 @@ describe('opening', () => {
     const reopened = await AppDatabase.openInMemory(bytes2, v2);
     open.push(reopened);
     expect((await reopened.tableInfo('parent')).map((c) => c.name)).toEqual(['id', 'name', 'extra']);
+  });
+});
+
+describe('a database handed over before its file is ready', () => {
+  it('runs the calls made meanwhile after the driver’s open and the schema’s creation, in order', async () => {
+    const driverOpen = deferred();
+    const { database, ready } = AppDatabase.openQueued(await openMemoryConnection(), schema, {
+      opened: driverOpen.promise,
+    });
+    open.push(database);
+    const early = database.transaction(async (txn) => {
+      await txn.insert('parent', { name: 'c' });
+      return count(txn, 'parent');
+    });
+    const names = database.query('SELECT name FROM parent ORDER BY id');
+    let settled = false;
+    void ready.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    driverOpen.resolve();
+    await ready;
+    expect(await early).toBe(3);
+    expect((await names).map((r) => r.name)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('fails every call, early or late, with the open’s failure and leaves a newer file as it was', async () => {
+    const newer = await AppDatabase.openInMemory(undefined, { ...schema, version: 5 });
+    const bytes = await newer.exportBytes();
+    await newer.close();
+    const { database, ready } = AppDatabase.openQueued(await openMemoryConnection(bytes), schema);
+    const early = database.insert('parent', { name: 'c' });
+    await expect(ready).rejects.toBeInstanceOf(DatabaseTooNewError);
+    await expect(early).rejects.toBeInstanceOf(DatabaseTooNewError);
+    await expect(database.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseTooNewError);
+    const failedOpen = AppDatabase.openQueued(await openMemoryConnection(), schema, {
+      opened: Promise.reject(new SqliteError('无法打开数据存储', 14)),
+    });
+    await expect(failedOpen.ready).rejects.toMatchObject({ code: 14 });
+    await expect(failedOpen.database.query('SELECT 1')).rejects.toMatchObject({ code: 14 });
   });
 });
 

@@ -24,6 +24,7 @@ import {
   type SqlStepResult,
   type SqlValue,
 } from '../platform/sqlite/sqlite_driver';
+import { DATABASE_FILE_NAME } from './database_file';
 import { appSchema } from './schema/app_schema';
 
 export { SqliteCode, SqliteError, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite_driver';
@@ -101,6 +102,15 @@ export interface DatabaseSchema {
 export interface OpenOptions {
   /** Statements run right after the version check and before `onConfigure` (journal settings). */
   setup?: readonly string[];
+  /** The driver's own open of the file, still under way: the version check waits for it and fails with it. */
+  opened?: Promise<unknown>;
+}
+
+/** A database handed over before its file is ready: calls made meanwhile wait for `ready`. */
+export interface QueuedDatabase {
+  database: AppDatabase;
+  /** The file is at the schema's version; rejects as `AppDatabase.open` would, and every call then fails alike. */
+  ready: Promise<void>;
 }
 
 /** The file was written by a newer version of the app; it is left exactly as it was. */
@@ -126,8 +136,7 @@ export interface OpenDefaultOptions {
   onAcquired?: () => void;
 }
 
-/** The app's database file. */
-export const DATABASE_FILE_NAME = 'negabook.db';
+export { DATABASE_FILE_NAME } from './database_file';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -374,6 +383,7 @@ class TransactionExecutor extends Executor {
 export class AppDatabase extends Executor {
   private _tail: Promise<unknown> = Promise.resolve();
   private _closed = false;
+  private _broken: { error: unknown } | undefined;
 
   private constructor(
     /** The driver connection underneath (benchmarks issue SQL on it directly; tests reach driver hooks). */
@@ -389,9 +399,27 @@ export class AppDatabase extends Executor {
 
   /** Opens the app's file in the browser's SQLite worker. */
   static async openDefault(options: OpenDefaultOptions = {}): Promise<AppDatabase> {
+    const { database, ready } = await AppDatabase.startDefault(options);
+    await ready;
+    return database;
+  }
+
+  /**
+   * The app's file in the browser's SQLite worker (the one the page's first script started, if it
+   * did), handed over as soon as this window holds the file: the engine's start and the version
+   * check go on behind the calls made meanwhile.
+   */
+  static async startDefault(options: OpenDefaultOptions = {}): Promise<QueuedDatabase> {
     const driver = await import('../platform/sqlite/opfs_worker_driver');
-    const connection = await driver.openWorkerConnection(DATABASE_FILE_NAME, options);
-    return AppDatabase.open(connection, appSchema, { setup: driver.JOURNAL_SETUP });
+    const started =
+      driver.takeEarlyWorkerConnection(DATABASE_FILE_NAME) ??
+      driver.startWorkerConnection(DATABASE_FILE_NAME);
+    started.connection.listen(options);
+    await started.connection.locked;
+    return AppDatabase.openQueued(started.connection, appSchema, {
+      setup: driver.JOURNAL_SETUP,
+      opened: started.opened,
+    });
   }
 
   /** Opens an in-memory database on the in-process engine, empty or from a file's bytes. */
@@ -409,25 +437,50 @@ export class AppDatabase extends Executor {
     schema: DatabaseSchema,
     options: OpenOptions = {},
   ): Promise<AppDatabase> {
+    const { database, ready } = AppDatabase.openQueued(connection, schema, options);
+    await ready;
+    return database;
+  }
+
+  /** As `open`, but the database is handed over at once; its calls queue behind the version check. */
+  static openQueued(
+    connection: SqliteConnection,
+    schema: DatabaseSchema,
+    options: OpenOptions = {},
+  ): QueuedDatabase {
+    const db = new AppDatabase(connection, schema.version);
+    const ready = db._exclusive(() => db._prepare(schema, options));
+    return { database: db, ready };
+  }
+
+  private async _prepare(schema: DatabaseSchema, options: OpenOptions): Promise<void> {
+    const connection = this.connection;
     try {
+      await options.opened;
       const [versionResult] = await connection.run([{ sql: 'PRAGMA user_version', params: [], rows: true }]);
       const stored = Number(versionResult.rows?.[0]?.[0] ?? 0);
       if (stored > schema.version) throw new DatabaseTooNewError(stored, schema.version);
-      const db = new AppDatabase(connection, schema.version);
       const setup = options.setup ?? [];
       // One round trip to the worker for all of them.
       if (setup.length > 0) await connection.run(setup.map((sql) => ({ sql, params: [], rows: true })));
-      await schema.onConfigure?.(db);
+      // Straight to the connection: this runs at the head of the database's own queue.
+      await schema.onConfigure?.(
+        new Executor(
+          (steps) => connection.run(steps),
+          (steps) => this._runInOwnTransaction(steps),
+        ),
+      );
       if (stored !== schema.version) {
-        await db.transaction(async (txn) => {
+        await this._transactionNow(async (txn) => {
           if (stored === 0) await schema.onCreate(txn, schema.version);
           else await schema.onUpgrade?.(txn, stored, schema.version);
           // The version is written in the same transaction: a failed step leaves the old version.
           await txn.execute(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
         });
       }
-      return db;
     } catch (e) {
+      // Nothing may touch a file that is not at this version.
+      this._broken = { error: e };
       await connection.close().catch(() => {});
       throw e;
     }
@@ -439,32 +492,34 @@ export class AppDatabase extends Executor {
    * failure rejects the call (even when `fn` caught it).
    */
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._exclusive(async () => {
-      const txn = new TransactionExecutor(this.connection);
-      let value: T;
+    return this._exclusive(() => this._transactionNow(fn));
+  }
+
+  private async _transactionNow<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    const txn = new TransactionExecutor(this.connection);
+    let value: T;
+    try {
+      value = await fn(txn);
+    } catch (e) {
+      txn.end();
+      if (txn.begun) await rollBackAfter(this.connection, txn.failure?.error ?? e);
+      throw e;
+    }
+    txn.end();
+    const failure = txn.failure;
+    if (failure) {
+      if (txn.begun) await rollBackAfter(this.connection, failure.error);
+      throw failure.error;
+    }
+    if (txn.begun) {
       try {
-        value = await fn(txn);
+        await this.connection.run([COMMIT]);
       } catch (e) {
-        txn.end();
-        if (txn.begun) await rollBackAfter(this.connection, txn.failure?.error ?? e);
+        await rollBackAfter(this.connection, e);
         throw e;
       }
-      txn.end();
-      const failure = txn.failure;
-      if (failure) {
-        if (txn.begun) await rollBackAfter(this.connection, failure.error);
-        throw failure.error;
-      }
-      if (txn.begun) {
-        try {
-          await this.connection.run([COMMIT]);
-        } catch (e) {
-          await rollBackAfter(this.connection, e);
-          throw e;
-        }
-      }
-      return value;
-    });
+    }
+    return value;
   }
 
   /** The file's bytes, taken between other callers' work (never in the middle of a transaction). */
@@ -491,6 +546,7 @@ export class AppDatabase extends Executor {
 
   private _exclusive<T>(task: () => Promise<T>): Promise<T> {
     const run = this._tail.then(() => {
+      if (this._broken) throw this._broken.error;
       if (this._closed) throw new SqliteError('数据库已关闭', SqliteCode.MISUSE);
       return task();
     });

@@ -48,9 +48,9 @@ function useElementSize(): [React.RefObject<HTMLDivElement | null>, Size] {
           ? old
           : { width: el.clientWidth, height: el.clientHeight },
       );
+    // The observer's first call comes with the first layout; reading the size here would force it.
     const observer = new ResizeObserver(update);
     observer.observe(el);
-    update();
     return () => observer.disconnect();
   }, []);
   return [ref, size];
@@ -66,11 +66,10 @@ export function MeterScreen() {
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
   // With a sheet up, the bar sits above it rather than over its controls.
-  const [bar, barElement] = useMessageBar(
-    'message-bar',
-    sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
-    'meter-toast',
-  );
+  const [bar, barElement] = useMessageBar({
+    anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
+    className: 'meter-toast',
+  });
   const framing = useSelect(meter, (m) => m.framingMode);
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
@@ -156,7 +155,8 @@ export function MeterScreen() {
             onOpenGearPicker={openGearPicker}
             onOpenCalibration={openCalibration}
           />
-          <div className="meter-flex" />
+          {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
+          <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
           <MeterTimerHost record={recordTimed}>
             <Readout />
           </MeterTimerHost>

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../base/change_notifier';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { FilmStockDao } from '../daos/film_stock_dao';
-import { writeThenReload, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
+import { reloadFollowers, writeThenReload, type DeletedRecord, type LinkFollower } from '../daos/linked_delete';
 import type { FilmStock } from '../models/film_stock';
 
 /** How many seed stocks the library has been given; grows when an update ships a longer list. */
@@ -59,8 +59,12 @@ export class LibraryRepository extends ChangeNotifier {
    * Refused by the database while a roll refers to the stock; its batches and tag links go with it.
    * Returns what `restore` needs to take it back (absent when there was no such stock).
    */
-  remove(id: number): Promise<DeletedRecord | undefined> {
-    return writeThenReload(() => this._dao.deleteRestorably(id), () => this.refresh(), this._followers);
+  async remove(id: number): Promise<DeletedRecord | undefined> {
+    const deleted = await this._dao.deleteRestorably(id);
+    // The batches first: no screen may show them after their stock has gone from the list.
+    await reloadFollowers(this._followers);
+    await this.refresh();
+    return deleted;
   }
 
   /** Puts a deleted stock back under its id, with its tags and its batches under theirs. */

@@ -112,7 +112,11 @@ describe('deleting a film stock', () => {
     await r.inventory.add(new FilmInventoryItem({ filmStockId: other, quantityTotal: 3, quantityRemaining: 3 }));
     expect(r.inventory.totalRemaining).toBe(8);
     const notes = countNotifications(r.inventory);
+    // By the time the library says the stock has gone, its batches have gone from the inventory too.
+    const seenWithLibrary: number[] = [];
+    r.library.addListener(() => seenWithLibrary.push(r.inventory.totalRemaining));
     await r.library.remove(other);
+    expect(seenWithLibrary).toEqual([5]);
     expect(r.inventory.totalRemaining).toBe(5);
     expect(r.inventory.items.map((b) => b.filmStockId)).toEqual([stockId]);
     expect(notes()).toBe(1);

@@ -7,10 +7,13 @@ import {
 } from '../models/reciprocity';
 import { MemoryAssetLoader } from '../../platform/memory/memory_assets';
 import { AssetMissingError } from '../../platform/assets';
+import { MemoryPreferenceStore } from '../../platform/memory/memory_preferences';
+import { SEED_FILM_COUNT_KEY } from '../repositories/library_repository';
 import {
   SeedFormatError,
   loadSeedFilmStocks,
   parseFilmStocksJson,
+  seedFilmStocksForStart,
   seedFilmStocksPath,
 } from './seed_film_stocks';
 
@@ -108,5 +111,32 @@ describe('loadSeedFilmStocks', () => {
 
   it('fails when the asset is missing', async () => {
     await expect(loadSeedFilmStocks(new MemoryAssetLoader())).rejects.toBeInstanceOf(AssetMissingError);
+  });
+});
+
+describe('seedFilmStocksForStart', () => {
+  // The shipped list has 2 entries.
+  const shipped = JSON.stringify([full, { ...full, name: 'FP4 Plus' }]);
+
+  it.each([
+    ['a library seeded from this list', 2, 2, 0],
+    ['a library seeded from a longer list', 3, 2, 0],
+    ['a library seeded from a shorter list', 1, 2, 2],
+    ['a library never seeded', undefined, 2, 2],
+    ['a build that does not say how long its list is', 2, undefined, 2],
+  ])('%s: fetches only when the seeding rule could add stocks', async (_name, stored, count, expected) => {
+    const assets = new MemoryAssetLoader({ [seedFilmStocksPath]: shipped });
+    const prefs = new MemoryPreferenceStore();
+    if (stored !== undefined) await prefs.setInt(SEED_FILM_COUNT_KEY, stored);
+    const seed = await seedFilmStocksForStart(assets, prefs, count);
+    expect(seed).toHaveLength(expected);
+    expect(assets.requested).toHaveLength(expected === 0 ? 0 : 1);
+  });
+
+  it('fetches the list when the stored count cannot be read', async () => {
+    const assets = new MemoryAssetLoader({ [seedFilmStocksPath]: shipped });
+    const prefs = new MemoryPreferenceStore();
+    prefs.getInt = () => Promise.reject(new Error('storage off'));
+    expect(await seedFilmStocksForStart(assets, prefs, 2)).toHaveLength(2);
   });
 });

@@ -4,6 +4,8 @@
  */
 import { reciprocityFromJson } from '../models/reciprocity';
 import type { AssetLoader } from '../../platform/assets';
+import type { PreferenceStore } from '../../platform/preferences';
+import { SEED_FILM_COUNT_KEY } from '../repositories/library_repository';
 import { FilmStock } from '../models/film_stock';
 
 export const seedFilmStocksPath = 'assets/data/film_stocks.json';
@@ -17,6 +19,24 @@ export class SeedFormatError extends Error {
 
 export async function loadSeedFilmStocks(assets: AssetLoader): Promise<FilmStock[]> {
   return parseFilmStocksJson(await assets.loadText(seedFilmStocksPath));
+}
+
+/**
+ * The seed list for this start. The stored seed count is the seed version the library holds: when
+ * it has reached `shippedCount` (the length of the list this build ships), the seeding rule would do
+ * nothing, so the list is not fetched and an empty one skips the seed step. Unknown counts (no
+ * stored value, a failing store, a build that doesn't say) fetch the list as before.
+ */
+export async function seedFilmStocksForStart(
+  assets: AssetLoader,
+  prefs: PreferenceStore,
+  shippedCount: number | undefined,
+): Promise<FilmStock[]> {
+  if (shippedCount !== undefined && shippedCount > 0) {
+    const seeded = await prefs.getInt(SEED_FILM_COUNT_KEY).catch(() => undefined);
+    if (seeded !== undefined && seeded >= shippedCount) return [];
+  }
+  return loadSeedFilmStocks(assets);
 }
 
 /** One array of stock objects, converted in file order. */

@@ -126,6 +126,8 @@ describe('simulatedOptionsFromQuery', () => {
     ['?host=sim&simEv=12', { steady: { ev100: 12, spotEv100: undefined, cct: undefined } }],
     ['?simEv=-2.5&simSpotEv=4&simCct=3200', { steady: { ev100: -2.5, spotEv100: 4, cct: 3200 } }],
     ['?simEv=8&simState=clipped&simJitter=0.4', { steady: { ev100: 8, state: 'clipped', jitter: 0.4 } }],
+    ['?simEv=12&simPeriod=16', { steady: { ev100: 12, periodMs: 16 } }],
+    ['?simEv=12&simPeriod=0', { steady: { ev100: 12 } }],
     ['?simEv=abc', {}],
     ['?simEv=', {}],
   ])('%s', (query, expected) => {

@@ -259,7 +259,7 @@ function simulatedPreview(host: SimulatedHost): PlatformView {
   };
 }
 
-/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`, `simState`, `simJitter`). */
+/** Reads the development toggle's scene from a query string: `simEv=12` (with `simSpotEv`, `simCct`, `simState`, `simJitter`, `simPeriod` in ms). */
 export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions {
   const q = new URLSearchParams(search);
   const num = (key: string) => {
@@ -276,6 +276,8 @@ export function simulatedOptionsFromQuery(search: string): SimulatedHostOptions 
   if (state) steady.state = state;
   const jitter = num('simJitter');
   if (jitter !== undefined) steady.jitter = jitter;
+  const period = num('simPeriod');
+  if (period !== undefined && period > 0) steady.periodMs = period;
   return { steady };
 }
 

@@ -97,4 +97,30 @@ describe('the page side of the SQLite worker', () => {
     worker.emit({ type: 'acquired' });
     expect(events).toEqual(['waiting', 'acquired']);
   });
+
+  it('tells a listener that joins during a wait of that wait, and settles `locked` when the lock is held', async () => {
+    const worker = new FakeWorker(await openMemoryConnection());
+    const connection = new WorkerSqliteConnection(worker as unknown as Worker);
+    let locked = false;
+    void connection.locked.then(() => (locked = true));
+    worker.emit({ type: 'waiting' });
+    const events: string[] = [];
+    connection.listen({ onWaiting: () => events.push('waiting'), onAcquired: () => events.push('acquired') });
+    worker.emit({ type: 'acquired' });
+    await Promise.resolve();
+    expect(locked).toBe(false);
+    worker.emit({ type: 'locked' });
+    await connection.locked;
+    expect(events).toEqual(['waiting', 'acquired']);
+    // A listener after the wait hears nothing of it.
+    const late: string[] = [];
+    connection.listen({ onWaiting: () => late.push('waiting') });
+    expect(late).toEqual([]);
+  });
+
+  it('settles `locked` when the worker dies before taking the lock', async () => {
+    const { connection } = await connected();
+    connection.terminate();
+    await connection.locked;
+  });
 });

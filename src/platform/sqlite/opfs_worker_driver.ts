@@ -52,10 +52,14 @@ export class WorkerSqliteConnection implements SqliteConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _dead: SqliteError | undefined;
+  private _waiting = false;
+  private _onLocked: (() => void) | undefined;
+  /** Settles once the worker holds the database's lock (or the connection has died). */
+  readonly locked = new Promise<void>((resolve) => (this._onLocked = resolve));
 
   constructor(
     private readonly _worker: Worker,
-    private readonly _events: WorkerConnectionOptions = {},
+    private _events: WorkerConnectionOptions = {},
   ) {
     _worker.onmessage = (event: MessageEvent<WorkerReply>) => this._onReply(event.data);
     _worker.onerror = (event: ErrorEvent) => {
@@ -63,6 +67,12 @@ export class WorkerSqliteConnection implements SqliteConnection {
       this._fail(new SqliteError(`数据库线程出错: ${event.message}`, SqliteCode.INTERNAL));
     };
     _worker.onmessageerror = () => this._fail(new SqliteError('数据库线程消息无法解析', SqliteCode.INTERNAL));
+  }
+
+  /** Who hears of a wait for another window from now on; a wait already going on is told at once. */
+  listen(events: Pick<WorkerConnectionOptions, 'onWaiting' | 'onAcquired'>): void {
+    this._events = { ...this._events, ...events };
+    if (this._waiting) events.onWaiting?.();
   }
 
   open(options: WorkerOpenOptions): Promise<void> {
@@ -107,8 +117,14 @@ export class WorkerSqliteConnection implements SqliteConnection {
 
   private _onReply(reply: WorkerReply): void {
     if (!('id' in reply)) {
-      if (reply.type === 'waiting') this._events.onWaiting?.();
-      else this._events.onAcquired?.();
+      if (reply.type === 'locked') this._onLocked?.();
+      else if (reply.type === 'waiting') {
+        this._waiting = true;
+        this._events.onWaiting?.();
+      } else {
+        this._waiting = false;
+        this._events.onAcquired?.();
+      }
       return;
     }
     const pending = this._pending.get(reply.id);
@@ -120,9 +136,44 @@ export class WorkerSqliteConnection implements SqliteConnection {
 
   private _fail(error: SqliteError): void {
     this._dead ??= error;
+    this._onLocked?.();
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
+}
+
+/** A worker started on a file: its connection takes requests at once; they run once `opened` has. */
+export interface StartedWorkerConnection {
+  fileName: string;
+  connection: WorkerSqliteConnection;
+  /** The file is open; rejects as the open does (the connection is then ended). */
+  opened: Promise<void>;
+}
+
+/** Starts a worker and its open of the named file in the SAH pool, without waiting for either. */
+export function startWorkerConnection(
+  fileName: string,
+  options: WorkerConnectionOptions = {},
+): StartedWorkerConnection {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const connection = new WorkerSqliteConnection(worker, options);
+  const opened = connection
+    .open({
+      path: `/${fileName}`,
+      lockName: DATABASE_LOCK_NAME,
+      exclusiveLocking: options.exclusiveLocking ?? true,
+      fresh: options.fresh,
+    })
+    .catch((e: unknown) => {
+      connection.terminate();
+      throw e;
+    });
+  // Whoever takes the connection hears of a failure; until then it is not left unhandled.
+  opened.catch(() => {});
+  return { fileName, connection, opened };
 }
 
 /** Starts a worker and opens the named file in the SAH pool, waiting while another window holds it. */
@@ -130,21 +181,24 @@ export async function openWorkerConnection(
   fileName: string,
   options: WorkerConnectionOptions = {},
 ): Promise<WorkerSqliteConnection> {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
-  const connection = new WorkerSqliteConnection(worker, options);
-  try {
-    await connection.open({
-      path: `/${fileName}`,
-      lockName: DATABASE_LOCK_NAME,
-      exclusiveLocking: options.exclusiveLocking ?? true,
-      fresh: options.fresh,
-    });
-  } catch (e) {
-    connection.terminate();
-    throw e;
-  }
-  return connection;
+  const started = startWorkerConnection(fileName, options);
+  await started.opened;
+  return started.connection;
+}
+
+let early: StartedWorkerConnection | undefined;
+
+/**
+ * Starts the app's database worker from the page's first script, so the engine loads while the
+ * app's own code is still being fetched and run; `takeEarlyWorkerConnection` hands it over.
+ */
+export function startEarlyWorkerConnection(fileName: string): void {
+  if (early === undefined && typeof Worker !== 'undefined') early = startWorkerConnection(fileName);
+}
+
+/** The connection started early for `fileName`, once; undefined when none was. */
+export function takeEarlyWorkerConnection(fileName: string): StartedWorkerConnection | undefined {
+  const taken = early?.fileName === fileName ? early : undefined;
+  if (taken) early = undefined;
+  return taken;
 }

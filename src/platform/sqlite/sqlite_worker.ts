@@ -70,13 +70,17 @@ async function startPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function open(options: WorkerOpenOptions): Promise<null> {
   if (engine) throw new SqliteError('数据库已经打开', SqliteCode.MISUSE);
-  const sqlite3 = await initSqlite();
+  // The engine loads while the lock is sought: the page learns at once whether it has to wait.
+  const loading = initSqlite();
+  loading.catch(() => {});
   if (lockHeld === undefined) {
     await holdLock(options.lockName);
     lockHeld = options.lockName;
   } else if (lockHeld !== options.lockName) {
     throw new SqliteError('该线程已持有另一个数据库锁', SqliteCode.MISUSE);
   }
+  post({ type: 'locked' });
+  const sqlite3 = await loading;
   pool ??= await startPool(sqlite3);
   if (options.fresh) pool.unlink(options.path);
   const db = new pool.OpfsSAHPoolDb(options.path);

@@ -24,4 +24,6 @@ export type WorkerReply =
   | { id: number; ok: false; error: SqliteErrorData }
   /** Sent while another window holds the lock; the open goes on waiting. */
   | { type: 'waiting' }
-  | { type: 'acquired' };
+  | { type: 'acquired' }
+  /** The lock is held (at once or after a wait): nothing else will make the open wait. */
+  | { type: 'locked' };

@@ -43,3 +43,19 @@ export function restoreDoneMessage(photoFailures: number): string {
 export function serverSavedMessage(base: string, signedOut: boolean): string {
   return signedOut ? `${base},已退出原服务器的登录` : base;
 }
+
+/** The server's own rule for an e-mail: something, "@", something, ".", something, no blanks. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The password field's label says it: at least 6 characters. */
+export const PASSWORD_MIN = 6;
+
+/**
+ * What is wrong with a registration before it is sent, in the words the form shows; undefined when
+ * nothing is. The e-mail is the trimmed text; the password is taken as typed, as the server takes it.
+ */
+export function registrationProblem(email: string, password: string, repeated: string): string | undefined {
+  if (!EMAIL.test(email) || email.length > 254) return '邮箱格式不正确';
+  if (password.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`;
+  if (password !== repeated) return '两次输入的密码不一致';
+  return undefined;
+}

@@ -6,10 +6,14 @@ import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';
 import { DateField, FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone } from '../library/library_text';
 import { cameraNumberErrors, hasErrors } from '../library/number_fields';
 import { useGearPresetPicker } from './gear_preset_picker';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'camera-edit-save';
 
 const FORMATS = filmFormats.map((f) => ({ value: f.key, label: f.label }));
 const blankCamera = new Camera({ model: '', meterDeviationStops: 0, defaultExposureCompensation: 0, autoApplyToMeter: false });
@@ -32,7 +36,7 @@ const stopsText = (n: number) => (n === 0 ? '' : decimalText(n));
 
 function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const presets = useGearPresetPicker<CameraPreset>();
   const [model, setModel] = useState(camera?.model ?? '');
   const [formatKey, setFormatKey] = useState(camera ? filmFormatByKey(camera.formatKey).key : defaultFilmFormat.key);
@@ -95,7 +99,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -125,7 +129,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
         <TextField label="快门准确性备注" value={shutterNote} onChange={setShutterNote} testId="camera-shutter-note" />
         <TextField label="黄斑/对焦备注" value={patchNote} onChange={setPatchNote} testId="camera-patch-note" />
         <TextField label="漏光 / 故障备注" value={fault} onChange={setFault} rows={2} testId="camera-fault" />
-        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

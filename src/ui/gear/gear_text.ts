@@ -14,6 +14,19 @@ export function isZoom(lens: Pick<Lens, 'focalLengthMm' | 'focalLengthMaxMm'>): 
   return lens.focalLengthMaxMm !== undefined && lens.focalLengthMaxMm > lens.focalLengthMm;
 }
 
+/**
+ * A lens row's title: the focal label, two blanks, the model; just the model when it names the
+ * focal length already ("Nikkor 50mm f/1.8", not "50mm  Nikkor 50mm f/1.8"). "150mm" doesn't
+ * count as naming 50mm, nor "50 mm" as missing it.
+ */
+export function lensTitle(lens: { focalLabel: string; model: string }): string {
+  const label = lens.focalLabel.replace(/\s+/g, '').toLowerCase();
+  const model = lens.model.replace(/(\d)\s+mm/gi, '$1mm').toLowerCase();
+  const at = model.indexOf(label);
+  const named = at >= 0 && (at === 0 || !/[\d.-]/.test(model[at - 1]));
+  return named ? lens.model : `${lens.focalLabel}  ${lens.model}`;
+}
+
 /** Format label, the meter correction when not 0, the battery. */
 export function cameraSubtitle(camera: Camera): string {
   const parts = [camera.format.label];

@@ -5,10 +5,14 @@ import { lensPresets, type LensPreset } from '../../data/gear_presets';
 import { formatFocalNumber, Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { FormBody, SaveButton, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'lens-edit-save';
 
 export function LensEditScreen() {
   const gear = useNotifier(useLookup(GearRepository));
@@ -28,7 +32,7 @@ const numText = (n: number | undefined) => (n === undefined ? '' : formatFocalNu
 
 function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const presets = useGearPresetPicker<LensPreset>();
   const [zoom, setZoom] = useState(lens ? isZoom(lens) : false);
   const [model, setModel] = useState(lens?.model ?? '');
@@ -85,7 +89,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -114,7 +118,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
         </div>
         <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} error={errors.closeFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
-        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

@@ -7,10 +7,14 @@ import { StorageState } from '../../data/models/storage_state';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { DateField, SaveButton, SelectField, TextField } from './form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { batchErrors, hasErrors } from './number_fields';
 import { StockSearchScreen } from './stock_search_screen';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'batch-edit-save';
 
 const FORMATS = ['135', '120', '4x5', '8x10'].map((f) => ({ value: f, label: f }));
 const STORAGE = StorageState.values.map((s) => ({ value: s.name, label: s.label }));
@@ -36,7 +40,7 @@ export function InventoryEditScreen() {
 function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string }) {
   const inventory = useLookup(InventoryRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [stockId, setStockId] = useState<number | undefined>(batch?.filmStockId);
   const [searching, setSearching] = useState(false);
   const [format, setFormat] = useState(batch?.format ?? '135');
@@ -92,7 +96,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
               if (id !== undefined) setStockId(id);
             }}
           />
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -117,7 +121,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
           <TextField label="剩余数量" value={remaining} onChange={setRemaining} error={errors.remaining} inputmode="numeric" testId="batch-remaining" />
         </div>
         <TextField label="备注" value={notes} onChange={setNotes} rows={2} testId="batch-notes" />
-        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </div>
     </LibraryPage>
   );

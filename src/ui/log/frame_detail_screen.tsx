@@ -142,7 +142,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                   data-testid="frame-link-scan"
                   onClick={pickScan}
                 >
-                  <IonIcon slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
                 </IonButton>
                 {hasScan &&
                   EXPORT_CHOICES.map((c) => (
@@ -154,7 +154,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                       disabled={exporting}
                       onClick={() => (c.frameRoute ? router.push(c.frameRoute(frame)) : void exportNow(c))}
                     >
-                      <IonIcon slot="icon-only" icon={c.icon} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={c.icon} />
                     </IonButton>
                   ))}
               </>
@@ -178,14 +178,15 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           testId="reference-panel"
         />
         {!hasScan && rating}
-        <div className="log-detail-rows" data-testid="frame-rows">
-          {hasCoords ? (
+        {/* Focusable, so the page scrolls from the keyboard when it has no other control. */}
+        <div className="log-detail-rows" role="group" aria-label="拍摄数据" tabIndex={0} data-testid="frame-rows">
+          {hasCoords && (
             <div className="log-map-block">
               <StaticMap lat={frame.lat!} lon={frame.lon!} place={place || frame.place} />
             </div>
-          ) : (
-            frame.place && <DetailRow label="地点" value={frame.place} />
           )}
+          {/* The name in the rows whenever it is known: the map's chip is gone when the map can't load. */}
+          {(place || frame.place) && <DetailRow label="地点" value={(place || frame.place)!} />}
           {rows.map(([label, value]) => (
             <DetailRow key={label} label={label} value={value} />
           ))}

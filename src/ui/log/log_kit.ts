@@ -135,16 +135,21 @@ export class LogKit {
     return buildFrameExportData(frame, roll, this.library, this.gear, place);
   }
 
-  /** The shooting data written into exported files: the frame's gear, or the roll's camera, and the roll's film. */
+  /**
+   * The shooting data written into exported files: the frame's gear, or the roll's camera, and the
+   * roll's film. The position only when "导出含位置信息" is on: a shared picture shouldn't tell
+   * where it was taken unseen.
+   */
   shotMetadata(frame: Frame, roll: Roll): ShotMetadata {
     const cameraId = frame.cameraId ?? roll.cameraId;
-    return buildShotMetadata({
+    const meta = buildShotMetadata({
       frame,
       roll,
       stock: this.library.stocks.find((s) => s.id === roll.filmStockId),
       camera: cameraId === undefined ? undefined : this.gear.cameraById(cameraId),
       lens: frame.lensId === undefined ? undefined : this.gear.lensById(frame.lensId),
     });
+    return this.settings.exportLocation ? meta : { ...meta, lat: undefined, lon: undefined, withoutPosition: true };
   }
 
   /** What an export choice works with, framing in `template`. */

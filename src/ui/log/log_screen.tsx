@@ -49,7 +49,7 @@ export function LogScreen() {
         <IonToolbar>
           <IonTitle>拍摄日志</IonTitle>
         </IonToolbar>
-        <div className="log-filter-bar" role="radiogroup" aria-label="状态">
+        <div className="log-filter-bar" role="radiogroup" aria-label="状态" tabIndex={0}>
           {chips.map(([label, status]) => (
             <IonChip
               key={label}

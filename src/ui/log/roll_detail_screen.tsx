@@ -23,6 +23,7 @@ import { shareNeedsTap } from '../../platform/browser/browser_share';
 import { DevelopStartButton } from '../develop/develop_start_button';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
+import { bottomSheetBodyId } from '../widgets/bottom_sheet';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
@@ -110,12 +111,13 @@ function RollDetail({
 }) {
   const id = roll.id!;
   const router = useIonRouter();
-  const [bar, barElement] = useMessageBar();
   const [ask, askElement] = useConfirmDialog('share-dialog');
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [sheet, setSheet] = useState<Sheet>('none');
+  // Above the development sheet while it is up: its message ("还没有冲洗店…") covers none of its fields.
+  const [bar, barElement] = useMessageBar({ anchor: sheet === 'dev' ? bottomSheetBodyId('devinfo') : undefined });
   const [progress, setProgress] = useState('');
   const template = useSelect(kit.settings, (s) => s.borderTemplate);
   const live = useRef(true);
@@ -249,7 +251,7 @@ function RollDetail({
           <IonToolbar className="log-selection-bar">
             <IonButtons slot="start">
               <IonButton aria-label="取消" title="取消" data-testid="selection-close" onClick={endSelection}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>
             <IonTitle>已选 {selected.size} 张</IonTitle>
@@ -272,7 +274,7 @@ function RollDetail({
             <IonButtons slot="end">
               {scannedOrLater && (
                 <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
-                  <IonIcon slot="icon-only" icon={linkOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={linkOutline} />
                 </IonButton>
               )}
               {status.next && (

@@ -99,7 +99,7 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
           data-testid="dev-lab-pick"
           onClick={openPicker}
         >
-          <IonIcon slot="icon-only" icon={listOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={listOutline} />
         </IonButton>
       </Field>
       <Field label="冲洗方式 (C-41/E-6/B&W/±N)" value={method} onChange={setMethod} testId="dev-method" />

@@ -2,7 +2,6 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader,
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useNotifier } from '../../app/scope_react';
-import { errorText } from '../../base/error_text';
 import type { Frame } from '../../data/models/frame';
 import type { Roll } from '../../data/models/roll';
 import { useMessageBar } from '../widgets/message_bar';
@@ -131,7 +130,7 @@ function Mapping({ kit, roll, frames, onLeft }: { kit: LogKit; roll: Roll; frame
       if (pending.markScanned && outcomes.some((o) => o.kind === 'linked')) await kit.markScanned(roll.id!, new Date());
       await leave(scanImportMessage(outcomes));
     } catch (e) {
-      bar.show(`关联失败: ${errorText(e)}`, 4000);
+      bar.fail('关联失败:', e);
       setLinking(false);
     }
   };

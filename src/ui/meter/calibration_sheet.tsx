@@ -28,7 +28,7 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-minus"
           onClick={() => meter.nudgeCalibration(-1 / 3)}
         >
-          <IonIcon icon={remove} />
+          <IonIcon aria-hidden="true" icon={remove} />
         </button>
         <span className="calibration-value" data-testid="cal-value">
           {calibrationValueText(offset)}
@@ -40,12 +40,13 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-plus"
           onClick={() => meter.nudgeCalibration(1 / 3)}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </button>
       </div>
       {/* Sixths of a stop as whole steps, so the thumb never sits between two of them. */}
       <IonRange
         className="calibration-slider"
+        aria-label="校准偏移 (EV)"
         data-testid="cal-slider"
         min={sixths(calibrationSlider.min)}
         max={sixths(calibrationSlider.max)}

@@ -53,7 +53,9 @@ export const StopStrip = memo(function StopStrip({
     stopsRef.current = stops;
     selectedRef.current = selected;
     const el = list.current;
-    if (!el) return;
+    // Until the first layout the observer above places the strip: reading the layout here would
+    // force it inside the commit, one long task with the whole first frame's style and layout.
+    if (!el || !laidOut.current) return;
     const target = stripOffset(stops.indexOf(selected), el.clientWidth, el.scrollWidth - el.clientWidth);
     if (target === undefined) return;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);

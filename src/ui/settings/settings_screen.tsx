@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle, useIonViewWillEnter } from '@ionic/react';
 import { cloudOutline, informationCircleOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
@@ -13,8 +13,10 @@ import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
 import { ACCOUNT_PATH } from '../account/account_routes';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
-import { SettingsPage, useMessageBar } from './settings_page';
+import { SettingsPage } from './settings_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { useUpdateCheck } from './update_flow';
+import { buildPackageVersion, installedVersionCode } from '../../platform/package_version';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -45,6 +47,7 @@ function Entry({
   onClick,
   chevron = true,
   testId,
+  note,
 }: {
   icon?: string;
   title: string;
@@ -54,6 +57,8 @@ function Entry({
   onClick?: () => void;
   chevron?: boolean;
   testId: string;
+  /** A second line under the subtitle. */
+  note?: { text: string; testId: string };
 }) {
   return (
     <IonItem
@@ -67,6 +72,7 @@ function Entry({
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>
+        {note && <p data-testid={note.testId}>{note.text}</p>}
       </IonLabel>
     </IonItem>
   );
@@ -127,10 +133,33 @@ function useCsvExports(): CsvExports {
 }
 
 /** The settings tab: theme, account, labs, CSV exports, tip page, about and the update check. */
+/** "导出含位置信息": off unless turned on, so a shared picture doesn't tell where it was taken unseen. */
+function ExportLocationToggle() {
+  const settings = useLookup(SettingsController);
+  const on = useSelect(settings, (s) => s.exportLocation);
+  return (
+    <IonItem data-testid="settings-export-location">
+      <IonToggle checked={on} onIonChange={(e) => void settings.setExportLocation(e.detail.checked)}>
+        <IonLabel>
+          <h2>导出含位置信息</h2>
+          <p>带框成片和含拍摄数据的原图写入拍摄位置(GPS)</p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+/** The installed version and the code the update check compares, for a bug report or a support chat. */
+const aboutVersion = (() => {
+  const v = buildPackageVersion();
+  return `版本 ${v.versionName}(${installedVersionCode(v)})`;
+})();
+
 export function SettingsScreen() {
   const exports = useCsvExports();
   const guards = useLookup(BusyGuards);
-  const [showMessage, messageBar] = useMessageBar();
+  const [bar, messageBar] = useMessageBar({ className: 'settings-toast' });
+  const showMessage = bar.show;
   const update = useUpdateCheck(showMessage);
   const [running, setRunning] = useState<CsvExportKind | undefined>(undefined);
   // A second tap while a file is being written waits for the first to finish.
@@ -185,6 +214,9 @@ export function SettingsScreen() {
           testId="settings-labs"
         />
       </Section>
+      <Section title="照片导出">
+        <ExportLocationToggle />
+      </Section>
       <Section title="数据导出 (CSV)">
         {EXPORTS.map(([kind, title]) => (
           <IonItem
@@ -215,6 +247,7 @@ export function SettingsScreen() {
           icon={informationCircleOutline}
           title="Orvane"
           subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志"
+          note={{ text: aboutVersion, testId: 'settings-version' }}
           testId="settings-about"
         />
         <Entry
