@@ -1,23 +1,23 @@
-// The page export_render.bench.ts drives: the app's worker renderer on a 24 MP JPEG.
+// The page export_render.bench.ts drives: the app's worker renderer on the realistic scan the bench
+// hands over as `window.__scan`.
 import { SAMPLE_SHOT, scanFixtures } from '../e2e/scan_fixtures';
 import { WorkerFrameRenderer } from '../src/platform/browser/worker_frame_renderer';
 import { BorderTemplate } from '../src/export/border_template';
 
+type ScanWindow = Window & { __scan?: Uint8Array };
 const fixtures = scanFixtures();
 const renderer = new WorkerFrameRenderer();
 const data = SAMPLE_SHOT;
-let scan: Uint8Array | undefined;
+const scan = () => {
+  const bytes = (window as ScanWindow).__scan;
+  if (!bytes) throw new Error('no scan handed over');
+  return bytes;
+};
 
-/** The scan the bench handed over (`window.__scanBytes`), else a generated 24 MP scene; its size in bytes. */
-async function prepare(): Promise<number> {
-  scan ??= (window as unknown as { __scanBytes?: Uint8Array }).__scanBytes ?? (await fixtures.jpeg(6000, 4000, true));
-  return scan.length;
-}
-
-/** One frame as an export does it: decode, render at `maxLongEdge`, release; times in ms. */
+/** One frame as an export does it: decode for `maxLongEdge`, render, release; times in ms. */
 async function frameOnce(template = 'classicWhite', maxLongEdge = 2400) {
   const t0 = performance.now();
-  const image = await renderer.decodeScan(scan!);
+  const image = await renderer.decodeScan(scan(), maxLongEdge);
   const t1 = performance.now();
   try {
     const png = await renderer.renderFramedPng(image, data, BorderTemplate.fromName(template), maxLongEdge);
@@ -60,28 +60,36 @@ async function batch(count: number) {
 
 async function thumbnailOnce() {
   const t0 = performance.now();
-  const jpeg = await renderer.makeThumbnail(scan!);
+  const jpeg = await renderer.makeThumbnail(scan());
   return { ms: performance.now() - t0, bytes: jpeg.length };
 }
 
-async function decodeOnly() {
+async function decodeOnly(maxLongEdge?: number) {
   const t0 = performance.now();
-  const image = await renderer.decodeScan(scan!);
+  const image = await renderer.decodeScan(scan(), maxLongEdge);
   const ms = performance.now() - t0;
   image.close();
   return ms;
 }
 
-const scanBase64 = () => fixtures.base64(scan!);
+/** The PNG of one frame, as base64, for the bench to look at. */
+async function pngBase64(template = 'classicWhite') {
+  const image = await renderer.decodeScan(scan(), 2400);
+  try {
+    return fixtures.base64(await renderer.renderFramedPng(image, data, BorderTemplate.fromName(template)));
+  } finally {
+    image.close();
+  }
+}
+
 const stats = () => renderer.stats();
 
 (window as unknown as { __bench: Record<string, unknown> }).__bench = {
-  prepare,
   frameOnce,
   batch,
   thumbnailOnce,
   decodeOnly,
-  scanBase64,
+  pngBase64,
   stats,
   ready: true,
 };

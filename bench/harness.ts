@@ -304,19 +304,23 @@ export async function interleaved<C extends Record<string, (round: number) => Pr
   return out as { [K in keyof C]: Awaited<ReturnType<C[K]>>[] };
 }
 
-/** Debian's ImageMagick (`/usr/bin/convert`), installed with apt when it is missing. */
-export async function ensureImageMagick(): Promise<string> {
-  const convert = '/usr/bin/convert';
-  if (!existsSync(convert)) {
-    console.log('installing imagemagick from Debian’s packages…');
+/** A tool from one of Debian's packages at `path`, installed with apt when it is missing. */
+export async function ensureDebianTool(path: string, pkg: string): Promise<string> {
+  if (!existsSync(path)) {
+    console.log(`installing ${pkg} from Debian’s packages…`);
     const run = promisify(execFile);
-    await run('apt-get', ['install', '-y', '-q', 'imagemagick'], { timeout: 600_000 }).catch(async () => {
+    await run('apt-get', ['install', '-y', '-q', pkg], { timeout: 600_000 }).catch(async () => {
       await run('apt-get', ['update', '-q'], { timeout: 600_000 });
-      await run('apt-get', ['install', '-y', '-q', 'imagemagick'], { timeout: 600_000 });
+      await run('apt-get', ['install', '-y', '-q', pkg], { timeout: 600_000 });
     });
   }
-  if (!existsSync(convert)) throw new Error('ImageMagick is not installed and apt could not install it');
-  return convert;
+  if (!existsSync(path)) throw new Error(`${pkg} is not installed and apt could not install it`);
+  return path;
+}
+
+/** Debian's ImageMagick (`/usr/bin/convert`), installed with apt when it is missing. */
+export function ensureImageMagick(): Promise<string> {
+  return ensureDebianTool('/usr/bin/convert', 'imagemagick');
 }
 
 // ---------------------------------------------------------------------------------------------

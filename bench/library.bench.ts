@@ -1,129 +1,19 @@
-// The library tab in headless Chromium on the built app: from a tap on a hub entry to the painted
-// list, for the film library (the seeded stocks) and an inventory of 200 batches — the first open of
-// each list in a fresh page (after a reload) apart from re-opens of the page Ionic keeps — and the
-// stock search, from a keystroke to the painted field and to the painted, filtered list.
-// "Painted" = a double requestAnimationFrame after the rows are in the DOM (bench/harness.ts).
+// The stock search of the library tab in headless Chromium on the built app: from a keystroke to the
+// painted field and to the painted, filtered list. Opening the film library and the inventory is
+// measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
-import { installPaintProbe, machineLoad, reportOpens, type PaintWindow } from './harness';
+import { installPaintProbe, type PaintWindow } from './harness';
 import { fmt, median, percentile } from './stats';
 
-const FIRST_OPENS = 5;
-const REOPENS = 10;
-const BATCHES = 200;
-const AIM_OPEN_MS = 100;
 const FRAME_MS = 1000 / 60;
 const QUERY = 'kodak portra 400';
 
 type BenchWindow = Window & { __orvane: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
-
-/** Fills the inventory with `n` batches spread over the library's stocks, with and without expiry dates. */
-async function fillInventory(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const o = (window as unknown as BenchWindow).__orvane;
-    const library = o.scope.get(o.classes.LibraryRepository);
-    const inventory = o.scope.get(o.classes.InventoryRepository);
-    const batch = o.database.batch();
-    const day = 86_400_000;
-    for (let i = 0; i < count; i++) {
-      batch.insert('film_inventory_items', {
-        film_stock_id: library.stocks[i % library.stocks.length].id,
-        format: ['135', '120', '4x5'][i % 3],
-        expiry_date: i % 4 === 0 ? null : Date.now() + (i - 40) * 5 * day,
-        quantity_total: 10,
-        quantity_remaining: i % 11,
-      });
-    }
-    await batch.commit();
-    await inventory.refresh();
-  }, n);
-}
-
-interface OpenSample {
-  /** The page's first rows in the DOM, then in a painted frame. */
-  dom: number;
-  painted: number;
-  /** Every row drawn, in a painted frame. */
-  all: number;
-}
-
-/**
- * In the page: taps the hub entry and times until the pushed page shows its first screenful of rows
- * and the frame that shows them has been produced, then until every row is drawn; then back to the hub.
- */
-async function timeOpen(page: Page, title: string, list: string, rows: number): Promise<OpenSample> {
-  const t = await page.evaluate(
-    async ({ title, list, rows }) => {
-      const hub = document.querySelector('.lib-page[data-testid="library-hub"]')!;
-      const item = [...hub.querySelectorAll('ion-item')].find((e) => e.textContent?.includes(title)) as HTMLElement;
-      // The pushed page shows once Ionic has taken away its hiding classes and started the transition.
-      const count = () =>
-        document
-          .querySelector(`.lib-page:not(.ion-page-hidden):not(.ion-page-invisible) [data-testid="${list}"]`)
-          ?.querySelectorAll('ion-item-sliding').length ?? 0;
-      // More rows than the screen holds.
-      const shown = () => count() >= Math.min(rows, 12);
-      const afterFrame = (window as unknown as PaintWindow).__paint.afterPaint;
-      let dom = NaN;
-      const listed = new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (shown()) {
-            dom = performance.now();
-            observer.disconnect();
-            resolve();
-          }
-        });
-        // The pushed page may mount hidden and show by a class change.
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-      });
-      const t0 = performance.now();
-      item.click();
-      await listed;
-      const painted = await afterFrame();
-      let all = painted;
-      while (count() < rows) all = await afterFrame();
-      return { dom: dom - t0, painted: painted - t0, all: all - t0 };
-    },
-    { title, list, rows },
-  );
-  await page.goBack();
-  await page.waitForFunction(() => document.querySelectorAll('.lib-page:not(.ion-page-hidden)').length === 1);
-  await page.waitForTimeout(400);
-  return t;
-}
-
-/** The hub of a freshly loaded page: the app started, its records in, the library tab showing. */
-async function freshHub(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => {
-    const o = (window as unknown as BenchWindow).__orvane;
-    return o?.repositories && o.scope.get(o.classes.MeterController).started;
-  });
-  await page.getByTestId('tab-library').click();
-  await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
-  await page.waitForTimeout(500);
-}
-
-async function measureOpens(page: Page, url: string, name: string, title: string, list: string, rows: number): Promise<void> {
-  const first: OpenSample[] = [];
-  for (let i = 0; i < FIRST_OPENS; i++) {
-    await freshHub(page, url);
-    first.push(await timeOpen(page, title, list, rows));
-  }
-  const again: OpenSample[] = [];
-  for (let i = 0; i < REOPENS; i++) again.push(await timeOpen(page, title, list, rows));
-  const painted = (s: OpenSample[]) => s.map((x) => x.painted);
-  const all = (s: OpenSample[]) => s.map((x) => x.all);
-  reportOpens(`${name} (${rows} rows), tap → first screen of rows painted`, painted(first), painted(again), AIM_OPEN_MS);
-  reportOpens(`${name} (${rows} rows), tap → every row drawn`, all(first), all(again));
-  console.log(
-    `  in the DOM before painting: first open median ${fmt(median(first.map((s) => s.dom)))}, re-open median ${fmt(median(again.map((s) => s.dom)))}`,
-  );
-}
 
 /** In the open stock search: one keystroke at a time, to the painted field and to the painted list. */
 async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: number[]; list: number[] }> {
@@ -131,7 +21,8 @@ async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: numb
     const modal = document.querySelector('[data-testid="stock-search"]')!;
     const input = modal.querySelector('ion-searchbar input') as HTMLInputElement;
     const list = () => modal.querySelector('[data-testid="stock-search-list"]')!;
-    const afterFrame = (window as unknown as PaintWindow).__paint.afterPaint;
+    // The harness's double rAF: the frame that shows the change has been produced.
+    const afterFrame = () => (window as unknown as PaintWindow).__paint.afterPaint();
     const o = (window as unknown as BenchWindow).__orvane;
     const stocks = o.scope.get(o.classes.LibraryRepository).stocks;
     const expected = (q: string) =>
@@ -177,23 +68,19 @@ export async function run(): Promise<void> {
   const phone = await launchPhone();
   try {
     const { page } = phone;
-    const url = `${server.url}?host=sim`;
-    console.log(`machine: ${await machineLoad()}`);
     await installPaintProbe(page);
-    await page.goto(url);
+    await page.goto(`${server.url}?host=sim`);
     await page.waitForFunction(() => {
       const o = (window as unknown as BenchWindow).__orvane;
-      return o?.repositories && o.scope.get(o.classes.MeterController).started;
+      return o?.scope && o.scope.get(o.classes.MeterController).started;
     });
-    await fillInventory(page, BATCHES);
     const stocks = await page.evaluate(() => {
       const o = (window as unknown as BenchWindow).__orvane;
       return o.scope.get(o.classes.LibraryRepository).stocks.length as number;
     });
-    console.log(`each list opened from the library hub: ${FIRST_OPENS} first opens (each after a reload), then ${REOPENS} re-opens`);
-    await measureOpens(page, url, 'film library', '胶卷类型库', 'stock-list', stocks);
-    await measureOpens(page, url, 'inventory', '胶卷库存', 'batch-list', BATCHES);
-    await freshHub(page, url);
+    await page.getByTestId('tab-library').click();
+    await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
+    await page.waitForTimeout(500);
 
     // The stock search of a new batch.
     await page.locator('.lib-page[data-testid="library-hub"] ion-item', { hasText: '胶卷库存' }).click();

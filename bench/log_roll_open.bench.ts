@@ -1,12 +1,8 @@
 // Opening a 36-frame roll whose frames all carry 24 MP scans, in the built app (headless Chromium on
 // the simulated host): the time from the tap on the roll's row to the painted frame list with its
-// thumbnails — the first open in a fresh page (after a reload: nothing in memory) apart from
-// re-opens while the app runs. Also the scan import of those 36 files (it stores each scan and its
-// thumbnail), with the browser's memory over it (PSS of every Chromium process, from before the
-// import to a minute after). Last, the log tab with a heavy user's 1,000 rolls: its first opening
-// after a reload, and re-opens of the kept tab.
-// "Painted" = a double requestAnimationFrame after the DOM shows the state (bench/harness.ts); the
-// state is checked once per frame, so a figure may include up to one frame of polling.
+// thumbnails, after a reload (nothing in memory) and again while the app runs. Also the time the
+// scan import of those 36 files takes (it stores each scan and its thumbnail). The log tab with a
+// heavy user's 1,000 rolls is measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -17,7 +13,6 @@ import { launchPhone } from '../e2e/browser';
 import { installScanFixtures, type FixtureWindow } from '../e2e/scan_fixtures';
 import { LogPages } from '../e2e/pages/log_pages';
 import { serveStatic } from '../e2e/static_server';
-import { describeMemory, installPaintProbe, machineLoad, reportOpens, watchMemory, type PaintWindow } from './harness';
 import { fmt, median } from './stats';
 
 const FRAMES = 36;
@@ -41,22 +36,29 @@ function openAndTime(page: Page, rollId: number): Promise<Opening> {
     ({ id, frames }) =>
       new Promise<Opening>((resolve) => {
         const row = document.querySelector(`[data-testid="roll-row-${id}"]`) as HTMLElement;
-        const afterPaint = (window as unknown as PaintWindow).__paint.afterPaint;
         const t0 = performance.now();
-        // Each milestone is checked once per frame, and timed to when the next frame has been produced.
-        const painted = () => afterPaint().then((t) => t - t0);
-        let rows: Promise<number> | undefined;
-        let screen: Promise<number> | undefined;
+        let rows = NaN;
+        let screen = NaN;
         row.click();
-        const tick = () => {
+        const tick = (now: number) => {
           const page = document.querySelector('.ion-page[data-testid="roll-detail"]:not(.ion-page-hidden)');
           const thumbs = page ? [...page.querySelectorAll('.log-thumb')] : [];
-          if (page && !rows && page.querySelectorAll('.log-frame-row').length === frames) rows = painted();
+          if (page && Number.isNaN(rows) && page.querySelectorAll('.log-frame-row').length === frames)
+            rows = now - t0;
           const onScreen = thumbs.filter((t) => t.getBoundingClientRect().top < innerHeight);
-          if (rows && !screen && onScreen.length > 0 && onScreen.every((t) => t.getAttribute('data-state') === 'shown'))
-            screen = painted();
-          if (screen && thumbs.length === frames * 2 && thumbs.every((t) => t.getAttribute('data-state') === 'shown')) {
-            void Promise.all([rows!, screen, painted()]).then(([r, s, all]) => resolve({ rows: r, screen: s, all }));
+          if (
+            !Number.isNaN(rows) &&
+            Number.isNaN(screen) &&
+            onScreen.length > 0 &&
+            onScreen.every((t) => t.getAttribute('data-state') === 'shown')
+          )
+            screen = now - t0;
+          if (
+            !Number.isNaN(screen) &&
+            thumbs.length === frames * 2 &&
+            thumbs.every((t) => t.getAttribute('data-state') === 'shown')
+          ) {
+            resolve({ rows, screen, all: now - t0 });
             return;
           }
           requestAnimationFrame(tick);
@@ -72,11 +74,13 @@ async function backToList(l: LogPages): Promise<void> {
   await l.page.waitForTimeout(300);
 }
 
-function report(first: Opening[], again: Opening[]): void {
-  const k = (runs: Opening[], key: keyof Opening) => runs.map((r) => r[key]);
-  reportOpens('roll of 36, tap → rows painted', k(first, 'rows'), k(again, 'rows'));
-  reportOpens('roll of 36, tap → first screen of thumbnails painted', k(first, 'screen'), k(again, 'screen'), AIM_MS);
-  reportOpens(`roll of 36, tap → all ${FRAMES * 2} thumbnails painted`, k(first, 'all'), k(again, 'all'));
+function report(name: string, runs: Opening[]): void {
+  const m = (k: keyof Opening) => median(runs.map((r) => r[k]));
+  console.log(
+    `${name}: tap → rows ${fmt(m('rows'))}, → first screen of thumbnails ${fmt(m('screen'))} ` +
+      `(aim < ${AIM_MS} ms: ${m('screen') < AIM_MS ? 'met' : 'MISSED'}), → all ${FRAMES * 2} thumbnails ${fmt(m('all'))} ` +
+      `(median of ${runs.length})`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -87,8 +91,6 @@ export async function run(): Promise<void> {
   const phone = await launchPhone();
   const files = await mkdtemp(join(tmpdir(), 'orvane-bench-scans-'));
   try {
-    console.log(`machine: ${await machineLoad()}`);
-    await installPaintProbe(phone.page);
     const l = new LogPages(phone.page);
     await l.open();
     // One 24 MP scan (6000 × 4000) and one meter still, stored 36 times each.
@@ -132,7 +134,6 @@ export async function run(): Promise<void> {
     await l.openLogTab();
     await l.openRoll(rollId);
     const chooser = l.page.waitForEvent('filechooser');
-    const memory = await watchMemory();
     const importStart = Date.now();
     await l.detail.getByTestId('link-scans').click();
     await (await chooser).setFiles(paths);
@@ -141,10 +142,8 @@ export async function run(): Promise<void> {
       `已关联 ${FRAMES} 张成片`,
       { timeout: 600_000 },
     );
-    const importMs = Date.now() - importStart;
-    const importMemory = await memory.finish();
     console.log(
-      `import of ${FRAMES} 24 MP scans (stored with their thumbnails): ${fmt(importMs)}; ${describeMemory(importMemory)}`,
+      `import of ${FRAMES} 24 MP scans (stored with their thumbnails): ${fmt(Date.now() - importStart)}`,
     );
     await l.waitThumbsSettled();
     await backToList(l);
@@ -159,12 +158,13 @@ export async function run(): Promise<void> {
       cold.push(await openAndTime(l.page, rollId));
       await backToList(l);
     }
+    report('after a reload', cold);
     const warm: Opening[] = [];
     for (let i = 0; i < RUNS; i++) {
       warm.push(await openAndTime(l.page, rollId));
       await backToList(l);
     }
-    report(cold, warm);
+    report('app running', warm);
 
     // Reference: what the list would cost drawing from the scans themselves, decoding each down to
     // the thumbnail size (the cheapest a browser decode gets).
@@ -188,46 +188,6 @@ export async function run(): Promise<void> {
       `reference, decoding the ${FRAMES} scans instead: ${fmt(direct)} (${(direct / shown).toFixed(1)}× the thumbnails' time after a reload)`,
     );
 
-    await l.app(async (o, s) => {
-      const b = o.database.batch();
-      for (let i = 0; i < 1000; i++)
-        b.insert('rolls', {
-          film_stock_id: s,
-          format: '135',
-          frame_count: 36,
-          next_frame: 20,
-          status: 'developed',
-          loaded_at: Date.now() - i * 60_000,
-        });
-      await b.commit();
-    }, stock);
-    // The log tab with 1,001 rolls: first opening in a fresh page, then re-opens of the kept tab.
-    const openLogTab = () =>
-      l.page.evaluate(async () => {
-        const t0 = performance.now();
-        (document.querySelector('[data-testid="tab-log"]') as HTMLElement).click();
-        const p = await (window as unknown as PaintWindow).__paint.whenPainted(
-          () => document.querySelectorAll('.log-roll-row').length >= 1001,
-          t0,
-        );
-        return p.painted;
-      });
-    const leaveLogTab = async () => {
-      await l.page.getByTestId('tab-meter').click();
-      await l.page.waitForTimeout(400);
-    };
-    const tabs: number[] = [];
-    const tabAgain: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await l.page.reload();
-      await l.shell.waitReady();
-      await l.page.waitForTimeout(500);
-      tabs.push(await openLogTab());
-      await leaveLogTab();
-      tabAgain.push(await openLogTab());
-      await leaveLogTab();
-    }
-    reportOpens('log tab with 1,001 rolls, tap → painted list', tabs, tabAgain);
   } finally {
     await phone.close();
     await server.close();

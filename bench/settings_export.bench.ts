@@ -1,10 +1,12 @@
 // The frames CSV export on a heavy user's database (1,000 rolls, 36,000 frames), in the built app:
 // from the tap on "导出逐帧记录" to the file handed over (headless Chromium has no Web Share, so the
 // download fallback's click), and the main thread's longest task meanwhile. Also the text building
-// alone on Node, as a reference; and the browser's memory over the exports (PSS of every Chromium
-// process, from before the first to a minute after the last). No paint is timed: the figure ends at
-// the hand-over. Needs a build: ORVANE_DIST (default dist/).
+// alone on Node, as a reference; and Debian's sqlite3 tool writing the same columns and join as CSV from
+// the same database file, interleaved run by run. Needs a build: ORVANE_DIST (default dist/).
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { ensureDebianTool, reportPeer, runPeer } from './harness';
 import { join } from 'node:path';
 import type { AppDatabase, SqlValues } from '../src/data/app_database';
 import { framesCsv } from '../src/data/csv_export';
@@ -13,11 +15,19 @@ import { launchPhone } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { SettingsPages } from '../e2e/pages/settings_pages';
 import { fillHeavyLog, FRAMES_PER_ROLL, ROLLS } from './log_workload';
-import { describeMemory, machineLoad, watchMemory } from './harness';
 import { fmt, median } from './stats';
 
-const RUNS = 5;
+const RUNS = 6;
 const AIM_MS = 1000;
+const AIM_PEER_RATIO = 1.5;
+
+/** What the sqlite3 tool writes for frames.csv: the same columns, join and order as the app's query. */
+const SQLITE3_FRAMES = `SELECT coalesce(s.name, '胶卷 #' || r.film_stock_id) || ' #' || r.id AS 胶卷, f.frame_number AS 帧号,
+  date(f.shot_at / 1000, 'unixepoch', 'localtime') AS 时间, f.aperture_n AS 光圈, f.shutter_seconds AS "快门(秒)",
+  f.ev100 AS EV100, f.compensation_stops AS "补偿(档)", f.note AS 备注
+  FROM rolls AS r JOIN frames AS f ON f.roll_id = r.id LEFT JOIN film_stocks AS s ON s.id = r.film_stock_id
+  ORDER BY r.loaded_at IS NULL, r.loaded_at DESC, r.id DESC, f.frame_number, f.id`;
+
 
 /** Marks the tap, the hand-over (the download link's click) and every long task of the page. */
 const PROBE = `
@@ -110,12 +120,35 @@ export async function run(): Promise<void> {
     );
     console.log(`database: ${counts.rolls} rolls, ${counts.frames} frames`);
 
-    console.log(`machine: ${await machineLoad()}`);
+    // The same database file for Debian's sqlite3 tool, which writes the same columns and join.
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-csv-'));
+    const dbFile = join(dir, 'orvane.db');
+    const b64: string = await phone.page.evaluate(async () => {
+      const bytes: Uint8Array = await (window.__orvane as { database: AppDatabase }).database.exportBytes();
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+    const dbBytes = Buffer.from(b64, 'base64');
+    // A WAL-mode file is read as a rollback-journal one.
+    dbBytes[18] = 1;
+    dbBytes[19] = 1;
+    await writeFile(dbFile, dbBytes);
+    const sqlite3 = await ensureDebianTool('/usr/bin/sqlite3', 'sqlite3');
+
     const totals: number[] = [];
+    const peer: number[] = [];
     const longest: number[] = [];
     let bytes = 0;
-    const memory = await watchMemory();
+    let peerBytes = 0;
     for (let i = 0; i < RUNS; i++) {
+      // Turn about, so neither always goes first.
+      const runPeerNow = async () => {
+        const out = join(dir, 'frames.csv');
+        peer.push((await runPeer(sqlite3, ['-csv', '-header', '-cmd', `.output ${out}`, dbFile, SQLITE3_FRAMES])).ms);
+        peerBytes = (await stat(out)).size;
+      };
+      if (i % 2 === 1) await runPeerNow();
       await phone.page.waitForTimeout(300);
       const file = await settings.exportFile('frames');
       bytes = file.bytes.length;
@@ -129,8 +162,16 @@ export async function run(): Promise<void> {
       totals.push(handover - tap);
       const during = probe.longTasks.filter((t) => t.start + t.duration >= tap && t.start <= handover);
       longest.push(Math.max(0, ...during.map((t) => t.duration)));
+      if (i % 2 === 0) await runPeerNow();
     }
-    const exportMemory = await memory.finish();
+    await rm(dir, { recursive: true, force: true });
+    reportPeer(
+      `[browser] frames.csv (${(bytes / 1048576).toFixed(2)} MB), tap to file handed over`,
+      totals,
+      `sqlite3 -csv of the same columns and join (${(peerBytes / 1048576).toFixed(2)} MB, process wall time)`,
+      peer,
+      AIM_PEER_RATIO,
+    );
     const total = median(totals);
     console.log(
       `[browser] frames export, tap to file handed over: median ${fmt(total)} over ${RUNS} (${totals.map((v) => v.toFixed(0)).join(', ')}); aim < ${AIM_MS} ms: ${total < AIM_MS ? 'met' : 'MISSED'}`,
@@ -138,7 +179,6 @@ export async function run(): Promise<void> {
     console.log(
       `[browser] longest main-thread task meanwhile: median ${fmt(median(longest))} (${longest.map((v) => v.toFixed(0)).join(', ')}; 0 = none over 50 ms); file ${(bytes / 1024 / 1024).toFixed(2)} MB`,
     );
-    console.log(`[browser] memory over the ${RUNS} exports: ${describeMemory(exportMemory)}`);
   } finally {
     await phone.close();
     await server.close();

@@ -40,7 +40,8 @@ function renderInPage(
       const f = (window as FixtureWindow).__fixtures!;
       const renderer = f.renderer();
       const jpeg = await f.jpeg(width, height, options.scene ?? false);
-      const image = await renderer.decodeScan(jpeg);
+      // Decoded for the size it is drawn at, as the app does.
+      const image = await renderer.decodeScan(jpeg, options.maxLongEdge ?? 2400);
       try {
         const png = await renderer.renderFramedPng(image, data, f.template(template), options.maxLongEdge);
         return { png: f.base64(png), decoded: [image.width, image.height] };
@@ -65,16 +66,23 @@ describe('the worker renderer in the browser', () => {
       const image = await renderer.decodeScan(turned);
       const png = await renderer.renderFramedPng(image, { flash: false }, f.template('darkBar'));
       image.close();
+      // Decoded scaled down for a preview of 600: still its full size, still upright.
+      const big = await renderer.decodeScan(f.withOrientation(await f.markedJpeg(3000, 2000), 6), 600);
+      const preview = await renderer.renderFramedPng(big, { flash: false }, f.template('darkBar'), 600);
+      big.close();
       return {
         size: [image.width, image.height],
+        bigSize: [big.width, big.height],
         thumb: [await f.pixel(thumb, 85, 10), await f.pixel(thumb, 85, 245)],
         render: [await f.pixel(png, 200, 20), await f.pixel(png, 200, 580)],
+        preview: [await f.pixel(preview, 200, 20), await f.pixel(preview, 200, 580)],
       };
     });
     const red = (c: number[]) => c[0] > 200 && c[2] < 60;
     const blue = (c: number[]) => c[2] > 200 && c[0] < 60;
     expect(colours.size).toEqual([400, 600]);
-    for (const [top, bottom] of [colours.thumb, colours.render]) {
+    expect(colours.bigSize).toEqual([2000, 3000]);
+    for (const [top, bottom] of [colours.thumb, colours.render, colours.preview]) {
       expect(red(top) && blue(bottom), `top ${top}, bottom ${bottom}`).toBe(true);
     }
   });

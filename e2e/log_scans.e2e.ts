@@ -227,6 +227,39 @@ describe('scans', () => {
     });
   });
 
+  it('exports every frame it can past an undecodable scan, ends with one message, and refuses that scan’s original', async () => {
+    const l = await logPages();
+    const roll = await scannedRoll(l, [{}, {}, {}, {}, {}]);
+    await l.openLogTab();
+    await l.openRoll(roll);
+    await l.importScans(await Promise.all([1, 2, 3, 4, 5].map((n) => l.jpeg(800, 600, `s${n}.jpg`))));
+    await l.waitToast('已关联 5 张成片');
+    // The fourth scan's file is damaged after it was linked.
+    const fourth = (await scanPaths(l, roll))[3]!;
+    await l.writeDocument(fourth, Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.from('damaged')]));
+
+    await l.longPress(l.frameRow(1));
+    for (const n of [2, 3, 4, 5]) await l.frameRow(n).click();
+    await l.waitTitle('已选 5 张');
+    await l.detail.getByTestId('selection-export').click();
+    const sheet = await l.waitSheetOpen('export');
+    const saved = await l.downloads(4, () => sheet.getByTestId('export-gallery').click());
+    expect(saved.map((s) => s.name)).toEqual([1, 2, 3, 5].map((n) => `orvane_${roll}_${n}.png`));
+    expect(saved.every((s) => pngSize(s.bytes) !== undefined)).toBe(true);
+    await l.waitToast('已保存 4 张,1 张失败(第 4 帧:图片无法解码)');
+    expect(await l.title()).toBe('Portra 400');
+    await snap(l.page, 'log-export-partial');
+
+    // Its original is not handed out as if it were an image.
+    await l.openFrame(4);
+    let downloads = 0;
+    l.page.on('download', () => downloads++);
+    await l.frameDetail.getByTestId('frame-export-original').click();
+    await l.waitToast('导出失败:图片无法解码');
+    await l.page.waitForTimeout(500);
+    expect(downloads).toBe(0);
+  });
+
   it('asks for a tap before sharing when the export has outlasted the tap that started it', async () => {
     const l = await logPages();
     // A phone's Web Share that records what it is handed, and a tap that is long past.

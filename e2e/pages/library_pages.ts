@@ -122,6 +122,8 @@ export class LibraryPages {
   async titles(screen: Locator, listTestId: string): Promise<string[]> {
     const list = screen.getByTestId(listTestId);
     if (!(await list.count())) return [];
+    // Long lists draw their rows in slices: wait for the last.
+    await screen.locator(`[data-testid="${listTestId}"][aria-busy="true"]`).waitFor({ state: 'detached' });
     return (await list.locator('.lib-row-title').allInnerTexts()).map((t) => t.replace(/\s*\n\s*/g, ' '));
   }
 

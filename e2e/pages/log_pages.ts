@@ -171,6 +171,7 @@ export class LogPages {
   }
 
   async frameRows(): Promise<number> {
+    await this.detail.locator('[data-testid="frames-list"][aria-busy="true"]').waitFor({ state: 'detached' });
     return this.detail.locator('.log-frame-row').count();
   }
 
@@ -312,10 +313,12 @@ export class LogPages {
   }
 
   async waitThumbsSettled(): Promise<void> {
+    // Every row drawn (long lists draw theirs in slices), then none of their thumbnails loading.
     await this.page.waitForFunction(
       () =>
-        document.querySelectorAll('.ion-page:not(.ion-page-hidden) .log-thumb[data-state="loading"]')
-          .length === 0,
+        document.querySelectorAll(
+          '.ion-page:not(.ion-page-hidden) [aria-busy="true"], .ion-page:not(.ion-page-hidden) .log-thumb[data-state="loading"]',
+        ).length === 0,
     );
   }
 

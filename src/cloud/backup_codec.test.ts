@@ -37,6 +37,7 @@ class FailingConnection implements SqliteConnection {
   }
   isAutocommit = () => this._inner.isAutocommit();
   exportBytes = () => this._inner.exportBytes();
+  csv: SqliteConnection['csv'] = (...args) => this._inner.csv(...args);
   close = () => this._inner.close();
 }
 

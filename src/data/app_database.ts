@@ -26,6 +26,7 @@ import {
 } from '../platform/sqlite/sqlite_driver';
 import { DATABASE_FILE_NAME } from './database_file';
 import { appSchema } from './schema/app_schema';
+import type { CsvCell } from './csv_export';
 
 export { SqliteCode, SqliteError, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite_driver';
 
@@ -68,6 +69,11 @@ export interface SqlExecutor {
   /** Deletes the rows matching `where`; returns how many went. */
   delete(table: string, where?: string, whereArgs?: readonly SqlParam[]): Promise<number>;
   tableInfo(table: string): Promise<ColumnInfo[]>;
+  /**
+   * One query's rows as CSV lines, each column made a cell as `cells` says: the rows are encoded
+   * where SQLite runs (the worker) and cross to the page as one text.
+   */
+  csv(sql: string, params: readonly SqlParam[], cells: readonly CsvCell[]): Promise<string>;
   /** Collects statements to run together: as one transaction on the database, or inside the open one. */
   batch(): Batch;
 }
@@ -212,7 +218,12 @@ class Executor implements SqlExecutor {
   constructor(
     protected readonly _runSteps: StepRunner,
     private readonly _commitBatch: (steps: readonly SqlStep[]) => Promise<void>,
+    private readonly _runCsv: (step: SqlStep, cells: readonly CsvCell[]) => Promise<string>,
   ) {}
+
+  csv(sql: string, params: readonly SqlParam[], cells: readonly CsvCell[]): Promise<string> {
+    return this._runCsv({ sql, params, rows: true }, cells);
+  }
 
   async execute(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
     const [r] = await this._runSteps([{ sql, params }]);
@@ -339,6 +350,7 @@ class TransactionExecutor extends Executor {
       async (steps) => {
         await this._run(steps);
       },
+      (step, cells) => this._csv(step, cells),
     );
   }
 
@@ -357,6 +369,21 @@ class TransactionExecutor extends Executor {
   /** One call at a time, so nothing is sent after a failure that may have ended the transaction. */
   private _run(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
     const run = this._tail.then(() => this._send(steps));
+    this._tail = run.catch(() => {});
+    return run;
+  }
+
+  private _csv(step: SqlStep, cells: readonly CsvCell[]): Promise<string> {
+    const run = this._tail.then(async () => {
+      if (!this._begun) await this._send([]);
+      if (this._failure) throw this._failure.error;
+      try {
+        return await this._connection.csv(step, cells);
+      } catch (e) {
+        this._failure = { error: e };
+        throw e;
+      }
+    });
     this._tail = run.catch(() => {});
     return run;
   }
@@ -394,6 +421,7 @@ export class AppDatabase extends Executor {
     super(
       (steps) => this._exclusive(() => this.connection.run(steps)),
       (steps) => this._exclusive(() => this._runInOwnTransaction(steps)),
+      (step, cells) => this._exclusive(() => this.connection.csv(step, cells)),
     );
   }
 
@@ -468,6 +496,7 @@ export class AppDatabase extends Executor {
         new Executor(
           (steps) => connection.run(steps),
           (steps) => this._runInOwnTransaction(steps),
+          (step, cells) => connection.csv(step, cells),
         ),
       );
       if (stored !== schema.version) {

@@ -1,6 +1,7 @@
 import type { Frame } from './models/frame';
 import type { InventoryEntry } from './models/film_inventory_item';
 import type { Roll } from './models/roll';
+import { instantOf, intOf, realOf, textOf } from './models/row';
 
 /** An integer cell: written in plain decimal, where a JS number would be written as a real. */
 export interface CsvInteger {
@@ -15,6 +16,8 @@ export function csvInt(n: number | undefined): CsvInteger | undefined {
 }
 
 const NEEDS_QUOTES = /[",\n\r]/;
+/** Text a spreadsheet would run as a formula (or a DDE call) when the file is opened. */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * Shortest text that reads back as the same real, always with a decimal point or an exponent
@@ -26,14 +29,44 @@ function realText(x: number): string {
   return Number.isFinite(x) && !s.includes('.') && !s.includes('e') ? s + '.0' : s;
 }
 
-/** One encoded field: quoted (inner quotes doubled) only when it holds a comma, quote or line break. */
+/**
+ * One encoded field: quoted (inner quotes doubled) only when it holds a comma, quote or line break.
+ * A text that a spreadsheet would take for a formula gets a leading apostrophe, which makes it
+ * show as the text it is; numbers are ours and stay numbers.
+ */
 export function _field(value: CsvValue): string {
   let text: string;
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') text = value;
+  if (typeof value === 'string') text = FORMULA_START.test(value) ? `'${value}` : value;
   else if (typeof value === 'number') return realText(value);
   else return String(Math.trunc(value.int));
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * How a column of a query becomes a cell, read the way the records read their columns, so a file
+ * built straight from a query is the file built from the records.
+ */
+export type CsvCell = 'text' | 'int' | 'real' | 'date';
+
+export function csvCell(value: unknown, cell: CsvCell): CsvValue {
+  switch (cell) {
+    case 'text':
+      return textOf(value);
+    case 'int':
+      return csvInt(intOf(value));
+    case 'real':
+      return realOf(value);
+    case 'date':
+      return _date(instantOf(value));
+  }
+}
+
+/** One query row as a CSV line, its line feed included. */
+export function csvLine(values: readonly unknown[], cells: readonly CsvCell[]): string {
+  let line = '';
+  for (let i = 0; i < cells.length; i++) line += (i === 0 ? '' : ',') + _field(csvCell(values[i], cells[i]));
+  return line + '\n';
 }
 
 /** Every row's fields joined with "," and ended by one line feed, the last row included. */
@@ -99,6 +132,9 @@ export const INVENTORY_HEADER = [
   '总数',
   '剩余',
 ] as const;
+
+/** How the columns of a frames query (`FrameDao.csvOfRolls`) become the cells of `framesCsvRows`. */
+export const FRAMES_CELLS: readonly CsvCell[] = ['text', 'int', 'date', 'real', 'real', 'real', 'real', 'text'];
 
 /** One row per frame, in the order given; `rollLabel` names each frame's roll. */
 export function framesCsv(frames: Iterable<Frame>, rollLabel: (rollId: number) => string): string {

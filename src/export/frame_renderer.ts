@@ -10,8 +10,12 @@ export interface ScanImage {
 
 /** Decodes scans and draws them framed; the browser implementation runs in a worker. */
 export interface FrameRenderer {
-  /** Decodes the first frame of an encoded image at full resolution. */
-  decodeScan(bytes: Uint8Array): Promise<ScanImage>;
+  /**
+   * Decodes the first frame of an encoded image. With `maxLongEdge` (the largest long edge it will
+   * be drawn at) the decoder may scale it down to no less than that, which saves memory and time;
+   * the image's size is still its full size. Without it, at full resolution.
+   */
+  decodeScan(bytes: Uint8Array, maxLongEdge?: number): Promise<ScanImage>;
   /** The framed image as PNG bytes; the scan is scaled to `maxLongEdge` on its long side, never enlarged. */
   renderFramedPng(
     image: ScanImage,

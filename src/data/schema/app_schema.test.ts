@@ -342,6 +342,9 @@ class SnapshotOnClose implements SqliteConnection {
   exportBytes() {
     return this._inner.exportBytes();
   }
+  csv(...args: Parameters<SqliteConnection['csv']>) {
+    return this._inner.csv(...args);
+  }
   async close() {
     this.bytesAtClose = await this._inner.exportBytes();
     await this._inner.close();

@@ -18,8 +18,9 @@ export function downloadBytes(bytes: Uint8Array, name: string, type = mimeTypeOf
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  // The click resolved the URL to its blob for the download already: revoking it now lets the blob
+  // go as soon as the download has it, instead of every PNG of a batch waiting in memory.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 /**

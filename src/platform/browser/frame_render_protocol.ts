@@ -2,7 +2,8 @@ import type { FrameLayout } from '../../export/frame_geometry';
 
 /** Messages between the page and the frame-render worker; every request but `close` gets a reply. */
 export type RenderRequest =
-  | { id: number; type: 'decode'; bytes: Uint8Array }
+  /** `maxLongEdge`: the largest long edge it will be drawn at, so a JPEG may decode scaled down. */
+  | { id: number; type: 'decode'; bytes: Uint8Array; maxLongEdge?: number }
   | { id: number; type: 'render'; handle: number; layout: FrameLayout }
   | { id: number; type: 'thumbnail'; bytes: Uint8Array; longEdge: number }
   | { id: number; type: 'stats' }
@@ -10,6 +11,7 @@ export type RenderRequest =
 
 export interface DecodedScan {
   handle: number;
+  /** The size the image shows at in full, whatever size it was decoded at. */
   width: number;
   height: number;
 }

@@ -6,7 +6,7 @@
  * Decoding goes through WebCodecs' ImageDecoder where it knows the format: in the export benchmark
  * it decoded a 24 MP JPEG in about half the time of createImageBitmap, and given a smaller wanted
  * size it decodes a JPEG scaled down in the DCT (750 × 500 for a thumbnail) at a fraction of the
- * cost and memory. Its frames keep the EXIF orientation as a rotation that drawing applies.
+ * cost and memory. Its frames keep the EXIF orientation, which the bitmaps made from them apply.
  */
 import { thumbnailSize } from '../../export/frame_geometry';
 import { UndecodableImageError } from '../../export/frame_renderer';
@@ -22,7 +22,7 @@ import type {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-type Decoded = ImageBitmap | VideoFrame;
+type Decoded = ImageBitmap;
 
 const scans = new Map<number, Decoded>();
 let nextHandle = 1;
@@ -49,17 +49,18 @@ type Answer = [DecodedScan | Uint8Array | RenderStats, Transferable[]];
 async function answer(request: Exclude<RenderRequest, { type: 'close' }>): Promise<Answer> {
   switch (request.type) {
     case 'decode': {
-      const scan = await decode(request.bytes);
+      const { image, size } = await decodeFor(request.bytes, request.maxLongEdge);
       const handle = nextHandle++;
-      scans.set(handle, scan);
-      return [{ handle, ...shownSize(scan) }, []];
+      scans.set(handle, image);
+      return [{ handle, ...size }, []];
     }
     case 'render': {
       const scan = scans.get(request.handle);
       if (!scan) throw new Error('扫描图已释放，请重新打开');
       const { layout } = request;
-      const canvas = new OffscreenCanvas(layout.pixelWidth, layout.pixelHeight);
-      const bytes = await encode(canvas, (ctx) => paintFrame(ctx, layout, scan), { type: 'image/png' });
+      const ctx = canvasOf(layout.pixelWidth, layout.pixelHeight);
+      paintFrame(ctx, layout, scan);
+      const bytes = await pngOf(ctx.canvas);
       return [bytes, [bytes.buffer]];
     }
     case 'thumbnail': {
@@ -73,26 +74,95 @@ async function answer(request: Exclude<RenderRequest, { type: 'close' }>): Promi
 
 /** The size the image shows at, its orientation applied. */
 function shownSize(image: Decoded): { width: number; height: number } {
-  return image instanceof ImageBitmap
-    ? { width: image.width, height: image.height }
-    : { width: image.displayWidth, height: image.displayHeight };
+  return { width: image.width, height: image.height };
 }
 
-/** The first frame; `wanted` lets a JPEG decode scaled down to no less than about that size. */
+/**
+ * The one canvas framed exports are drawn on, kept between frames (a batch draws them all the same
+ * size) and freed when the worker ends or the page lets it go idle.
+ */
+let frameCanvas: OffscreenCanvas | undefined;
+let frameContext: OffscreenCanvasRenderingContext2D | undefined;
+
+function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  if (!frameCanvas || !frameContext) {
+    frameCanvas = new OffscreenCanvas(width, height);
+    const ctx = frameCanvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('无法创建画布');
+    frameContext = ctx;
+  } else if (frameCanvas.width !== width || frameCanvas.height !== height) {
+    frameCanvas.width = width;
+    frameCanvas.height = height;
+  }
+  return frameContext;
+}
+
+/**
+ * The canvas's own PNG encoder. On a realistic 24 MP scan framed at 2400 it took 190 ms for 5.4 MB,
+ * smaller per pixel than libvips at level 6; a zlib stream of our own (Up filter, level 6) made
+ * 3.4 MB but took 1.2 s, so the platform's encoder stays.
+ */
+async function pngOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  const blob = await canvas.convertToBlob({ type: 'image/png' }).catch(() => {
+    throw new Error('图片编码失败');
+  });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * A scan decoded for drawing at no more than `maxLongEdge` on its long side. A JPEG's decoder scales
+ * in eighths in the DCT and picks the largest scale that fits the wanted box (2400 × 1600 gives
+ * 2250 × 1500, which would be enlarged), so the box asked for is the next eighth up: a 6000 × 4000
+ * scan drawn at 2400 decodes at 3000 × 2000, a quarter of the pixels (24 MB instead of 96 MB; the
+ * time is mostly entropy decoding and barely changes). The box is square so that the long side
+ * decides, however the file's orientation turns it. The size reported is the full one, which the
+ * layout goes by.
+ */
+async function decodeFor(
+  bytes: Uint8Array,
+  maxLongEdge: number | undefined,
+): Promise<{ image: Decoded; size: { width: number; height: number } }> {
+  const header = maxLongEdge === undefined ? undefined : jpegSize(bytes);
+  const long = header ? Math.max(header.width, header.height) : 0;
+  if (!header || maxLongEdge === undefined || long <= maxLongEdge) {
+    const image = await decode(bytes);
+    return { image, size: shownSize(image) };
+  }
+  const eighths = Math.ceil((8 * maxLongEdge) / long);
+  const side = Math.ceil((long * eighths) / 8);
+  const image = await decode(bytes, eighths >= 8 ? undefined : { width: side, height: side });
+  const shown = shownSize(image);
+  // Orientation as decoded, magnitude from the header.
+  const landscape = shown.width >= shown.height;
+  const [w, h] = [Math.max(header.width, header.height), Math.min(header.width, header.height)];
+  return { image, size: landscape ? { width: w, height: h } : { width: h, height: w } };
+}
+
+/**
+ * The first frame; `wanted` lets a JPEG decode scaled down to no less than about that size.
+ *
+ * Measured over 36 frames of a 24 MP scan: VideoFrames decoded from the bytes directly and drawn on
+ * the canvas left the process about 480 MB larger for good; fed as a stream, and turned into an
+ * ImageBitmap at once (the frame closed), the process stayed within 70 MB and gave it back, at the
+ * same speed.
+ */
 async function decode(bytes: Uint8Array, wanted?: { width: number; height: number }): Promise<Decoded> {
   const type = mediaType(bytes);
   if (type && (await codecDecodes(type))) {
     let decoder: ImageDecoder | undefined;
+    let frame: VideoFrame | undefined;
     try {
       decoder = new ImageDecoder({
-        data: bytes,
+        data: new Blob([bytes as BlobPart]).stream(),
         type,
         ...(wanted ? { desiredWidth: wanted.width, desiredHeight: wanted.height } : {}),
       });
-      return (await decoder.decode({ frameIndex: 0 })).image;
+      frame = (await decoder.decode({ frameIndex: 0 })).image;
+      return await createImageBitmap(frame);
     } catch {
       throw new UndecodableImageError();
     } finally {
+      frame?.close();
       decoder?.close();
     }
   }

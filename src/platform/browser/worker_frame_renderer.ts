@@ -67,10 +67,10 @@ export class WorkerFrameRenderer implements FrameRenderer {
       }),
   ) {}
 
-  async decodeScan(bytes: Uint8Array): Promise<ScanImage> {
+  async decodeScan(bytes: Uint8Array, maxLongEdge?: number): Promise<ScanImage> {
     const worker = this._workerNow();
     this._traffic += bytes.length;
-    const scan = await this._request<DecodedScan>(worker, { type: 'decode', bytes });
+    const scan = await this._request<DecodedScan>(worker, { type: 'decode', bytes, maxLongEdge });
     if (worker !== this._worker) throw new Error('渲染线程已结束');
     this._open++;
     const image = new WorkerScanImage(this, worker, scan.handle, scan.width, scan.height);

@@ -31,7 +31,7 @@ export class FakeFrameRenderer implements FrameRenderer {
     return this._open;
   }
 
-  async decodeScan(bytes: Uint8Array): Promise<ScanImage> {
+  async decodeScan(bytes: Uint8Array, _maxLongEdge?: number): Promise<ScanImage> {
     const size = sizeOf(bytes);
     this._open++;
     let closed = false;

@@ -6,6 +6,7 @@ import {
   type SqlStep,
   type SqlStepResult,
 } from './sqlite_driver';
+import type { CsvCell } from '../../data/csv_export';
 import { SqliteEngineConnection, toSqliteError } from './sqlite_engine';
 
 /**
@@ -32,6 +33,11 @@ export class MemorySqliteConnection implements SqliteConnection {
   async isAutocommit(): Promise<boolean> {
     this._checkOpen();
     return this._engine.isAutocommit();
+  }
+
+  async csv(step: SqlStep, cells: readonly CsvCell[]): Promise<string> {
+    this._checkOpen();
+    return this._engine.csv(step, cells);
   }
 
   async exportBytes(): Promise<Uint8Array> {

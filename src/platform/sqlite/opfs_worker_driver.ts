@@ -10,6 +10,7 @@ import {
   type SqlStep,
   type SqlStepResult,
 } from './sqlite_driver';
+import type { CsvCell } from '../../data/csv_export';
 import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_protocol';
 
 /**
@@ -85,6 +86,10 @@ export class WorkerSqliteConnection implements SqliteConnection {
 
   isAutocommit(): Promise<boolean> {
     return this._request<boolean>({ type: 'autocommit' });
+  }
+
+  csv(step: SqlStep, cells: readonly CsvCell[]): Promise<string> {
+    return this._request<string>({ type: 'csv', step, cells });
   }
 
   exportBytes(): Promise<Uint8Array> {

@@ -1,3 +1,5 @@
+import type { CsvCell } from '../../data/csv_export';
+
 /**
  * The SQLite driver seen by the data layer: one connection that runs lists of statements.
  * A list runs in order and stops at the first failure, so a caller can send a whole batch (or the
@@ -28,6 +30,8 @@ export interface SqliteConnection {
   run(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
   /** Whether no transaction is open (SQLite's autocommit flag). */
   isAutocommit(): Promise<boolean>;
+  /** One query's rows as CSV lines, each column made a cell as `cells` says (exports). */
+  csv(step: SqlStep, cells: readonly CsvCell[]): Promise<string>;
   /** The database file's bytes, for comparisons and copies. */
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;

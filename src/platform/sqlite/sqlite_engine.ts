@@ -8,6 +8,7 @@ import {
   type SqlStepResult,
   type SqlValue,
 } from './sqlite_driver';
+import { csvLine, type CsvCell } from '../../data/csv_export';
 
 /**
  * One open `oo1` database run synchronously: the code shared by the browser worker and the Node
@@ -37,6 +38,28 @@ export class SqliteEngineConnection {
       }
     }
     return results;
+  }
+
+  /**
+   * The rows of one query as CSV lines, each column made a cell as `cells` says: the rows are
+   * encoded where they are read and never become values on the other side of the worker.
+   */
+  csv(step: SqlStep, cells: readonly CsvCell[]): string {
+    try {
+      const stmt = this._prepare(step.sql);
+      try {
+        this._bind(stmt, step.params ?? []);
+        let text = '';
+        this._eachRow(stmt, stmt.columnCount, (row) => {
+          text += csvLine(row, cells);
+        });
+        return text;
+      } finally {
+        stmt.reset(true);
+      }
+    } catch (e) {
+      throw toSqliteError(e, { autocommit: this.isAutocommit() });
+    }
   }
 
   isAutocommit(): boolean {
@@ -93,13 +116,7 @@ export class SqliteEngineConnection {
     }
     const stmt = this._prepare(step.sql);
     try {
-      if (stmt.parameterCount !== params.length) {
-        throw new SqliteError(
-          `参数个数不符: 语句需要 ${stmt.parameterCount} 个, 实际 ${params.length} 个`,
-          SqliteCode.RANGE,
-        );
-      }
-      if (params.length > 0) stmt.bind(params.map(toBindable));
+      this._bind(stmt, params);
       if (step.rows) {
         // getColumnNames() throws for statements without result columns (pragmas that set a value).
         const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
@@ -118,22 +135,37 @@ export class SqliteEngineConnection {
     }
   }
 
+  private _bind(stmt: PreparedStatement, params: readonly SqlParam[]): void {
+    if (stmt.parameterCount !== params.length) {
+      throw new SqliteError(
+        `参数个数不符: 语句需要 ${stmt.parameterCount} 个, 实际 ${params.length} 个`,
+        SqliteCode.RANGE,
+      );
+    }
+    if (params.length > 0) stmt.bind(params.map(toBindable));
+  }
+
+  private _readRows(stmt: PreparedStatement, columnCount: number): SqlValue[][] {
+    const rows: SqlValue[][] = [];
+    this._eachRow(stmt, columnCount, (row) => rows.push(row));
+    return rows;
+  }
+
   /**
    * Every row of a bound statement. Through oo1, each value costs a few checked wrapper calls and a
    * BigInt for every integer (about 2 µs a value); reading the columns straight from the C API by
    * their type is about ten times faster and gives the same values.
    */
-  private _readRows(stmt: PreparedStatement, columnCount: number): SqlValue[][] {
-    const rows: SqlValue[][] = [];
+  private _eachRow(stmt: PreparedStatement, columnCount: number, visit: (row: SqlValue[]) => void): void {
     const c = this._c;
     const p = stmt.pointer as unknown;
     if (c === undefined || typeof p !== 'number') {
-      while (stmt.step()) if (columnCount > 0) rows.push(stmt.get([]) as SqlValue[]);
-      return rows;
+      while (stmt.step()) if (columnCount > 0) visit(stmt.get([]) as SqlValue[]);
+      return;
     }
     for (;;) {
       const rc = c.sqlite3_step(p);
-      if (rc === SQLITE_DONE) return rows;
+      if (rc === SQLITE_DONE) return;
       // The same error oo1's step() raises, with SQLite's message and result code.
       if (rc !== SQLITE_ROW) {
         this.sqlite3.oo1.DB.checkRc(this.db, rc);
@@ -142,7 +174,7 @@ export class SqliteEngineConnection {
       if (columnCount === 0) continue;
       const row = new Array<SqlValue>(columnCount);
       for (let i = 0; i < columnCount; i++) row[i] = this._column(c, p, i);
-      rows.push(row);
+      visit(row);
     }
   }
 

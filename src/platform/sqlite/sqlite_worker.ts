@@ -140,6 +140,9 @@ async function handle(request: WorkerRequest): Promise<void> {
       case 'run':
         post({ id: request.id, ok: true, value: run(request) });
         break;
+      case 'csv':
+        post({ id: request.id, ok: true, value: opened().csv(request.step, request.cells) });
+        break;
       case 'autocommit':
         post({ id: request.id, ok: true, value: opened().isAutocommit() });
         break;

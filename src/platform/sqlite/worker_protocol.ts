@@ -1,3 +1,4 @@
+import type { CsvCell } from '../../data/csv_export';
 import type { SqliteErrorData, SqlStep, SqlStepResult } from './sqlite_driver';
 
 /** Messages between the page and the SQLite worker: requests carry an id, and so does each reply. */
@@ -16,11 +17,12 @@ export type WorkerRequest =
   | { id: number; type: 'open'; options: WorkerOpenOptions }
   | { id: number; type: 'run'; steps: readonly SqlStep[] }
   | { id: number; type: 'autocommit' }
+  | { id: number; type: 'csv'; step: SqlStep; cells: readonly CsvCell[] }
   | { id: number; type: 'export' }
   | { id: number; type: 'close' };
 
 export type WorkerReply =
-  | { id: number; ok: true; value: SqlStepResult[] | boolean | Uint8Array | null }
+  | { id: number; ok: true; value: SqlStepResult[] | boolean | Uint8Array | string | null }
   | { id: number; ok: false; error: SqliteErrorData }
   /** Sent while another window holds the lock; the open goes on waiting. */
   | { type: 'waiting' }

@@ -10,7 +10,7 @@ import { ChoiceChips } from './choice_chips';
 import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useResetOnOpen } from './library_page';
 import { useMessageBar } from '../widgets/message_bar';
 import { isForeignKeyRefusal, stockDeleteText, stockSubtitle } from './library_text';
-import { useProgressiveCount } from './progressive';
+import { useProgressiveCount } from '../widgets/progressive_rows';
 import { SwipeRow } from './swipe_row';
 
 const ALL = '全部';
@@ -91,7 +91,7 @@ export function FilmLibraryScreen() {
       {shown.length === 0 ? (
         <EmptyText>暂无胶卷类型</EmptyText>
       ) : (
-        <IonList lines="full" className="lib-list" data-testid="stock-list">
+        <IonList lines="full" className="lib-list" data-testid="stock-list" aria-busy={drawn < shown.length ? 'true' : 'false'}>
           {shown.slice(0, drawn).map((stock) => (
             <SwipeRow key={stock.id} testId={`stock-${stock.id}`} onSwiped={() => remove(stock)}>
               <IonItem button detail={false} onClick={() => router.push(`/library/films/${stock.id}`)}>

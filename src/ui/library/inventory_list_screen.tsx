@@ -16,7 +16,7 @@ import {
   INVENTORY_FILTERS,
   type InventoryFilter,
 } from './library_text';
-import { useProgressiveCount } from './progressive';
+import { useProgressiveCount } from '../widgets/progressive_rows';
 import { SwipeRow } from './swipe_row';
 
 interface RowActions {
@@ -85,7 +85,7 @@ export function InventoryListScreen() {
       {shown.length === 0 ? (
         <EmptyText>暂无库存批次</EmptyText>
       ) : (
-        <IonList lines="full" className="lib-list" data-testid="batch-list">
+        <IonList lines="full" className="lib-list" data-testid="batch-list" aria-busy={drawn < shown.length ? 'true' : 'false'}>
           {shown.slice(0, drawn).map((entry) => (
             <BatchRow key={entry.item.id} entry={entry} now={now} actions={actions} />
           ))}

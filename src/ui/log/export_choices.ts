@@ -10,6 +10,7 @@ import { addPngXmp } from '../../export/metadata/png_xmp';
 import type { ShotMetadata } from '../../export/metadata/shot_metadata';
 import { buildXmpPacket } from '../../export/metadata/xmp';
 import { originalExport } from './original_export_choice';
+import { FULL_LONG_EDGE } from '../../export/frame_geometry';
 
 /** One exported file: its name without extension, its extension and its bytes. */
 export interface ExportedFile {
@@ -65,7 +66,7 @@ export async function renderFramed(
   const data = context.exportData(frame, roll, place);
   const path = await context.resolveCapturePath(frame.scanImagePath);
   if (path === undefined) return undefined;
-  const image = await context.renderer.decodeScan(await context.documents.read(path));
+  const image = await context.renderer.decodeScan(await context.documents.read(path), maxLongEdge ?? FULL_LONG_EDGE);
   try {
     return await context.renderer.renderFramedPng(image, data, context.template, maxLongEdge);
   } finally {

@@ -14,6 +14,7 @@ import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
+import { FULL_LONG_EDGE } from '../../export/frame_geometry';
 import type { FrameExportData } from '../../export/frame_export_data';
 import type { ScanImage } from '../../export/frame_renderer';
 import type { BorderTemplate } from '../../export/border_template';
@@ -53,7 +54,8 @@ function useLoadedScan(kit: LogKit, frame: Frame | undefined): { loaded?: Loaded
         const data = kit.exportData(frame, roll, await kit.placeOf(frame));
         const path = await kit.captures.resolveCapturePath(frame.scanImagePath);
         if (path === undefined) return live && setState({ error: '成片文件丢失' });
-        const decoded = await kit.renderer.decodeScan(await kit.platform.documents.read(path));
+        // Drawn at most at full export size: the preview is smaller still.
+        const decoded = await kit.renderer.decodeScan(await kit.platform.documents.read(path), FULL_LONG_EDGE);
         if (!live) return decoded.close();
         image = decoded;
         setState({ loaded: { image: decoded, data } });

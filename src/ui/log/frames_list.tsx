@@ -1,3 +1,4 @@
+import { useProgressiveCount } from '../widgets/progressive_rows';
 import { IonIcon } from '@ionic/react';
 import { banOutline, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
@@ -50,11 +51,12 @@ export function FramesList({
   onTap,
   onLongPress,
 }: FramesListProps) {
+  const drawn = useProgressiveCount(frames.length);
   if (frames.length === 0 && !loaded) return null;
   if (frames.length === 0) return <div className="log-empty log-empty-frames">还没有帧记录,去测光记录</div>;
   return (
-    <div className="log-frames" data-testid="frames-list">
-      {frames.map((f) => (
+    <div className="log-frames" data-testid="frames-list" aria-busy={drawn < frames.length ? 'true' : 'false'}>
+      {frames.slice(0, drawn).map((f) => (
         <FrameRow
           key={f.id}
           kit={kit}

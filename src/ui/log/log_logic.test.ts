@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { FrameDao } from '../../data/daos/frame_dao';
 import { RollDao } from '../../data/daos/roll_dao';
 import { Frame, type FrameFields } from '../../data/models/frame';
+import { UndecodableImageError } from '../../export/frame_renderer';
 import { Roll } from '../../data/models/roll';
 import { RollStatus } from '../../data/models/roll_status';
 import { LogRepository } from '../../data/repositories/log_repository';
@@ -17,8 +18,9 @@ import {
   RecordingShareSheet,
 } from '../../platform/memory/recording_share';
 import { BorderTemplate } from '../../export/border_template';
-import { runBatchExport } from './batch_export';
+import { batchExportMessage, runBatchExport, type BatchOutcome, type ExportDestination } from './batch_export';
 import { framedExport, type ExportContext } from './export_choices';
+import { originalExport } from './original_export_choice';
 import { LatestRender } from './latest_render';
 import {
   devLines,
@@ -308,7 +310,7 @@ describe('scans, thumbnails and exports', () => {
     const n = await runBatchExport(frames, produce, 'gallery', { gallery, share, temporary }, (d) =>
       progress.push(d),
     );
-    expect(n).toBe(2);
+    expect(n).toEqual({ done: 2, failed: [] });
     expect(progress).toEqual([1, 2]);
     expect(gallery.saved.map((s) => [s.name, pngSize(s.bytes)])).toEqual([
       [`orvane_${rollId}_1`, { width: 2400, height: 1600 + 311 }],
@@ -330,6 +332,78 @@ describe('scans, thumbnails and exports', () => {
       `/temporary/orvane_${rollId}_1.png`,
       `/temporary/orvane_${rollId}_3.png`,
     ]);
+  });
+});
+
+describe('a batch export with frames that fail', () => {
+  it('exports every frame it can and names the ones that failed', async () => {
+    const frames = [1, 2, 3, 4, 5].map((n) => new Frame({ id: n, rollId: 1, frameNumber: n, scanImagePath: `s${n}` }));
+    const gallery = new RecordingGallerySaver();
+    const temporary = new MemoryFileDirectory('/temporary');
+    const produce = async (f: Frame) => {
+      if (f.frameNumber === 2) return undefined; // its scan file is gone: skipped, not a failure
+      if (f.frameNumber === 4) throw new UndecodableImageError();
+      return { name: `orvane_1_${f.frameNumber}`, extension: 'png', bytes: new Uint8Array([f.frameNumber]) };
+    };
+    const outcome = await runBatchExport(frames, produce, 'gallery', { gallery, share: new RecordingShareSheet(temporary), temporary }, () => {});
+    expect(gallery.saved.map((s) => s.name)).toEqual(['orvane_1_1', 'orvane_1_3', 'orvane_1_5']);
+    expect(outcome).toEqual({ done: 3, failed: [{ frameNumber: 4, reason: '图片无法解码' }] });
+  });
+
+  it('exports an original only when it is an image, never a damaged file as if it were one', async () => {
+    const documents = new MemoryFileDirectory('/documents');
+    const context: ExportContext = {
+      renderer: new FakeFrameRenderer(),
+      documents,
+      resolveCapturePath: async (p) => p && documents.pathFor(p),
+      placeOf: async () => undefined,
+      exportData: () => ({ flash: false }),
+      shotMetadata: () => ({ model: 'Nikon FM2' }),
+      template: BorderTemplate.darkBar,
+    };
+    const roll = new Roll({ id: 1, filmStockId: 1 });
+    const tiff = new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0]);
+    for (const [name, bytes] of [
+      ['bad.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])],
+      ['junk.png', new TextEncoder().encode('not an image at all')],
+      ['empty.jpg', new Uint8Array()],
+      ['scan.tif', tiff],
+      ['scan.png', fakeImageBytes(600, 400)],
+    ] as const)
+      await documents.write(name, bytes);
+    const exported = (name: string) =>
+      originalExport.produce(new Frame({ rollId: 1, frameNumber: 1, scanImagePath: name }), roll, context).then(
+        (f) => f?.name + '.' + f?.extension,
+        (e: Error) => `${e.name}: ${e.message}`,
+      );
+    expect(await Promise.all(['bad.jpg', 'junk.png', 'empty.jpg', 'scan.tif', 'scan.png'].map(exported))).toEqual([
+      'UndecodableImageError: 图片无法解码',
+      'UndecodableImageError: 图片无法解码',
+      'UndecodableImageError: 图片无法解码',
+      'orvane_1_1.tif',
+      'orvane_1_1.png',
+    ]);
+  });
+
+  it.each<[string, ExportDestination, BatchOutcome, string]>([
+    ['all saved', 'gallery', { done: 3, failed: [] }, '已保存 3 张到相册'],
+    ['all shared', 'share', { done: 2, failed: [] }, '已生成 2 张'],
+    ['one failed', 'gallery', { done: 4, failed: [{ frameNumber: 4, reason: '图片无法解码' }] }, '已保存 4 张,1 张失败(第 4 帧:图片无法解码)'],
+    [
+      'several, two reasons',
+      'share',
+      {
+        done: 1,
+        failed: [
+          { frameNumber: 2, reason: '图片无法解码' },
+          { frameNumber: 3, reason: '存储空间不足' },
+          { frameNumber: 5, reason: '图片无法解码' },
+        ],
+      },
+      '已生成 1 张,3 张失败(第 2、5 帧:图片无法解码;第 3 帧:存储空间不足)',
+    ],
+  ])('ends with one message: %s', (_, destination, outcome, text) => {
+    expect(batchExportMessage(destination, outcome)).toBe(text);
   });
 });
 

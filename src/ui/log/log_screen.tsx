@@ -1,5 +1,5 @@
 import { IonChip, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useNotifier } from '../../app/scope_react';
 import { SELECTED_CHIP_CLASS } from '../../app/theme_tokens';
 import type { Roll } from '../../data/models/roll';
@@ -11,6 +11,7 @@ import { useLogKit } from './log_kit';
 import { givesFilmBack, rollDeleteText, rollSubtitle, stockName } from './log_format';
 import { KeptParts } from './kept_parts';
 import { useWeeklyStorageWarning } from './storage_warning';
+import { useWindowedRows } from '../widgets/windowed_rows';
 import { rollPath } from './log_routes';
 import './log.css';
 
@@ -24,6 +25,8 @@ export function LogScreen() {
   useWeeklyStorageWarning(bar);
   const [confirm, confirmElement] = useConfirmDialog();
   const rolls = filter === undefined ? log.rolls : log.rollsByStatus(filter);
+  const content = useRef<HTMLIonContentElement>(null);
+  const rows = useWindowedRows(content, rolls.length, (i) => rolls[i].id ?? -i);
 
   const askDelete = useCallback(
     async (roll: Roll) => {
@@ -57,26 +60,31 @@ export function LogScreen() {
               aria-checked={filter === status ? 'true' : 'false'}
               className={filter === status ? `log-chip ${SELECTED_CHIP_CLASS}` : 'log-chip'}
               data-testid={`log-filter-${status?.name ?? 'all'}`}
-              onClick={() => setFilter(status)}
+              onClick={() => {
+                // Another filter is another list: it starts at its top, not where the last one was left.
+                if (status !== filter) void content.current?.scrollToTop(0);
+                setFilter(status);
+              }}
             >
               {label}
             </IonChip>
           ))}
         </div>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {rolls.length === 0 ? (
           <div className="log-empty">暂无胶卷</div>
         ) : (
-          <div className="log-roll-list">
-            {rolls.map((roll) => (
-              <RollRow
-                key={roll.id}
-                roll={roll}
-                name={stockName(roll, kit.library)}
-                onLongPress={askDelete}
-              />
-            ))}
+          // A heavy user's thousand rolls: only the rows on and near the screen are in the page.
+          <div className="log-roll-list" style={rows.listStyle}>
+            {rows.items.map((row) => {
+              const roll = rolls[row.index];
+              return (
+                <div key={row.key} {...row.props}>
+                  <RollRow roll={roll} name={stockName(roll, kit.library)} onLongPress={askDelete} />
+                </div>
+              );
+            })}
           </div>
         )}
         {barElement}

@@ -24,7 +24,7 @@ import { DevelopStartButton } from '../develop/develop_start_button';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { bottomSheetBodyId } from '../widgets/bottom_sheet';
-import { runBatchExport, type ExportDestination } from './batch_export';
+import { batchExportMessage, runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
 import { FramesList } from './frames_list';
@@ -207,14 +207,14 @@ function RollDetail({
     };
     let outcome: string;
     try {
-      const count = await runBatchExport(
+      const result = await runBatchExport(
         chosen,
         (f) => choice.produce(f, roll, context),
         destination,
         { gallery: kit.platform.gallery, temporary: kit.platform.temporary, share },
         (done) => setProgress(`导出中 ${done}/${chosen.length}`),
       );
-      outcome = destination === 'gallery' ? `已保存 ${count} 张到相册` : `已生成 ${count} 张`;
+      outcome = batchExportMessage(destination, result);
     } catch (e) {
       outcome = `导出失败:${errorMessage(e)}`;
     }

@@ -251,6 +251,25 @@ describe('CSV exports read back by an independent reader', () => {
     expect(repos.log.rolls[0].id).not.toBe(1);
   });
 
+  it('reads wrongly typed stored values as the records do, and disarms formulas in the file', async () => {
+    const stock = await db.insert('film_stocks', { name: '=cmd|calc', box_iso: 400 });
+    const roll = await db.insert('rolls', { film_stock_id: stock, next_frame: 4 });
+    const b = db.batch();
+    b.insert('frames', { roll_id: roll, frame_number: 2.7, aperture_n: 'wide', note: 42, shot_at: 1e300 });
+    b.insert('frames', { roll_id: roll, frame_number: 1, shutter_seconds: '1/125', ev100: -3, note: '@x' });
+    await b.commit();
+    await repos.library.refresh();
+    await repos.log.refresh();
+    const records = await new FrameDao(db).getByRoll(roll);
+    const { bytes, rows } = await exported('frames');
+    expect(new TextDecoder().decode(bytes)).toBe(framesCsv(records, () => `=cmd|calc #${roll}`));
+    expect(rows.slice(1)).toEqual([
+      [`'=cmd|calc #${roll}`, '1', '', '', '', '-3.0', '', "'@x"],
+      // The note column's text affinity stored 42 as the text "42".
+      [`'=cmd|calc #${roll}`, '2', '', '', '', '', '', '42'],
+    ]);
+  });
+
   it('exports an empty log as the header alone, replacing an earlier file of that name', async () => {
     await temporary.write('frames.csv', new TextEncoder().encode('old and much longer content'));
     const { bytes, rows } = await exported('frames');
@@ -272,7 +291,7 @@ describe('CSV export failures', () => {
   };
 
   class FailingFrameDao extends FrameDao {
-    override async getByRolls(): Promise<never> {
+    override async csvOfRolls(): Promise<never> {
       throw new Error('SQLITE_IOERR: disk I/O error');
     }
   }

@@ -1,6 +1,5 @@
-import { framesCsv, framesCsvRows, inventoryCsv, rollsCsv } from '../../data/csv_export';
+import { encodeCsv, FRAMES_HEADER, inventoryCsv, rollsCsv } from '../../data/csv_export';
 import type { FrameDao } from '../../data/daos/frame_dao';
-import type { Frame } from '../../data/models/frame';
 import type { GearRepository } from '../../data/repositories/gear_repository';
 import type { InventoryRepository } from '../../data/repositories/inventory_repository';
 import type { LibraryRepository } from '../../data/repositories/library_repository';
@@ -30,9 +29,6 @@ export interface CsvExportDeps {
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
-
-/** Rolls whose frames one read fetches: about 1,800 frames of full rolls, a few milliseconds to encode. */
-const ROLLS_PER_READ = 50;
 
 
 /** The message-bar text of a failed export. */
@@ -67,38 +63,11 @@ export class CsvExports {
 
   /**
    * Every frame of every roll, roll by roll in list order, each roll's by frame number, straight from
-   * the database (the cache holds only the rolls opened so far). A few dozen rolls per read keep each
-   * step of the page short: their rows are encoded and appended before the next read.
+   * the database (the cache holds only the rolls opened so far), in one query that writes the rows.
    */
   async _exportFrames(): Promise<void> {
-    const rolls = this._d.log.rolls;
-    const stockName = this._stockNames();
-    const stockOfRoll = new Map<number, number>();
-    for (const r of rolls) if (r.id !== undefined) stockOfRoll.set(r.id, r.filmStockId);
-    const labels = new Map<number, string>();
-    const rollLabel = (id: number) => {
-      let label = labels.get(id);
-      if (label === undefined) {
-        label = `${stockName(stockOfRoll.get(id) ?? -1)} #${id}`;
-        labels.set(id, label);
-      }
-      return label;
-    };
-    const ids = rolls.flatMap((r) => (r.id === undefined ? [] : [r.id]));
-    let text = framesCsv([], rollLabel);
-    for (let i = 0; i < ids.length; i += ROLLS_PER_READ) {
-      const chunk = ids.slice(i, i + ROLLS_PER_READ);
-      const byRoll = new Map<number, Frame[]>();
-      for (const f of await this._d.frames.getByRolls(chunk)) {
-        const list = byRoll.get(f.rollId);
-        if (list) list.push(f);
-        else byRoll.set(f.rollId, [f]);
-      }
-      text += framesCsvRows(
-        chunk.flatMap((id) => byRoll.get(id) ?? []),
-        rollLabel,
-      );
-    }
+    const ids = this._d.log.rolls.flatMap((r) => (r.id === undefined ? [] : [r.id]));
+    const text = encodeCsv([FRAMES_HEADER]) + (await this._d.frames.csvOfRolls(ids));
     await this._shareCsv(CSV_FILE_NAMES.frames, text);
   }
 
