@@ -7,7 +7,8 @@ import { ionicImportsOf, splitIonicReact, type IonicSplit } from './vite.ionic';
 
 // The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
 // the components only they use ship with them instead of with the first frame.
-// The message bar and the confirm dialog are the meter's too, so they take the first frame's.
+// The message bar and the dialog are the meter's too (the roll picker asks before loading a film
+// the body can't take), so they take the first frame's.
 const laterTabCode = /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account)[\\/]|widgets[\\/](?!message_bar\.|dialog\.))/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
 // The first frame's screens take theirs from src/app/ionic_first.ts: dialogs they open on a tap load then.

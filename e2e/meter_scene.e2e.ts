@@ -195,6 +195,20 @@ describe('scene metering', () => {
       expect(Math.min(hit.w, hit.h), hit.id ?? 'row').toBeGreaterThanOrEqual(48);
     }
 
+    // The tool menu drops down over the open panel, every item of it under the finger.
+    await m.testId('tool-menu').tap();
+    for (const item of await m.root.getByRole('menuitem').all()) {
+      const top = await item.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(top, await item.innerText()).toBe(true);
+    }
+    await m.testId('tool-calibrate').tap();
+    await m.waitSheetOpen('calibration');
+    await m.page.goBack();
+    await m.waitSheetClosed('calibration');
+
     const shell = new ShellPage(phone.page);
     for (const theme of ['light', 'dark'] as const) {
       await shell.setThemeMode(theme);

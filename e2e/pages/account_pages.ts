@@ -4,6 +4,8 @@ import { ShellPage } from './shell_page';
 /** The account page ("#/settings/account") and the message bar it reports in. */
 export class AccountPage {
   readonly shell: ShellPage;
+  /** When set, controls are touched (`tap`) instead of clicked. */
+  finger = false;
 
   constructor(readonly page: Page) {
     this.shell = new ShellPage(page);
@@ -34,27 +36,31 @@ export class AccountPage {
     return this.root.getByTestId(id);
   }
 
+  private press(target: Locator): Promise<void> {
+    return this.finger ? target.tap() : target.click();
+  }
+
   async fill(id: string, text: string): Promise<void> {
     await this.testId(id).locator('input').fill(text);
   }
 
   /** Opens the advanced settings and saves a server address (and fingerprints). */
   async setServer(url: string, pins = ''): Promise<string> {
-    if ((await this.testId('account-server').count()) === 0) await this.testId('account-advanced').click();
+    if ((await this.testId('account-server').count()) === 0) await this.press(this.testId('account-advanced'));
     await this.fill('account-server', url);
     await this.fill('account-pins', pins);
-    await this.testId('account-save-server').click();
+    await this.press(this.testId('account-save-server'));
     return this.nextMessage();
   }
 
   async signIn(email: string, password: string, register = false, invite = ''): Promise<string> {
-    await this.root.locator('ion-segment-button', { hasText: register ? '注册' : '登录' }).click();
+    await this.press(this.root.locator('ion-segment-button', { hasText: register ? '注册' : '登录' }));
     await this.fill('account-email', email);
     await this.fill('account-password', password);
     // Registration asks for the password twice.
     if (register) await this.fill('account-password-again', password);
     if (register && invite) await this.fill('account-invite', invite);
-    await this.testId('account-submit').click();
+    await this.press(this.testId('account-submit'));
     return this.nextMessage();
   }
 
@@ -68,7 +74,7 @@ export class AccountPage {
 
   /** Taps an action and, when it asks first, the dialog's confirming button. */
   async act(id: string, confirmLabel?: string): Promise<string> {
-    await this.testId(id).click();
+    await this.press(this.testId(id));
     if (confirmLabel) await this.confirm(confirmLabel);
     return this.nextMessage();
   }
@@ -77,7 +83,7 @@ export class AccountPage {
     const button = this.page.locator('ion-alert button', { hasText: label });
     await button.waitFor({ state: 'visible' });
     await this.page.waitForTimeout(250); // the dialog's entrance
-    await button.click();
+    await this.press(button);
   }
 
   dialog(): Locator {

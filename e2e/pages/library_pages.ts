@@ -40,12 +40,12 @@ export class LibraryPages {
 
   /** From the hub: one of its three entries. */
   async openFromHub(title: '胶卷类型库' | '胶卷库存' | '器材库', testId: string): Promise<Locator> {
-    await this.screen('library-hub').getByText(title, { exact: true }).click();
+    await this.meter.press(this.screen('library-hub').getByText(title, { exact: true }));
     return this.on(testId);
   }
 
   async tapAdd(screen: Locator): Promise<void> {
-    await screen.getByTestId('lib-add').click();
+    await this.meter.press(screen.getByTestId('lib-add'));
   }
 
   async back(testId: string): Promise<Locator> {
@@ -71,39 +71,39 @@ export class LibraryPages {
   }
 
   async save(screen: Locator): Promise<void> {
-    await screen.getByTestId('lib-save').click();
+    await this.meter.press(screen.getByTestId('lib-save'));
     await animationFrames(this.page, 2);
   }
 
   /** Picks an option of an Ionic select (popover interface). */
   async choose(screen: Locator, testId: string, label: string): Promise<void> {
-    await screen.getByTestId(testId).click();
+    await this.meter.press(screen.getByTestId(testId));
     const popover = this.page.locator('ion-popover.select-popover');
     await popover.waitFor({ state: 'visible' });
-    await popover.getByRole('radio', { name: label, exact: true }).click();
+    await this.meter.press(popover.getByRole('radio', { name: label, exact: true }));
     await this.page.waitForFunction(() => !document.querySelector('ion-popover.select-popover.overlay-hidden, ion-popover.select-popover:not(.overlay-hidden)'));
     await this.page.waitForTimeout(100);
   }
 
   /** On the camera form: the preset list, searched for `query`, then the preset `model`. */
   async pickPreset(camera: Locator, query: string, model: string): Promise<void> {
-    await camera.getByTestId('camera-presets').click();
+    await this.meter.press(camera.getByTestId('camera-presets'));
     const sheet = this.page.getByTestId('gear-presets');
     await sheet.locator('.gear-preset-title').waitFor({ state: 'visible' });
     await this.page.waitForTimeout(450);
     await sheet.locator('ion-searchbar input').fill(query);
-    await sheet.getByText(model, { exact: true }).click();
+    await this.meter.press(sheet.getByText(model, { exact: true }));
     await this.page.waitForFunction(() => !document.querySelector('[data-testid="gear-presets"].show-modal'));
   }
 
   /** On the batch form: the stock search, typed into as a person would, then the stock `name`. */
   async pickStock(batch: Locator, query: string, name: string): Promise<void> {
-    await batch.getByTestId('batch-stock').click();
+    await this.meter.press(batch.getByTestId('batch-stock'));
     const search = this.page.getByTestId('stock-search');
     await search.locator('ion-searchbar').waitFor({ state: 'visible' });
     await this.page.waitForTimeout(400);
     await this.page.keyboard.type(query);
-    await search.getByText(name, { exact: true }).click();
+    await this.meter.press(search.getByText(name, { exact: true }));
     await this.page.waitForFunction(() => !document.querySelector('[data-testid="stock-search"].show-modal'));
   }
 

@@ -161,7 +161,7 @@ export class LogPages {
   }
 
   async openRoll(id: number): Promise<void> {
-    await this.rollRow(id).click();
+    await this.meter.press(this.rollRow(id));
     await this.detail.waitFor();
     await this.page.waitForTimeout(350);
   }
@@ -252,7 +252,7 @@ export class LogPages {
   ): Promise<void> {
     const toMapping = (await button.getAttribute('data-testid')) === 'link-scans';
     const chooser = this.page.waitForEvent('filechooser');
-    await button.click();
+    await this.meter.press(button);
     await (await chooser).setFiles(files);
     if (!toMapping) return;
     await this.mapping.getByTestId('mapping-rows').waitFor();
@@ -358,7 +358,7 @@ export class LogPages {
   }
 
   async openFrame(n: number): Promise<void> {
-    await this.frameRow(n).click();
+    await this.meter.press(this.frameRow(n));
     await this.frameDetail.waitFor();
     await this.page.waitForTimeout(350);
   }

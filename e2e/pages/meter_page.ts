@@ -9,7 +9,15 @@ declare const window: { __orvane: Handle };
 
 /** The meter screen on the simulated host, read and driven the way a person (or the host) would. */
 export class MeterPage {
+  /** When set, the helpers below touch their controls (`tap`) instead of clicking them. */
+  finger = false;
+
   constructor(readonly page: Page) {}
+
+  /** A click, or a finger's tap when `finger` is set. */
+  press(target: Locator): Promise<void> {
+    return this.finger ? target.tap() : target.click();
+  }
 
   get root(): Locator {
     return this.page.getByTestId('meter-screen');
@@ -115,8 +123,8 @@ export class MeterPage {
   }
 
   async useTool(tool: 'spot' | 'zone' | 'framing' | 'calibrate'): Promise<void> {
-    await this.testId('tool-menu').click();
-    await this.testId(`tool-${tool}`).click();
+    await this.press(this.testId('tool-menu'));
+    await this.press(this.testId(`tool-${tool}`));
   }
 
   async priority(label: '光圈优先' | '快门优先'): Promise<void> {
@@ -190,9 +198,9 @@ export class MeterPage {
 
   /** Through the gear chip: the body, then the lens sheet it leads to. */
   async chooseGear(body: RegExp, lens: RegExp): Promise<void> {
-    await this.testId('chip-gear').click();
-    await (await this.waitSheetOpen('body')).getByRole('radio', { name: body }).click();
-    await (await this.waitSheetOpen('lens')).getByRole('radio', { name: lens }).click();
+    await this.press(this.testId('chip-gear'));
+    await this.press((await this.waitSheetOpen('body')).getByRole('radio', { name: body }));
+    await this.press((await this.waitSheetOpen('lens')).getByRole('radio', { name: lens }));
     await this.waitSheetClosed('lens');
   }
 

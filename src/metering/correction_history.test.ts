@@ -44,6 +44,17 @@ describe('correction history', () => {
     expect(history.cameraChangedAtMs(2)).toBe(7000);
   });
 
+  it('counts a body that arrives later with a correction in force (as a restore brings it) only from its arrival', async () => {
+    const { history, cameras, tick } = setup();
+    await history.init();
+    tick(8000);
+    // Its frames were metered elsewhere, before that correction may have been set: they can't be told apart.
+    const restored = new Camera({ id: 3, model: 'FE', meterDeviationStops: 1, autoApplyToMeter: true });
+    const added = new Camera({ id: 4, model: 'FM' });
+    cameras.set([...cameras.value, restored, added]);
+    expect([history.cameraChangedAtMs(3), history.cameraChangedAtMs(4)]).toEqual([8000, 0]);
+  });
+
   it('notices a change made while it was not running, and keeps its times across restarts', async () => {
     const first = setup();
     await first.history.init();

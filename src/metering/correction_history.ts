@@ -44,6 +44,7 @@ export class CorrectionHistory extends ChangeNotifier implements CorrectionTimes
   private _calibrationSeen: number | undefined;
   private _cameras = new Map<number, CameraSeen>();
   private _started: Promise<void> | undefined;
+  private _camerasChecked = false;
   private readonly _stops: (() => void)[] = [];
   private readonly _now: () => number;
 
@@ -108,9 +109,13 @@ export class CorrectionHistory extends ChangeNotifier implements CorrectionTimes
       const correction = correctionOf(camera);
       const seen = this._cameras.get(camera.id);
       if (seen?.correction === correction) continue;
-      this._cameras.set(camera.id, { correction, changedAt: seen ? now : 0 });
+      // A body that arrives later with a correction in force (a restore from another phone) brings
+      // frames metered before it may have been set: only frames from its arrival count.
+      const arrivedCorrected = !seen && this._camerasChecked && correction !== '0';
+      this._cameras.set(camera.id, { correction, changedAt: seen || arrivedCorrected ? now : 0 });
       changed = true;
     }
+    this._camerasChecked = true;
     if (!changed) return;
     const list = [...this._cameras].map(([id, s]) => `${id}|${s.correction}|${s.changedAt}`);
     void this._deps.prefs.setStringList(keys.cameras, list).catch(() => {});
