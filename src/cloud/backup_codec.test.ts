@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, SqliteError } from '../data/app_database';
 import { appSchema } from '../data/schema/app_schema';
@@ -89,6 +90,42 @@ describe('dump', () => {
     await db.execute('DELETE FROM frames');
     const empty = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
     expect(JSON.parse(empty).tables.frames).toEqual([]);
+  });
+
+  it('the encoded text stays byte for byte what it was: number forms, escapes, row order, page joins', async () => {
+    const b = db.batch();
+    b.insert('cameras', {
+      model: 'q"\\ \n\t\u0001 🎞 \u2028 \'x 暗房',
+      format: '1e3',
+      meter_deviation_stops: 0.1 + 0.2,
+      default_exposure_compensation: -0,
+      auto_apply_to_meter: 2n ** 53n + 1n,
+      last_service_date: 1.5,
+      battery_model: String(2 ** 60),
+      fault_notes: '',
+      flash_gn_iso100: 1e-7,
+    });
+    b.insert('lenses', { model: '-0', focal_length_mm: 2, max_aperture: 1e300, min_aperture: 1.2345678901234568e17, close_focus_m: -(2n ** 63n) });
+    // Inserted out of key order: rows keep the order of a plain scan, not the key's.
+    b.delete('film_stock_color_styles');
+    for (const [f, t] of [[2, 3], [1, 5], [1, 2], [2, 1]]) b.insert('film_stock_color_styles', { film_stock_id: f, tag_id: t });
+    for (let i = 0; i < 4500; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
+    await b.commit();
+    const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
+    expect(text.slice(0, 60)).toBe('{"schemaVersion":10,"createdAt":1750000000000,"tables":{"col');
+    expect(text).toContain(
+      '"cameras":[{"id":1,"model":"Nikon FM2","format":"135","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.3,"default_exposure_compensation":0.0,"auto_apply_to_meter":0,"last_service_date":null,"battery_model":null,"fault_notes":null,"flash_gn_iso100":null},' +
+        '{"id":2,"model":"q\\"\\\\ \\n\\t\\u0001 🎞 \u2028 \'x 暗房","format":"1e3","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.30000000000000004,"default_exposure_compensation":0.0,"auto_apply_to_meter":9007199254740993,"last_service_date":1.5,"battery_model":"1152921504606847000","fault_notes":"","flash_gn_iso100":1.0e-07}]',
+    );
+    expect(text).toContain(
+      '"lenses":[{"id":1,"model":"Nikkor 50/1.4","focal_length_mm":50.0,"focal_length_max_mm":null,"max_aperture":1.4,"min_aperture":16.0,"close_focus_m":null,"fault_notes":null},' +
+        '{"id":2,"model":"-0","focal_length_mm":2.0,"focal_length_max_mm":null,"max_aperture":1.0e+300,"min_aperture":1.2345678901234568e+17,"close_focus_m":-9.2233720368547758e+18,"fault_notes":null}]',
+    );
+    expect(text).toContain(
+      '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
+    );
+    // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
+    expect(createHash('sha256').update(text).digest('hex')).toBe('6e129111691def0ebd76393d14a1265d0262328dfe3956680b319adc5c3009e3');
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {
