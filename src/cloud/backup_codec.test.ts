@@ -109,7 +109,13 @@ describe('dump', () => {
     // Inserted out of key order: rows keep the order of a plain scan, not the key's.
     b.delete('film_stock_color_styles');
     for (const [f, t] of [[2, 3], [1, 5], [1, 2], [2, 1]]) b.insert('film_stock_color_styles', { film_stock_id: f, tag_id: t });
-    for (let i = 0; i < 4500; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
+    // Enough rows for several pages of the dump's reads, with gaps, a negative and a huge id, and a
+    // table whose rows fill its pages exactly.
+    b.insert('frames', { id: -5, roll_id: 2, frame_number: -5 });
+    for (let i = 0; i < 12_300; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
+    b.delete('frames', 'id % 1000 = 7');
+    for (let i = 0; i < 5997; i++) b.insert('saved_readings', { ev100: i / 3, label: `r${i}` });
+    b.insert('saved_readings', { id: 2n ** 60n, ev100: 1 });
     await b.commit();
     const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
     expect(text.slice(0, 60)).toBe('{"schemaVersion":10,"createdAt":1750000000000,"tables":{"col');
@@ -125,7 +131,7 @@ describe('dump', () => {
       '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
     );
     // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
-    expect(createHash('sha256').update(text).digest('hex')).toBe('6e129111691def0ebd76393d14a1265d0262328dfe3956680b319adc5c3009e3');
+    expect(createHash('sha256').update(text).digest('hex')).toBe('d1ed8e8ba1c6f37770a825be68086b78bf2f039e13a9d03016b4e4352c77a118');
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {
