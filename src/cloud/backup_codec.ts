@@ -91,27 +91,46 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
   return { schemaVersion: SCHEMA_VERSION, createdAt: Math.floor(now()), tables };
 }
 
+// Rows per query of the encoded dump. SQLite holds one page's text at a time, so the worker's
+// heap (which never shrinks) grows by a few MB, not by the whole document.
+const TEXT_PAGE_ROWS = 6000;
+
 /**
- * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
- * page of rows as JSON text itself, so the rows never cross to the page as values; its numbers read
- * back as exactly the stored values. Also within one transaction.
+ * One page of a table's rows as a JSON array, as bytes: the text never becomes a string on either
+ * side. Pages follow the rowid, which is the order of a plain scan of our (rowid) tables; unlike an
+ * OFFSET, the next page starts where the last ended instead of stepping over every row before it.
+ */
+function textPageSql(table: BackupTable, columns: readonly string[], after: boolean): string {
+  const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
+  const from = `SELECT rowid AS _page_key, * FROM "${table}"${after ? ' WHERE rowid > ?' : ''} ORDER BY rowid LIMIT ?`;
+  return `SELECT CAST(json_group_array(json_object(${members})) AS BLOB) AS j, max(_page_key) AS last, COUNT(*) AS n FROM (${from})`;
+}
+
+/**
+ * The same document, already encoded as JSON (what the backup upload sends). SQLite writes the
+ * rows as JSON text itself, so they never cross to the page as values; its numbers read back as
+ * exactly the stored values. Also within one transaction.
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
+  const comma = encoder.encode(',');
   const parts: Uint8Array[] = [
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
   await db.transaction(async (txn) => {
     for (const [t, table] of backupTables.entries()) {
       const columns = [...(await _columnsOf(txn, table))];
-      const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
-      const sql = `SELECT json_group_array(json_object(${members})) AS j, COUNT(*) AS n FROM (SELECT * FROM "${table}" LIMIT ? OFFSET ?)`;
       parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
-      for (let offset = 0; ; offset += PAGE_ROWS) {
-        const [{ j, n }] = await txn.query(sql, [PAGE_ROWS, offset]);
-        const rows = String(j).slice(1, -1);
-        if (rows !== '') parts.push(encoder.encode((offset > 0 ? ',' : '') + rows));
-        if (Number(n) < PAGE_ROWS) break;
+      let last: SqlValue = null;
+      for (let first = true; ; first = false) {
+        const sql = textPageSql(table, columns, !first);
+        const [page] = await txn.query(sql, first ? [TEXT_PAGE_ROWS] : [last, TEXT_PAGE_ROWS]);
+        const n = Number(page.n);
+        // The page's rows without its brackets: a view, not a copy.
+        const j = page.j as Uint8Array;
+        if (n > 0) parts.push(...(first ? [] : [comma]), j.subarray(1, j.length - 1));
+        if (n < TEXT_PAGE_ROWS) break;
+        last = page.last;
       }
       parts.push(encoder.encode(']'));
     }
