@@ -73,6 +73,13 @@ const pwa = VitePWA({
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // Scans shared from a chat app or the gallery arrive here (public/share_target.js).
+    share_target: {
+      action: 'share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: 'scans', accept: ['image/*', '.jpg', '.jpeg', '.png', '.tif', '.tiff', '.webp'] }] },
+    },
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,json,png,jpg,svg,webmanifest}'],
@@ -85,6 +92,8 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     // The first visit is controlled too, so chunks loaded later in it come from the cache offline.
     clientsClaim: true,
+    // Our own handler for the share target's POST, ahead of Workbox's routes (which take GETs only).
+    importScripts: ['share_target.js'],
   },
 });
 

@@ -36,6 +36,11 @@ export interface PhoneOptions {
   profileDir?: string;
   extraArgs?: string[];
   offline?: boolean;
+  /**
+   * Grant persistent storage, as Chrome does for an installed app (default). Without it the app
+   * rightly warns on the log tab that the browser may clear its data.
+   */
+  persistentStorage?: boolean;
 }
 
 export interface Phone {
@@ -62,6 +67,11 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     permissions: options.fakeCamera ? ['camera'] : [],
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  if (options.persistentStorage !== false) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.grantPermissions', { permissions: ['durableStorage'] });
+    await cdp.detach();
+  }
   return {
     context,
     page,

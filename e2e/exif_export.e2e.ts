@@ -96,6 +96,8 @@ const description = 'Kodak Portra 400 · 冲洗 光影冲扫 · C-41 +1 · 扫�
 describe('scans that carry their shooting data', () => {
   it('exports the original JPEG from the frame detail with our EXIF, its own fields and image data kept', async () => {
     const { l, roll } = await setUp();
+    // With the position asked for (it is left out by default, below).
+    await l.app((o) => o.settings.setExportLocation(true));
     await l.openFrame(1);
     const button = l.frameDetail.getByTestId('frame-export-original');
     expect(await button.getAttribute('title')).toBe('导出原图(含拍摄数据)');
@@ -204,5 +206,42 @@ describe('scans that carry their shooting data', () => {
     expect(x.ifd0).toMatchObject({ Make: 'Nikon', Model: 'Nikon FM2' });
     expect(x.exif).toMatchObject({ ExposureTime: '1/125', ISOSpeedRatings: 800 });
     expect(x.dc.description.value).toBe(description);
+  });
+
+  it('leaves the position out of framed PNGs and originals unless 导出含位置信息 is on, and says so', async () => {
+    const { l } = await setUp();
+    const positionOf = async (bytes: Buffer) => ({
+      gps: (await exifr.gps(bytes).catch(() => undefined))?.latitude,
+      xmp: /GPSLatitude/.test(bytes.toString('latin1')),
+    });
+    await l.openFrame(1);
+    const [original] = await l.downloads(1, () => l.frameDetail.getByTestId('frame-export-original').click());
+    expect(await positionOf(original.bytes)).toEqual({ gps: undefined, xmp: false });
+    // The shooting data itself is still there.
+    expect((await exifr.parse(original.bytes, { tiff: true, exif: true })).FNumber).toBe(5.6);
+
+    await l.frameDetail.getByTestId('frame-export-framed').click();
+    await l.exportScreen.waitFor();
+    const line = l.exportScreen.getByTestId('export-embedded');
+    expect(await line.innerText()).toBe('文件内写入拍摄数据(时间、器材、曝光、胶卷),不含拍摄位置');
+    await l.page.waitForFunction(() => {
+      const b = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="export-gallery"]');
+      return b && !b.hasAttribute('disabled') && !b.classList.contains('button-disabled');
+    });
+    await snap(l.page, 'exif-framed-no-position');
+    const [framed] = await l.downloads(1, () => l.exportScreen.getByTestId('export-gallery').click());
+    expect(await positionOf(framed.bytes)).toEqual({ gps: undefined, xmp: false });
+
+    // Turned on in 设置 with a finger: the line says so and the position goes in.
+    await l.shell.switchTo('settings');
+    const toggle = l.page.getByTestId('settings-export-location').locator('ion-toggle');
+    const box = (await toggle.boundingBox())!;
+    await l.page.touchscreen.tap(box.x + box.width - 20, box.y + box.height / 2);
+    await expect.poll(() => l.app((o) => o.settings.exportLocation)).toBe(true);
+    await l.shell.switchTo('log');
+    await l.exportScreen.waitFor();
+    expect(await line.innerText()).toBe('文件内写入拍摄数据(时间、器材、曝光、胶卷)和拍摄位置');
+    const [located] = await l.downloads(1, () => l.exportScreen.getByTestId('export-gallery').click());
+    expect(await positionOf(located.bytes)).toEqual({ gps: undefined, xmp: true });
   });
 });

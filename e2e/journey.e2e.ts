@@ -83,7 +83,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     await lib.fillAll(lens, LENS_FIELDS);
     await lib.save(lens);
     gear = await lib.on('gear-screen');
-    expect(await lib.titles(gear, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+    expect(await lib.titles(gear, 'lens-list')).toEqual(['Nikkor 50mm f/1.8']);
     await snap(page, 'journey-1-gear');
     await lib.back('library-hub');
 
@@ -288,7 +288,7 @@ describe('a new user’s whole road: library, meter, log, exports, backup and a 
     const gear2 = await lib2.openFromHub('器材库', 'gear-screen');
     expect(await lib2.titles(gear2, 'camera-list')).toEqual(['Nikon FM2']);
     await gear2.getByTestId('gear-tabs').getByText('镜头', { exact: true }).click();
-    await expect.poll(() => lib2.titles(gear2, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+    await expect.poll(() => lib2.titles(gear2, 'lens-list')).toEqual(['Nikkor 50mm f/1.8']);
     await lib2.back('library-hub');
     const inventory2 = await lib2.openFromHub('胶卷库存', 'inventory-list');
     await expect.poll(() => inventory2.getByTestId('inventory-total').textContent()).toBe('共 4 卷');

@@ -88,7 +88,7 @@ describe('film stock library', () => {
     await lib.fill(edit, 'stock-name', 'Zero');
     await lib.fill(edit, 'stock-iso', '0');
     await lib.save(edit);
-    expect([await lib.fieldError(edit, 'stock-name'), await lib.fieldError(edit, 'stock-iso')]).toEqual(['', '请输入有效 ISO']);
+    expect([await lib.fieldError(edit, 'stock-name'), await lib.fieldError(edit, 'stock-iso')]).toEqual(['', '需在 1 到 25600 之间']);
     expect(await lib.meter.app((o) => o.library.stocks.length)).toBe(59);
     await lib.back('film-library');
 

@@ -118,7 +118,7 @@ describe('lenses', () => {
     for (const [wide, long, error] of [
       ['70', '24', '需大于广角端'],
       ['24', '24', '需大于广角端'],
-      ['24', 'x', '请输入焦距'],
+      ['24', 'x', '请输入数字'],
     ]) {
       await lib.fill(edit, 'lens-focal', wide);
       await lib.fill(edit, 'lens-focal-max', long);
@@ -163,7 +163,7 @@ describe('lenses', () => {
     await lib.snapBoth('library-lens-filled');
     await lib.save(next);
     await lib.on('gear-screen');
-    expect(await lib.titles(gear, 'lens-list')).toEqual(['24-70mm  Test Zoom', `50mm  ${summicron[0]}`]);
+    expect(await lib.titles(gear, 'lens-list')).toEqual(['24-70mm  Test Zoom', summicron[0]]); // its model names its focal length
     await lib.snapBoth('library-gear-lenses');
   });
 });

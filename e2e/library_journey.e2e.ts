@@ -31,7 +31,7 @@ it('a new user adds a camera from a preset, a lens and five rolls, loads one on 
   await lib.fillAll(lens, { 'lens-model': 'Nikkor 50mm f/1.8', 'lens-focal': '50', 'lens-max-ap': '1.8', 'lens-min-ap': '22' });
   await lib.save(lens);
   gear = await lib.on('gear-screen');
-  expect(await lib.titles(gear, 'lens-list')).toEqual(['50mm  Nikkor 50mm f/1.8']);
+  expect(await lib.titles(gear, 'lens-list')).toEqual(['Nikkor 50mm f/1.8']);
   await lib.back('library-hub');
 
   // Five rolls of a seeded stock.

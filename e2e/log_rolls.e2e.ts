@@ -100,7 +100,11 @@ describe('roll list and lifecycle', () => {
     const again = await l.waitSheetOpen('devinfo');
     expect(await again.getByTestId('dev-lab').locator('input').inputValue()).toBe('彩色冲印社');
     for (const id of ['dev-lab', 'dev-method', 'dev-resolution']) await l.fill(again, id, '  ');
-    await l.fill(again, 'dev-price', 'abc');
+    // A price that isn't a plain number in range is refused with a reason, not dropped.
+    await l.fill(again, 'dev-price', '-10');
+    await again.getByTestId('dev-save').click();
+    await l.waitToast('冲洗价格: 需在 0 到 1000000 之间');
+    await l.fill(again, 'dev-price', '');
     await again.getByTestId('dev-save').click();
     await l.waitSheetClosed('devinfo');
     await l.waitRoll(roll, 'labName', undefined);

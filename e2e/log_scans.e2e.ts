@@ -289,7 +289,9 @@ describe('scans', () => {
     expect(await l.frameDetail.getByTestId('map-failed').innerText()).toBe(
       '地图加载失败(检查网络 / 高德 Key)',
     );
+    // …so the place name, known, is in the rows as well.
     expect(await l.detailRows()).toEqual([
+      ['地点', '上海市黄浦区'],
       ['机身', 'Leica M6'],
       ['镜头', 'Summicron 35'],
       ['光圈', 'f/2.0'],

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { launchPhone, snap, type Phone } from './browser';
-import { MeterPage } from './pages/meter_page';
+import { MeterFixtures, MeterPage } from './pages/meter_page';
+import { smallTargets } from './pages/reach';
 
 let phones: Phone[] = [];
 afterEach(async () => {
@@ -82,53 +84,27 @@ describe('landscape in a browser tab', () => {
   });
 });
 
-/**
- * Controls of the meter screen that take touches over less than 44 px across or down: from the
- * centre of each shown control a finger can reach, how far on each side touches still land on it.
- * Zone cells, eleven across the panel, share its width: only their height is held to 44 px.
- */
-function smallTargets(m: MeterPage): Promise<string[]> {
-  return m.root.evaluate((root) => {
-    const short: string[] = [];
-    const owns = (el: Element, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit !== null && el.contains(hit);
-    };
-    const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
-      let d = 0;
-      while (d < 60 && owns(el, x + (d + 1) * dx, y + (d + 1) * dy)) d++;
-      return d;
-    };
-    const controls = root.querySelectorAll('button, [role="option"], [role="radio"], [role="menuitem"]');
-    for (const el of controls) {
-      const r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      if (r.width === 0 || !owns(el, cx, cy)) continue; // hidden, or under a panel
-      const list = el.closest('.stop-strip-list')?.getBoundingClientRect();
-      if (list && (r.left < list.left || r.right > list.right)) continue; // scrolled partly out
-      // One pixel of slack for the snapping of fractional edges.
-      const across = reach(el, cx, cy, -1, 0) + reach(el, cx, cy, 1, 0) + 2;
-      const down = reach(el, cx, cy, 0, -1) + reach(el, cx, cy, 0, 1) + 2;
-      const zone = el.classList.contains('zone-cell');
-      if (down >= 44 && (zone || across >= 44)) continue;
-      const name = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent;
-      short.push(`${name?.trim()}: ${across}×${down}`);
-    }
-    return short;
-  });
+/** A finger's tap at the centre of `locator` (touch events, not the mouse). */
+async function fingerTap(m: MeterPage, locator: Locator): Promise<void> {
+  const { x, y } = await m.centreOf(locator);
+  await m.page.touchscreen.tap(x, y);
 }
 
 describe('touch targets', () => {
   it.each<[string, (m: MeterPage) => Promise<unknown>]>([
     ['framing on, ISO strip open', (m) => m.testId('framing-iso').click()],
     ['zone panel', (m) => m.app((o) => o.meter.setZoneMode(true))],
+    ['zone panel over the framing box, spot on', (m) => m.app(async (o) => {
+      await o.meter.setSpotMode(true);
+      o.meter.setZoneMode(true);
+    })],
     // The open menu's backdrop takes every other touch.
     ['tool menu open', (m) => m.testId('tool-menu').click()],
     ['framing off, shutter priority', async (m) => {
       await m.app((o) => o.meter.setFramingMode(false));
       await m.priority('快门优先');
     }],
+    ['focal ruler open', (m) => m.testId('framing-focal').click()],
     [
       'waiting for the camera',
       async (m) => {
@@ -142,11 +118,73 @@ describe('touch targets', () => {
         });
       },
     ],
-  ])('%s: every control takes touches over 44 × 44 px', async (name, reach) => {
+  ])('%s: every control takes touches over 48 × 48 px, none under anything else', async (name, reach) => {
     const m = await meterPage();
     if (name !== 'waiting for the camera') await m.settle({ ev100: 12, fov: 67 }, 4);
     await reach(m);
     await m.page.waitForTimeout(300);
-    expect(await smallTargets(m)).toEqual([]);
+    // The open menu's backdrop takes every touch outside it, on purpose: it closes the menu.
+    const menuOpen = name === 'tool menu open';
+    expect(await smallTargets(m.root, 48, menuOpen)).toEqual([]);
+    expect(await smallTargets(m.page.locator('ion-tab-bar'), 48, menuOpen)).toEqual([]);
+    await snap(m.page, `meter-targets-${name.replace(/[ ,]+/g, '-')}`);
+  });
+});
+
+describe('nothing to touch under something else', () => {
+  it('with 分区 on over the framing box, a finger on the focal length opens the focal ruler', async () => {
+    const m = await meterPage();
+    await m.settle({ ev100: 12, fov: 67 }, 4);
+    await m.app((o) => o.meter.setZoneMode(true));
+    // The box's foot is under the zone panel: its labels move above the controls.
+    const focal = m.testId('framing-focal');
+    expect(await m.testId('framing-controls').getByTestId('framing-focal').count()).toBe(0);
+    const mm = await m.app((o) => Math.round(o.meter.framingFocalMm));
+    expect(await focal.innerText()).toBe(`${mm}mm`);
+    await fingerTap(m, focal);
+    await m.testId('zoom-panel').waitFor();
+    expect(await m.app((o) => o.meter.zoneMode)).toBe(true);
+    await snap(m.page, 'meter-zone-focal-ruler');
+    // …and a second tap on it, over the ruler now, closes the ruler again.
+    await fingerTap(m, focal);
+    await m.testId('zoom-panel').waitFor({ state: 'detached' });
+  });
+
+  it('the spot reticle in its default place leaves the EV and lux lines clear', async () => {
+    const m = await meterPage();
+    await m.settle({ ev100: 12, fov: 67 }, 4);
+    await m.app((o) => o.meter.setSpotMode(true));
+    await m.page.waitForTimeout(300);
+    const overlaps = await m.root.evaluate((root) => {
+      const reticle = root.querySelector('.spot-reticle')!.getBoundingClientRect();
+      return ['.meter-ev', '.meter-lux', '.meter-big'].map((sel) => {
+        const r = root.querySelector(sel)!.getBoundingClientRect();
+        const apart = r.bottom <= reticle.top || r.top >= reticle.bottom || r.right <= reticle.left || r.left >= reticle.right;
+        return `${sel}: ${apart ? 'clear' : 'covered'}`;
+      });
+    });
+    expect(overlaps).toEqual(['.meter-ev: clear', '.meter-lux: clear', '.meter-big: clear']);
+    await snap(m.page, 'meter-spot-default');
+  });
+});
+
+describe('the gear chip', () => {
+  it('reads body, lens and correction whole', async () => {
+    const m = await meterPage();
+    const f = new MeterFixtures(m);
+    const camera = await f.camera('Hasselblad 500C/M', '6x6', 0.7, 0, true);
+    const lens = await f.lens('Planar 80mm f/2.8', 80, undefined, 2.8, 22);
+    await m.app(async (o, a) => {
+      await o.settings.setCurrentCamera(a.camera);
+      await o.settings.setCurrentLens(a.lens);
+      o.meter.setCalibration(0.33);
+    }, { camera, lens });
+    await m.settle({ ev100: 12, fov: 67 }, 4);
+    const chip = m.testId('chip-gear');
+    expect(await chip.innerText()).toBe('Hasselblad 500C/M · 80mm  +0.7档');
+    // Nothing cut off: the text's own width fits in what the chip shows of it.
+    expect(await chip.locator('.meter-ellipsis').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(await smallTargets(m.root)).toEqual([]);
+    await snap(m.page, 'meter-gear-chip');
   });
 });

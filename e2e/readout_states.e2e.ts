@@ -114,7 +114,8 @@ describe('readings you can trust', () => {
     expect(await m.testId('spot-reticle-state').getAttribute('data-covered')).toBe('true');
     await snap(m.page, 'readout-spot-clipped');
     const from = await m.centreOf(m.testId('spot-reticle'));
-    await m.touchDrag(from, { x: from.x - 110, y: from.y + 130 });
+    // Up and aside: the readout starts below the reticle's default place.
+    await m.touchDrag(from, { x: from.x - 110, y: from.y - 150 });
     await m.page.waitForTimeout(100);
     expect(await m.testId('spot-reticle-state').getAttribute('data-covered')).toBe('false');
     expect(await m.testId('spot-reticle-state').isVisible()).toBe(true);

@@ -25,14 +25,18 @@ describe('settings screen', () => {
     expect(await settings.settings.locator('.settings-section-header').allInnerTexts()).toEqual([
       '外观',
       '账号',
+      '存储',
       '冲洗',
+      '照片导出',
       '数据导出 (CSV)',
       '支持',
       '关于',
     ]);
     expect(await settings.settings.locator('ion-item h2').allInnerTexts()).toEqual([
       '账号 & 云端备份',
+      expect.stringMatching(/^存储: /),
       '冲洗店',
+      '导出含位置信息',
       '导出胶卷库存',
       '导出拍摄日志(含冲洗记录)',
       '导出逐帧记录',

@@ -40,21 +40,23 @@ async function loadPowerLawRoll(m: MeterPage, f: MeterFixtures): Promise<number>
   return roll;
 }
 
-const corrected = 16 ** 1.31; // 37.79 s for the metered 16 s
+// The readout's stop, 15 s (the exact 16 s lies between stops): 34.72 s corrected.
+const corrected = 15 ** 1.31;
 
 describe('long-exposure timer', () => {
   it('times the corrected exposure through pause, a hidden page and the end, then records it', async () => {
     const { m, f, t } = await open();
     const roll = await loadPowerLawRoll(m, f);
     await m.settle({ ev100: 1, fov: 67 }); // f/8, ISO 400: 8 s
-    await m.settle({ ev100: 0, fov: 67 }); // 16 s
+    await m.settle({ ev100: 0, fov: 67 }); // 16 s exactly, 15" on the scale
     expect(await m.text('meter-solved')).toBe('15"');
     await m.testId('meter-timer-open').click();
     await t.waitOpen();
-    expect(await t.text('timer-metered')).toBe('16"');
+    // The time the readout shows, rounded the one way.
+    expect(await t.text('timer-metered')).toBe('15"');
     expect(await t.text('timer-film')).toBe('Kodak Tri-X 400');
-    expect(await t.text('timer-corrected')).toBe('37.8"+1.24 档');
-    expect(await t.text('timer-count')).toBe('0:38');
+    expect(await t.text('timer-corrected')).toBe('34.7"+1.21 档');
+    expect(await t.text('timer-count')).toBe('0:35');
     expect(await t.state()).toBe('idle');
 
     await t.freeze();
@@ -64,14 +66,14 @@ describe('long-exposure timer', () => {
     // The lock's promise settles a moment after the tap.
     await expect.poll(() => t.timer.getAttribute('data-wake-lock'), { timeout: 10_000 }).toBe('held');
     await t.advance(5000);
-    expect(await t.text('timer-count')).toBe('0:33');
+    expect(await t.text('timer-count')).toBe('0:30');
     await snap(m.page, 'timer-running');
 
     await t.press('暂停');
     expect(await t.state()).toBe('paused');
     expect(await t.wakeLog()).toEqual(['request', 'release']);
     await t.advance(20_000); // paused time doesn't count
-    expect(await t.text('timer-count')).toBe('0:33');
+    expect(await t.text('timer-count')).toBe('0:30');
     await t.press('继续');
 
     // Away in another app past the 10 s cue: on return the true remainder shows at once, the
@@ -79,7 +81,7 @@ describe('long-exposure timer', () => {
     await t.setHidden(true);
     expect(await t.wakeLog()).toEqual(['request', 'release', 'request', 'system-release']);
     const tonesBefore = await t.tones();
-    await t.advance(25_000);
+    await t.advance(22_000);
     expect(await t.timer.getAttribute('data-last-cue')).toBe('');
     await t.setHidden(false);
     await m.page.waitForTimeout(30);
@@ -115,7 +117,7 @@ describe('long-exposure timer', () => {
     expect(frames[0].s).toBeCloseTo(corrected, 4);
 
     await t.press('重置');
-    expect([await t.state(), await t.text('timer-count')]).toEqual(['idle', '0:38']);
+    expect([await t.state(), await t.text('timer-count')]).toEqual(['idle', '0:35']);
   });
 
   it('asks before leaving a running countdown, and shows "不修正" without a film', async () => {
@@ -124,7 +126,7 @@ describe('long-exposure timer', () => {
     await m.testId('meter-timer-open').click();
     await t.waitOpen();
     expect(await t.text('timer-film')).toBe('不修正');
-    expect(await t.text('timer-corrected')).toBe('16"');
+    expect(await t.text('timer-corrected')).toBe('15"');
     expect(await t.sheet.getByRole('button', { name: '记录' }).count()).toBe(0);
     await t.press('开始');
     // The reading going away (a hand over the lens) leaves the running countdown alone.

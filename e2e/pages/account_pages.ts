@@ -51,6 +51,8 @@ export class AccountPage {
     await this.root.locator('ion-segment-button', { hasText: register ? '注册' : '登录' }).click();
     await this.fill('account-email', email);
     await this.fill('account-password', password);
+    // Registration asks for the password twice.
+    if (register) await this.fill('account-password-again', password);
     if (register && invite) await this.fill('account-invite', invite);
     await this.testId('account-submit').click();
     return this.nextMessage();

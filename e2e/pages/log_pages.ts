@@ -240,13 +240,42 @@ export class LogPages {
   }
 
   /** Picks these files in the gallery picker that "关联成片" opens. */
+  /**
+   * Picks the files through the button. A roll's import then shows its mapping screen: with `link`
+   * (the default) it is confirmed with "关联" as it stands, else left open for the test.
+   */
   async importScans(
     files: PickFile[],
     button: Locator = this.detail.getByTestId('link-scans'),
+    link = true,
   ): Promise<void> {
+    const toMapping = (await button.getAttribute('data-testid')) === 'link-scans';
     const chooser = this.page.waitForEvent('filechooser');
     await button.click();
     await (await chooser).setFiles(files);
+    if (!toMapping) return;
+    await this.mapping.getByTestId('mapping-rows').waitFor();
+    await this.page.waitForTimeout(350); // page transition
+    if (link) await this.linkMapping();
+  }
+
+  get mapping(): Locator {
+    return this.page.locator('.ion-page:not(.ion-page-hidden)[data-testid="scan-mapping"]');
+  }
+
+  /** The file names the mapping screen shows against frames 1…n ("—" for none). */
+  async mappingNames(): Promise<string[]> {
+    return this.mapping.locator('.mapping-row').evaluateAll((rows) =>
+      rows.map((r) => r.querySelector('[data-testid="mapping-name"]')?.textContent?.replace(/^← /, '') ?? '—'),
+    );
+  }
+
+  async linkMapping(): Promise<void> {
+    const button = this.mapping.getByTestId('mapping-link');
+    await button.tap();
+    await button.waitFor({ state: 'detached' });
+    await this.detail.waitFor();
+    await this.page.waitForTimeout(350); // the pop's transition
   }
 
   async toast(): Promise<string> {

@@ -31,6 +31,29 @@ describe('AppRepositories.bootstrap', () => {
     expect(repos.gear.cameras.map((c) => c.model)).toEqual(['Leica M6']);
   });
 
+  it('leaves out and counts rows their records cannot read, and starts with the rest', async () => {
+    const db = await openTestDatabase();
+    const b = db.batch();
+    b.insert('film_stocks', { id: 1, name: 'Good', box_iso: 400 });
+    b.insert('film_stocks', { id: 2, name: 'Bad', box_iso: 'abc' });
+    b.insert('cameras', { model: 'FM2' });
+    b.execute("INSERT INTO lenses (model, focal_length_mm) VALUES ('Zoom', 'wide')");
+    b.insert('saved_readings', { ev100: 'bright' });
+    b.insert('rolls', { id: 1, film_stock_id: 1, loaded_at: 1e300 });
+    b.insert('frames', { roll_id: 1, frame_number: 1 });
+    b.insert('frames', { roll_id: 1, frame_number: 'abc' });
+    await b.commit();
+    const repos = await AppRepositories.bootstrap(db, [], new MemoryPreferenceStore());
+    expect(repos.skippedRows).toBe(3);
+    expect(repos.library.stocks.map((s) => s.name)).toEqual(['Good']);
+    expect(repos.gear.cameras).toHaveLength(1);
+    // A date beyond what a Date holds reads as absent rather than as an invalid date.
+    expect(repos.log.rolls[0].loadedAt).toBeUndefined();
+    await repos.log.loadFrames(1);
+    // One broken frame no longer hides the others of its roll.
+    expect(repos.log.framesOf(1).map((f) => f.frameNumber)).toEqual([1]);
+  });
+
   it.each<[string, number | undefined, string[], string[]]>([
     // remembered count, library before, library after (seed: A, B, C)
     ['a grown seed list adds only the missing names, deleted ones included', 2, ['A', 'Mine'], ['A', 'B', 'C', 'Mine']],

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../data/app_database';
 import { CameraDao } from '../data/daos/camera_dao';
 import { DevLabDao } from '../data/daos/dev_lab_dao';
 import { DevRecipeDao } from '../data/daos/dev_recipe_dao';
+import { ExposureRatingDao } from '../data/daos/exposure_rating_dao';
 import { FilmInventoryDao } from '../data/daos/film_inventory_dao';
 import { FilmStockDao } from '../data/daos/film_stock_dao';
 import { FrameDao } from '../data/daos/frame_dao';
@@ -11,6 +12,7 @@ import { SavedReadingDao } from '../data/daos/saved_reading_dao';
 import type { FilmStock } from '../data/models/film_stock';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
 import { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
+import { ExposureRatingRepository } from '../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
@@ -29,8 +31,23 @@ export class AppRepositories {
     readonly savedReadings: SavedReadingRepository,
     readonly devLabs: DevLabRepository,
     readonly devRecipes: DevRecipeRepository,
+    readonly exposureRatings: ExposureRatingRepository,
   ) {
     Object.freeze(this);
+  }
+
+  /** Whether the user has records of their own (the film stock library comes seeded). */
+  get hasUserData(): boolean {
+    const counts = [this.log.rolls, this.gear.cameras, this.gear.lenses, this.inventory.items, this.devLabs.labs];
+    return counts.some((list) => list.length > 0);
+  }
+
+  /** Rows the loads left out because they could not be read (the app starts without them). */
+  get skippedRows(): number {
+    return [this.library, this.inventory, this.gear, this.log, this.savedReadings, this.devLabs, this.devRecipes, this.exposureRatings].reduce(
+      (n, repository) => n + repository.skippedRows,
+      0,
+    );
   }
 
   /**
@@ -53,6 +70,8 @@ export class AppRepositories {
     await devLabs.refresh();
     const devRecipes = new DevRecipeRepository(new DevRecipeDao(database));
     await devRecipes.refresh();
+    const exposureRatings = new ExposureRatingRepository(new ExposureRatingDao(database));
+    await exposureRatings.refresh();
     // Deletes that reach other tables reload the caches that hold those rows.
     library.followedBy(inventory);
     // A stock's batches may be named by rolls of another stock.
@@ -62,6 +81,6 @@ export class AppRepositories {
     // An unshot roll's deletion gives its film back to its batch.
     log.followedBy(inventory);
     library.followedBy(devRecipes);
-    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs, devRecipes);
+    return new AppRepositories(database, library, inventory, gear, log, savedReadings, devLabs, devRecipes, exposureRatings);
   }
 }

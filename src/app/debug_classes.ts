@@ -2,12 +2,14 @@ import { AppDatabase } from '../data/app_database';
 import { Camera } from '../data/models/camera';
 import { Lens } from '../data/models/lens';
 import { DevLabRepository } from '../data/repositories/dev_lab_repository';
+import { ExposureRatingRepository } from '../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../data/repositories/gear_repository';
 import { InventoryRepository } from '../data/repositories/inventory_repository';
 import { LibraryRepository } from '../data/repositories/library_repository';
 import { LogRepository } from '../data/repositories/log_repository';
 import { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import { MeterController } from '../metering/meter_controller';
+import { SceneController } from '../metering/scene/scene_controller';
 import { BorderTemplate } from '../export/border_template';
 import { SettingsController } from '../settings/settings_controller';
 import { AppPlatform } from './app_platform';
@@ -24,6 +26,7 @@ export const debugClasses = {
   AppUpdates,
   BusyGuards,
   MeterController,
+  SceneController,
   SettingsController,
   GearRepository,
   LibraryRepository,
@@ -31,6 +34,7 @@ export const debugClasses = {
   LogRepository,
   SavedReadingRepository,
   DevLabRepository,
+  ExposureRatingRepository,
   Camera,
   Lens,
   BorderTemplate,

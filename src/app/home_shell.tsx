@@ -1,7 +1,11 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useEffect } from 'react';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
+import { sharePath } from '../ui/log/log_routes';
+import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+import { FORCED_DARK_CLASS } from './theme_tokens';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
 
@@ -15,6 +19,7 @@ function routePath(route: TabRoute): string {
  */
 export function HomeShell({ routes }: { routes: TabRoutes }) {
   const { pathname } = useLocation();
+  useShareLanding(routes);
   const current = tabOfPath(pathname) ?? HOME_TABS[0];
   return (
     <IonTabs>
@@ -28,7 +33,8 @@ export function HomeShell({ routes }: { routes: TabRoutes }) {
         <Route path="/" element={<Navigate to={START_PATH} replace />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" id="orvane-tab-bar">
+      {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
+      <IonTabBar slot="bottom" id="orvane-tab-bar" className={current.id === 'meter' ? FORCED_DARK_CLASS : undefined}>
         {HOME_TABS.map((tab) => (
           <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
             <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
@@ -38,4 +44,15 @@ export function HomeShell({ routes }: { routes: TabRoutes }) {
       </IonTabBar>
     </IonTabs>
   );
+}
+
+/** Once the log's pages are there, opens the page of the share the app was opened for. */
+function useShareLanding(routes: TabRoutes): void {
+  const navigate = useNavigate();
+  const ready = routes.log.length > 1;
+  useEffect(() => {
+    if (!ready) return;
+    const batch = consumeShareLanding();
+    if (batch !== undefined) navigate(sharePath(batch));
+  }, [ready, navigate]);
 }

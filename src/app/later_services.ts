@@ -1,4 +1,5 @@
 import { AccountController } from '../cloud/account_controller';
+import { CorrectionHistory } from '../metering/correction_history';
 import { MeterController } from '../metering/meter_controller';
 import { IndexedDbSecureStore } from '../platform/browser/indexeddb_secure_store';
 import { WorkerFrameRenderer } from '../platform/browser/worker_frame_renderer';
@@ -20,6 +21,9 @@ export function provideLaterServices(scope: Scope): void {
   const platform = scope.get(AppPlatform);
   const repositories = scope.get(AppRepositories);
   const guards = scope.get(BusyGuards);
+  // Watches the calibration and the bodies' corrections from now on, so rated frames shot before a
+  // change can be told apart.
+  if (scope.has(CorrectionHistory)) scope.get(CorrectionHistory);
   // The framed-export renderer; its worker starts on the first decode, render or thumbnail.
   if (!scope.has(WorkerFrameRenderer)) scope.provide(WorkerFrameRenderer, () => new WorkerFrameRenderer());
   if (!scope.has(AccountController)) {

@@ -12,7 +12,6 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase, DATABASE_IN_USE_MESSAGE } from '../data/app_database';
-import { requestPersistentStorage } from '../platform/browser/persistent_storage';
 import { loadSeedFilmStocks } from '../data/seed/seed_film_stocks';
 import type { FileDirectory } from '../platform/files';
 import { FetchAssetLoader } from '../platform/browser/fetch_assets';
@@ -35,6 +34,7 @@ import { START_PATH } from './home_tabs';
 import { lockPortrait } from './orientation';
 import { OrvaneApp } from './orvane_app';
 import { StartupScreen } from './startup_screen';
+import { startStorageCare } from './storage_care';
 import { firstTabRoutes, loadTabRoutes } from './tab_routes';
 import { LightMeter } from '../metering/host/light_meter';
 
@@ -62,7 +62,6 @@ async function main(): Promise<void> {
 
   const guards = new BusyGuards();
   const updates = new AppUpdates(guards);
-  void requestPersistentStorage();
   // The service worker waits for the first frame (or for a failure): it competes with start-up.
   const registerServiceWorker = () =>
     void import('./service_worker').then(
@@ -127,6 +126,7 @@ async function main(): Promise<void> {
       screen.launched();
       registerServiceWorker();
       pingDaily();
+      startStorageCare(appScope.scope, repositories, { documents, thumbnails: new OpfsFileDirectory('thumbnails') });
     };
     const loadRoutes = () => loadTabRoutes(appScope.scope);
     createRoot(root).render(

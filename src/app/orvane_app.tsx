@@ -9,7 +9,9 @@ import { HomeShell, type TabRoutes } from './home_shell';
 import { HOME_TABS, tabOfPath } from './home_tabs';
 import { BackStackContext, closeOverlaysOnBack } from './overlay_back';
 import { ScopeProvider, useLookup, useSelect } from './scope_react';
+import { takeShareQuery } from './share_landing';
 import { TabHistory } from './tab_history';
+import { SkippedRowsNotice } from './skipped_rows_notice';
 import { UpdatePrompt } from './update_prompt';
 
 /** Follows the settings' theme mode; the first choice was applied before the first frame. */
@@ -62,9 +64,10 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
   useThemeMode();
   // Back pops the shown tab's own stack, then goes to the first tab, as on Android; the router reads
   // history through it.
-  const [tabHistory] = useState(
-    () => new TabHistory(window, (path) => tabOfPath(path)?.id, HOME_TABS[0].id),
-  );
+  const [tabHistory] = useState(() => {
+    takeShareQuery(window);
+    return new TabHistory(window, (path) => tabOfPath(path)?.id, HOME_TABS[0].id);
+  });
   // …after closing whatever sheet, dialog or popover is open.
   useEffect(() => closeOverlaysOnBack(document, tabHistory), [tabHistory]);
   const routes = useTabRoutes(firstRoutes, loadRoutes);
@@ -77,6 +80,7 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame }: ShellProps) {
         </IonReactHashRouter>
       </BackStackContext.Provider>
       <UpdatePrompt />
+      <SkippedRowsNotice />
     </IonApp>
   );
 }

@@ -28,8 +28,11 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, tabs]);
 }
 
-/** The overlays a back closes; toasts and loading indicators are not closed by back. */
-const KINDS = ['Modal', 'Popover', 'Alert', 'ActionSheet'] as const;
+/**
+ * The overlays a back reaches. Toasts are not among them; a loading indicator is a wait that only
+ * its work ends, so a back while it shows is swallowed rather than reaching the page under it.
+ */
+const KINDS = ['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading'] as const;
 
 interface IonicOverlayElement extends EventTarget {
   readonly isConnected?: boolean;
@@ -51,7 +54,7 @@ export function closeOverlaysOnBack(doc: EventTarget, tabs: TabHistory): () => v
     const overlay: BackOverlay = {
       close: () => {
         if (el.isConnected === false) return true; // gone already
-        if (el.backdropDismiss === false) return false;
+        if (event.type === 'ionLoadingWillPresent' || el.backdropDismiss === false) return false;
         return el.dismiss(undefined, 'backdrop');
       },
     };

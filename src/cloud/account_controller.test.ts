@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRepositories } from '../app/app_repositories';
+import type { AppDatabase } from '../data/app_database';
 import { MemoryFileDirectory } from '../platform/memory/memory_files';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preferences';
 import { MemorySecureStore } from '../platform/memory/memory_secure_store';
@@ -22,13 +23,20 @@ interface Phone {
 let cloud: FakeCloud;
 
 async function phone(
-  o: { fixture?: boolean; secure?: MemorySecureStore; prefs?: MemoryPreferenceStore; loadedRoll?: LoadedRoll } = {},
+  o: {
+    fixture?: boolean;
+    secure?: MemorySecureStore;
+    prefs?: MemoryPreferenceStore;
+    loadedRoll?: LoadedRoll;
+    documents?: MemoryFileDirectory;
+    db?: AppDatabase;
+  } = {},
 ): Promise<Phone> {
-  const db = await openTestDatabase();
+  const db = o.db ?? (await openTestDatabase());
   if (o.fixture) await fillFixture(db);
   const prefs = o.prefs ?? new MemoryPreferenceStore();
   const secure = o.secure ?? new MemorySecureStore();
-  const documents = new MemoryFileDirectory();
+  const documents = o.documents ?? new MemoryFileDirectory();
   const repos = await AppRepositories.bootstrap(db, [], prefs);
   const controller = new AccountController(db, repos, {
     prefs,
@@ -241,5 +249,77 @@ describe('restore', () => {
     await p.controller.backupNow();
     expect(cloud.calls()).toEqual(['PUT /backup', 'GET /images', 'PUT /image/ok.jpg']);
     expect(p.controller.photoFailures).toBe(2);
+  });
+});
+
+describe('what a backup or restore left undone', () => {
+  it('a backup refuses to upload a document its restore would refuse, naming the row', async () => {
+    const p = await signedIn({ fixture: true });
+    await p.controller.db.execute('UPDATE frames SET ev100 = -9e999 WHERE id = 2');
+    const e = await p.controller.backupNow().catch((x: unknown) => x);
+    expect(String(e)).toMatch(/frames id 为 2 的行的 ev100 不是有限的数字/);
+    expect(cloud.calls()).toEqual([]);
+    expect(p.controller.lastBackupAt).toBeUndefined();
+  });
+
+  it('a partial backup is recorded with the photos it left off, until a complete one', async () => {
+    const p = await signedIn({ fixture: true });
+    for (const n of ['ref_1.jpg', 'scan_1.jpg', 'ref_2.jpg', 'reading_3.jpg']) await p.documents.write(n, new Uint8Array([1]));
+    cloud.forced.set('PUT /image/ref_2.jpg', { status: 500 });
+    cloud.forced.set('PUT /image/reading_3.jpg', { status: 500 });
+    const at = await p.controller.backupNow();
+    expect([p.controller.lastBackupAt, p.controller.backupPhotosMissing]).toEqual([at, 2]);
+    const restarted = await phone({ secure: p.secure, prefs: p.prefs });
+    expect(restarted.controller.backupPhotosMissing).toBe(2);
+    cloud.forced.clear();
+    await p.controller.backupNow();
+    expect(p.controller.backupPhotosMissing).toBe(0);
+    expect(await p.prefs.getInt('cloud_backup_photos_missing')).toBe(0);
+  });
+
+  it('photos a cut-off restore still owes are counted after a restart and fetched on the next sign-in', async () => {
+    const a = await signedIn({ fixture: true });
+    for (const n of ['ref_1.jpg', 'scan_1.jpg', 'ref_2.jpg', 'reading_3.jpg']) await a.documents.write(n, new Uint8Array([7]));
+    await a.controller.backupNow();
+    const b = await signedIn();
+    // The page goes away during the second download: the first photo is here, the rest never come.
+    let gets = 0;
+    const inner = cloud.transport;
+    const cut = new Promise<never>(() => {});
+    const controller = new AccountController(b.controller.db, b.repos, {
+      prefs: b.prefs,
+      secureStore: b.secure,
+      documents: b.documents,
+      transport: { fetch: (url, init) => (url.includes('/image/') && ++gets === 2 ? cut : inner.fetch(url, init)) },
+      defaultBaseUrl: cloud.baseUrl,
+    });
+    await controller.init();
+    void controller.restore();
+    await vi.waitFor(() => expect(gets).toBe(2));
+    expect(await b.documents.list()).toEqual(['ref_1.jpg']);
+
+    const restarted = await phone({ secure: b.secure, prefs: b.prefs, documents: b.documents, db: b.controller.db });
+    expect(restarted.controller.photosOwed).toBe(3);
+    await restarted.controller.logout();
+    await restarted.controller.login('me@example.com', 'secret');
+    await restarted.controller.resuming;
+    expect((await b.documents.list()).sort()).toEqual(['reading_3.jpg', 'ref_1.jpg', 'ref_2.jpg', 'scan_1.jpg']);
+    expect(restarted.controller.photosOwed).toBe(0);
+    expect(await b.prefs.containsKey('cloud_restore_photos_owed')).toBe(false);
+  });
+
+  it('a photo that fails stays owed for 继续恢复照片; one the server lacks does not', async () => {
+    const a = await signedIn({ fixture: true });
+    await a.documents.write('ref_1.jpg', new Uint8Array([1]));
+    await a.documents.write('scan_1.jpg', new Uint8Array([2]));
+    await a.controller.backupNow();
+    const b = await signedIn();
+    cloud.forced.set('GET /image/scan_1.jpg', { status: 500 });
+    await b.controller.restore();
+    // ref_2 and reading_3 were never uploaded: nothing to wait for.
+    expect(b.controller.photosOwed).toBe(1);
+    cloud.forced.clear();
+    expect(await b.controller.continuePhotoRestore()).toBe(0);
+    expect([...(await b.documents.read('scan_1.jpg'))]).toEqual([2]);
   });
 });

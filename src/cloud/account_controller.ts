@@ -19,15 +19,26 @@ import type { OffPageJsonFetch } from '../platform/json_decoder';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
 import { AuthStore } from './auth_store';
+import { PREF_CLOUD_LAST_BACKUP_AT } from './cloud_prefs';
 import { dumpDatabaseEncoded, isRestorable, referencedImageNames, restoreDatabase } from './backup_codec';
 import { AuthExpired, CloudApi, CloudException, NoBackup, type JsonObject } from './cloud_api';
 import { CloudConfig } from './cloud_config';
 import { buildCloudClient } from './http_client';
 import { isTransferableImageName } from './image_names';
+import { UnreadableRowError } from './readable_rows';
 
-export const PREF_CLOUD_LAST_BACKUP_AT = 'cloud_last_backup_at';
+export { PREF_CLOUD_LAST_BACKUP_AT };
+/** How many photos the last backup could not upload; 0 (or absent) once one went up complete. */
+export const PREF_CLOUD_BACKUP_PHOTOS_MISSING = 'cloud_backup_photos_missing';
+/** Base names a restore still owes this phone: its photo phase was cut off or some downloads failed. */
+export const PREF_CLOUD_RESTORE_PHOTOS_OWED = 'cloud_restore_photos_owed';
 
 export const VERSION_MISMATCH_MESSAGE = '云端备份来自不同版本,请先把 App 更新到一致版本再恢复';
+
+/** A local row the restore would refuse: uploading it would make the whole backup useless. */
+export function unbackableRowMessage(e: UnreadableRowError): string {
+  return `本机有一条记录无法恢复,未上传 (${e.message}),请修改或删除它后再备份`;
+}
 
 export interface AccountRepositories {
   library: LibraryRepository;
@@ -37,6 +48,7 @@ export interface AccountRepositories {
   savedReadings: SavedReadingRepository;
   devLabs: DevLabRepository;
   devRecipes: DevRecipeRepository;
+  exposureRatings: { refresh(): Promise<void> };
 }
 
 export interface AccountPlatform {
@@ -82,6 +94,9 @@ export class AccountController extends ChangeNotifier {
   private _lastBackupAt: number | undefined;
   private _progress: string | undefined;
   private _photoFailures = 0;
+  private _backupPhotosMissing = 0;
+  private _photosOwed = new Set<string>();
+  private _resuming: Promise<void> | undefined;
   private _ready = false;
 
   constructor(
@@ -118,6 +133,18 @@ export class AccountController extends ChangeNotifier {
   get photoFailures(): number {
     return this._photoFailures;
   }
+  /** Photos the last backup left off the server (shown until a complete backup). */
+  get backupPhotosMissing(): number {
+    return this._backupPhotosMissing;
+  }
+  /** Photos a restore has yet to bring to this phone. */
+  get photosOwed(): number {
+    return this._photosOwed.size;
+  }
+  /** The fetch of owed photos that a sign-in started, while it runs. */
+  get resuming(): Promise<void> | undefined {
+    return this._resuming;
+  }
   /** True once `init` has read the configuration and the stored login. */
   get ready(): boolean {
     return this._ready;
@@ -145,10 +172,18 @@ export class AccountController extends ChangeNotifier {
     } catch {
       // An unreadable store leaves the user signed out.
     }
+    const prefs = this._platform.prefs;
     try {
-      this._lastBackupAt = await this._platform.prefs.getInt(PREF_CLOUD_LAST_BACKUP_AT);
+      this._lastBackupAt = await prefs.getInt(PREF_CLOUD_LAST_BACKUP_AT);
     } catch {
       // Keeps "no backup yet".
+    }
+    this._backupPhotosMissing = (await prefs.getInt(PREF_CLOUD_BACKUP_PHOTOS_MISSING).catch(() => undefined)) ?? 0;
+    const owed = (await prefs.getStringList(PREF_CLOUD_RESTORE_PHOTOS_OWED).catch(() => undefined)) ?? [];
+    if (owed.length > 0) {
+      // The list is stored now and then during a restore: what arrived since is here.
+      const here = new Set(await this._platform.documents.list().catch(() => []));
+      this._photosOwed = new Set(owed.filter((n) => !here.has(n)));
     }
     this._ready = true;
     this.notifyListeners();
@@ -171,19 +206,47 @@ export class AccountController extends ChangeNotifier {
     return false;
   }
 
-  login(email: string, password: string): Promise<void> {
-    return this._run(async () => {
+  async login(email: string, password: string): Promise<void> {
+    await this._run(async () => {
       const api = this._needApi();
       const token = await api.login(email.trim(), password);
       await this._setSession(token, email.trim(), api.config.baseUrl);
     });
+    this._resumeOwedPhotos();
   }
 
-  register(email: string, password: string, invite: string): Promise<void> {
-    return this._run(async () => {
+  async register(email: string, password: string, invite: string): Promise<void> {
+    await this._run(async () => {
       const api = this._needApi();
       const token = await api.register(email.trim(), password, invite);
       await this._setSession(token, email.trim(), api.config.baseUrl);
+    });
+    this._resumeOwedPhotos();
+  }
+
+  /** A sign-in goes on fetching what an earlier restore still owes, in the background. */
+  private _resumeOwedPhotos(): void {
+    if (this._photosOwed.size === 0) return;
+    const resuming = this.continuePhotoRestore().then(
+      () => {},
+      () => {},
+    );
+    this._resuming = resuming;
+    void resuming.finally(() => {
+      if (this._resuming === resuming) this._resuming = undefined;
+    });
+  }
+
+  /** Fetches the photos a cut-off restore left missing; returns how many are still owed. */
+  continuePhotoRestore(): Promise<number> {
+    return this._run(async () => {
+      const { api, token } = this._session();
+      const owed = this._photosOwed;
+      // Only what the rows still name: a frame deleted since needs no photo.
+      const names = [...(await referencedImageNames(this.db))].filter((n) => owed.has(n));
+      if (names.length < owed.size) await this._setOwed(new Set(names));
+      this._photoFailures = await this._restoreImages(api, token, names);
+      return this._photosOwed.size;
     });
   }
 
@@ -222,9 +285,13 @@ export class AccountController extends ChangeNotifier {
     return this._run(() =>
       this._holding('正在备份', async () => {
         const { api, token } = this._session();
-        const payload = await dumpDatabaseEncoded(this.db);
+        const payload = await dumpDatabaseEncoded(this.db).catch((e: unknown) => {
+          if (e instanceof UnreadableRowError) throw new CloudException(unbackableRowMessage(e));
+          throw e;
+        });
         const updatedAt = await api.putBackup(token, payload);
         this._photoFailures = await this._backupImages(api, token);
+        this._backupPhotosMissing = this._photoFailures;
         await this._setLastBackup(updatedAt);
         return updatedAt;
       }),
@@ -253,7 +320,11 @@ export class AccountController extends ChangeNotifier {
         await r.savedReadings.refresh();
         await r.devLabs.refresh();
         await r.devRecipes.refresh();
-        this._photoFailures = await this._restoreImages(api, token);
+        await r.exposureRatings.refresh();
+        const names = [...(await referencedImageNames(this.db))];
+        // Recorded before the first download: a restore cut off now still knows what it owes.
+        await this._setOwed(new Set(names));
+        this._photoFailures = await this._restoreImages(api, token, names);
         const createdAt = (payload as JsonObject).createdAt;
         if (typeof createdAt === 'number' && Number.isFinite(createdAt)) await this._setLastBackup(Math.trunc(createdAt));
       }),
@@ -302,8 +373,21 @@ export class AccountController extends ChangeNotifier {
     this._lastBackupAt = ms;
     try {
       await this._platform.prefs.setInt(PREF_CLOUD_LAST_BACKUP_AT, ms);
+      await this._platform.prefs.setInt(PREF_CLOUD_BACKUP_PHOTOS_MISSING, this._backupPhotosMissing);
     } catch {
       // Shown from memory until the next start.
+    }
+    this.notifyListeners();
+  }
+
+  private async _setOwed(names: Set<string>): Promise<void> {
+    this._photosOwed = names;
+    const prefs = this._platform.prefs;
+    try {
+      if (names.size === 0) await prefs.remove(PREF_CLOUD_RESTORE_PHOTOS_OWED);
+      else await prefs.setStringList(PREF_CLOUD_RESTORE_PHOTOS_OWED, [...names]);
+    } catch {
+      // Known until the next start.
     }
     this.notifyListeners();
   }
@@ -338,15 +422,22 @@ export class AccountController extends ChangeNotifier {
     return failed;
   }
 
-  /** Returns how many photos could not be fetched. */
-  private async _restoreImages(api: CloudApi, token: string): Promise<number> {
-    const all = [...(await referencedImageNames(this.db))];
+  /**
+   * Fetches the named photos this phone lacks; returns how many could not be fetched. Each one done
+   * (fetched, already here, or one the server does not have) leaves the owed list at once; those
+   * that failed stay owed for the next try.
+   */
+  private async _restoreImages(api: CloudApi, token: string, all: readonly string[]): Promise<number> {
+    const owed = this._photosOwed;
     let failed = 0;
+    let savedAt = 0;
     try {
       for (let i = 0; i < all.length; i++) {
         const name = all[i];
+        let done = true;
         try {
           if (!isTransferableImageName(name)) {
+            // Never fetchable: counted as failed, not owed.
             failed++;
           } else if (!(await captureFileFor(this._platform.documents, name))) {
             // An existing local photo is never overwritten.
@@ -355,10 +446,18 @@ export class AccountController extends ChangeNotifier {
           }
         } catch {
           failed++;
+          done = false;
+        }
+        // Stored now and then, not per photo (the list is long when the photos are many): a start
+        // after a cut-off drops the ones already here (`init`).
+        if (done && owed.delete(name) && (i - savedAt >= 24 || owed.size === 0)) {
+          savedAt = i;
+          await this._setOwed(owed);
         }
         this._setProgress(`下载照片 ${i + 1}/${all.length}`);
       }
     } finally {
+      await this._setOwed(owed);
       this._setProgress(undefined);
     }
     return failed;

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppRepositories } from '../app/app_repositories';
 import { AppDatabase, SqliteError } from '../data/app_database';
+import { MemoryPreferenceStore } from '../platform/memory/memory_preferences';
 import { appSchema } from '../data/schema/app_schema';
 import { fileDigest } from '../data/testing/test_database';
 import { openMemoryConnection } from '../platform/sqlite/node_sqlite_driver';
@@ -16,6 +18,7 @@ import {
 } from './backup_codec';
 import type { JsonObject } from './cloud_api';
 import { fillFixture } from './testing/backup_fixture';
+import { UnreadableRowError } from './readable_rows';
 
 /** Passes statements through until the armed one, which fails as SQLite would. */
 class FailingConnection implements SqliteConnection {
@@ -49,15 +52,6 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 const digest = async () => fileDigest(await db.exportBytes());
-/**
- * Every row and the id counters. A rolled-back write may leave its bytes in pages that were free
- * before it (SQLite doesn't journal free pages), so after large values only the contents compare.
- */
-const contents = async () =>
-  JSON.stringify(
-    [(await dumpDatabase(db, now)).tables, await db.query('SELECT * FROM sqlite_sequence ORDER BY name')],
-    (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v),
-  );
 const now = () => 1_750_000_000_000.7;
 
 async function docWithRolls(): Promise<JsonObject> {
@@ -99,8 +93,8 @@ describe('dump', () => {
       format: '1e3',
       meter_deviation_stops: 0.1 + 0.2,
       default_exposure_compensation: -0,
-      auto_apply_to_meter: 2n ** 53n + 1n,
-      last_service_date: 1.5,
+      auto_apply_to_meter: 1,
+      last_service_date: 1_700_000_000_000,
       battery_model: String(2 ** 60),
       fault_notes: '',
       flash_gn_iso100: 1e-7,
@@ -109,19 +103,19 @@ describe('dump', () => {
     // Inserted out of key order: rows keep the order of a plain scan, not the key's.
     b.delete('film_stock_color_styles');
     for (const [f, t] of [[2, 3], [1, 5], [1, 2], [2, 1]]) b.insert('film_stock_color_styles', { film_stock_id: f, tag_id: t });
-    // Enough rows for several pages of the dump's reads, with gaps, a negative and a huge id, and a
-    // table whose rows fill its pages exactly.
+    // Enough rows for several pages of the dump's reads, with gaps, a negative id and the largest one
+    // the app reads, and a table whose rows fill its pages exactly.
     b.insert('frames', { id: -5, roll_id: 2, frame_number: -5 });
     for (let i = 0; i < 12_300; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
     b.delete('frames', 'id % 1000 = 7');
     for (let i = 0; i < 5997; i++) b.insert('saved_readings', { ev100: i / 3, label: `r${i}` });
-    b.insert('saved_readings', { id: 2n ** 60n, ev100: 1 });
+    b.insert('saved_readings', { id: 2 ** 53 - 1, ev100: 1 });
     await b.commit();
     const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
     expect(text.slice(0, 60)).toBe('{"schemaVersion":10,"createdAt":1750000000000,"tables":{"col');
     expect(text).toContain(
       '"cameras":[{"id":1,"model":"Nikon FM2","format":"135","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.3,"default_exposure_compensation":0.0,"auto_apply_to_meter":0,"last_service_date":null,"battery_model":null,"fault_notes":null,"flash_gn_iso100":null},' +
-        '{"id":2,"model":"q\\"\\\\ \\n\\t\\u0001 🎞 \u2028 \'x 暗房","format":"1e3","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.30000000000000004,"default_exposure_compensation":0.0,"auto_apply_to_meter":9007199254740993,"last_service_date":1.5,"battery_model":"1152921504606847000","fault_notes":"","flash_gn_iso100":1.0e-07}]',
+        '{"id":2,"model":"q\\"\\\\ \\n\\t\\u0001 🎞 \u2028 \'x 暗房","format":"1e3","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.30000000000000004,"default_exposure_compensation":0.0,"auto_apply_to_meter":1,"last_service_date":1700000000000,"battery_model":"1152921504606847000","fault_notes":"","flash_gn_iso100":1.0e-07}]',
     );
     expect(text).toContain(
       '"lenses":[{"id":1,"model":"Nikkor 50/1.4","focal_length_mm":50.0,"focal_length_max_mm":null,"max_aperture":1.4,"min_aperture":16.0,"close_focus_m":null,"fault_notes":null},' +
@@ -131,7 +125,21 @@ describe('dump', () => {
       '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
     );
     // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
-    expect(createHash('sha256').update(text).digest('hex')).toBe('d1ed8e8ba1c6f37770a825be68086b78bf2f039e13a9d03016b4e4352c77a118');
+    expect(createHash('sha256').update(text).digest('hex')).toBe('f6bde9de0adb5159fcd66c280ccd1c20dc5dbbdec98c8c1acbf2532772d62240');
+  });
+
+  it.each([
+    ['UPDATE frames SET ev100 = -9e999 WHERE id = 2', /^frames id 为 2 的行的 ev100 不是有限的数字$/],
+    ['UPDATE rolls SET loaded_at = 1e300 WHERE id = 1', /^rolls id 为 1 的行的 loaded_at 不是整数$/],
+    ['UPDATE cameras SET last_service_date = 9e15', /^cameras id 为 1 的行的 last_service_date 超出日期范围$/],
+    ["UPDATE film_stock_color_styles SET tag_id = 'x' WHERE film_stock_id = 2", /^film_stock_color_styles 第 2 行的 tag_id 不是整数$/],
+    ["UPDATE lenses SET focal_length_mm = 'wide'", /^lenses id 为 1 的行的 focal_length_mm 不是有限的数字$/],
+  ])('the encoded dump refuses what its restore would refuse: %s', async (sql, message) => {
+    await db.execute('PRAGMA foreign_keys = OFF');
+    await db.execute(sql);
+    const error = await dumpDatabaseEncoded(db, now).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableRowError);
+    expect((error as Error).message).toMatch(message);
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {
@@ -157,7 +165,7 @@ describe('restore', () => {
 
   it('a round trip gives back the same rows and values', async () => {
     await db.insert('dev_labs', { name: 'q"\\ \n 🎞 \u2028 \'x', phone: '007', address: '1e3', note: String(2 ** 60) });
-    await db.insert('cameras', { model: '-0', meter_deviation_stops: 0.1 + 0.2, flash_gn_iso100: 1e-7, last_service_date: 2 ** 53 - 1 });
+    await db.insert('cameras', { model: '-0', meter_deviation_stops: 0.1 + 0.2, flash_gn_iso100: 1e-7, last_service_date: 8_640_000_000_000_000 });
     const doc = await docWithRolls();
     await db.execute('DELETE FROM saved_readings');
     await db.insert('dev_labs', { name: '另一家' });
@@ -229,18 +237,63 @@ describe('restore', () => {
     }
   });
 
-  it('1,000 mutated documents each restore or are refused, leaving the database as it was', { timeout: 60_000 }, async () => {
+  it.each([
+    ['film_stocks', 0, 'box_iso', 'abc', /film_stocks 第 1 行 \(id 1\)的 box_iso 不是整数/],
+    ['lenses', 0, 'focal_length_mm', 'wide', /lenses 第 1 行 \(id 1\)的 focal_length_mm 不是有限的数字/],
+    ['saved_readings', 1, 'ev100', 'bright', /saved_readings 第 2 行 \(id 2\)的 ev100 不是有限的数字/],
+    ['frames', 2, 'frame_number', 'abc', /frames 第 3 行 \(id 3\)的 frame_number 不是整数/],
+    ['frames', 0, 'iso_shot', 1e20, /frames 第 1 行 \(id 1\)的 iso_shot 不是整数/],
+    ['rolls', 0, 'loaded_at', 1e300, /rolls 第 1 行 \(id 1\)的 loaded_at 不是整数/],
+    ['rolls', 1, 'sent_at', 8.64e15 + 1, /rolls 第 2 行 \(id 2\)的 sent_at 超出日期范围/],
+    ['cameras', 0, 'auto_apply_to_meter', 'yes', /cameras 第 1 行 \(id 1\)的 auto_apply_to_meter 不是整数/],
+    ['film_stock_color_styles', 1, 'tag_id', 'seven', /film_stock_color_styles 第 2 行的 tag_id 不是整数/],
+  ])('refuses %s[%i].%s = %j, naming table, row and column, and changes nothing', async (table, i, column, value, message) => {
+    const doc = await docWithRolls();
+    (doc.tables as Record<string, JsonObject[]>)[table][i][column] = value as never;
+    const before = await digest();
+    const error = await restoreDatabase(db, doc).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupFormatError);
+    expect(String(error)).toMatch(message);
+    expect(await digest()).toBe(before);
+  });
+
+  it('takes values SQLite turns into the column\'s type, as a table would', async () => {
+    const doc = await docWithRolls();
+    const tables = doc.tables as Record<string, JsonObject[]>;
+    tables.film_stocks[0].box_iso = '400';
+    tables.frames[0].aperture_n = ' 5.6 ';
+    tables.rolls[0].frame_count = 24.0;
+    tables.dev_labs[0].phone = 12345;
+    await restoreDatabase(db, doc);
+    expect(await db.query('SELECT box_iso FROM film_stocks WHERE id = 1')).toEqual([{ box_iso: 400 }]);
+    expect(await db.query('SELECT aperture_n FROM frames WHERE id = 1')).toEqual([{ aperture_n: 5.6 }]);
+    expect(await db.query('SELECT phone FROM dev_labs')).toEqual([{ phone: '12345' }]);
+  });
+
+  it('1,000 mutated documents each restore or are refused, leaving the database as it was; the app starts after each', { timeout: 120_000 }, async () => {
     const original = await docWithRolls();
     const text = JSON.stringify(original);
     const random = mulberry32(20251220);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+    // Every column of every table, in turn, gets a value of another type.
+    const columns: [string, string][] = [];
+    for (const table of backupTables) for (const c of await db.tableInfo(table)) columns.push([table, c.name]);
+    const hit = new Set<string>();
     let restored = 0;
     let refused = 0;
     for (let n = 0; n < 1000; n++) {
-      const before = await contents();
+      const before = await digest();
       let doc: unknown;
       try {
-        doc = mutate(JSON.parse(text), text, random, pick);
+        if (n % 2 === 0) {
+          const [table, column] = columns[(n / 2) % columns.length];
+          doc = JSON.parse(text);
+          const rows = ((doc as JsonObject).tables as Record<string, JsonObject[]>)[table];
+          pick(rows)[column] = pick(WRONG_TYPED) as never;
+          hit.add(`${table}.${column}`);
+        } else {
+          doc = mutate(JSON.parse(text), text, random, pick);
+        }
       } catch {
         refused++; // a truncated text that no longer parses never reaches the database
         continue;
@@ -254,13 +307,16 @@ describe('restore', () => {
         restored++;
       } catch (e) {
         expect(e, `document ${n}`).toBeInstanceOf(Error);
-        expect(await contents(), `document ${n}`).toBe(before);
+        expect(await digest(), `document ${n}`).toBe(before);
         refused++;
         continue;
+      } finally {
+        await expectAppStarts(`document ${n}`);
       }
       // Back to the fixture for the next round.
       await restoreDatabase(db, JSON.parse(text));
     }
+    expect(hit.size).toBe(columns.length);
     expect(restored + refused).toBe(1000);
     expect(restored).toBeGreaterThan(50);
     expect(refused).toBeGreaterThan(50);
@@ -274,6 +330,23 @@ describe('restore', () => {
     expect(await digest()).toBe(before);
   });
 });
+
+/**
+ * What start-up does: every repository loads, and nothing restored is left out as unreadable; the
+ * frames of every roll read back too.
+ */
+async function expectAppStarts(what: string): Promise<void> {
+  const repositories = await AppRepositories.bootstrap(db, [], new MemoryPreferenceStore());
+  expect(repositories.skippedRows, what).toBe(0);
+  for (const roll of repositories.log.rolls) {
+    await repositories.log.loadFrames(roll.id!);
+    const [{ n }] = await db.query('SELECT COUNT(*) AS n FROM frames WHERE roll_id = ?', [roll.id!]);
+    expect(repositories.log.framesOf(roll.id!).length, what).toBe(n);
+  }
+}
+
+/** Values of the wrong type for some column or other, and some that SQLite converts. */
+const WRONG_TYPED: unknown[] = ['abc', 'wide', '0x32', '', ' 42 ', '4.0', 1.5, -7, 1e300, -1e300, 8.64e15 + 1, 2 ** 60, 0];
 
 function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,10 +2,11 @@
  * The whole database as one JSON document, and back. Table and column names always come from our
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
-import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
+import type { AppDatabase, ColumnInfo, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
 import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
+import { checkTable, rowChecker, rowIdLabel, UnreadableRowError } from './readable_rows';
 
 /**
  * Parents before the tables that refer to them; deletion walks it backwards. Tables a later schema
@@ -96,9 +97,9 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 const TEXT_PAGE_ROWS = 6000;
 
 /**
- * One page of a table's rows as a JSON array, as bytes: the text never becomes a string on either
- * side. Pages follow the rowid, which is the order of a plain scan of our (rowid) tables; unlike an
- * OFFSET, the next page starts where the last ended instead of stepping over every row before it.
+ * One page of a table's rows as a JSON array, as bytes. Pages follow the rowid, which is the order
+ * of a plain scan of our (rowid) tables; unlike an OFFSET, the next page starts where the last one
+ * ended instead of stepping over every row before it.
  */
 function textPageSql(table: BackupTable, columns: readonly string[], after: boolean): string {
   const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
@@ -106,10 +107,20 @@ function textPageSql(table: BackupTable, columns: readonly string[], after: bool
   return `SELECT CAST(json_group_array(json_object(${members})) AS BLOB) AS j, max(_page_key) AS last, COUNT(*) AS n FROM (${from})`;
 }
 
+const utf8 = new TextDecoder();
+
+/** Checks a page as the restore will read it (its own JSON, parsed); returns the rows seen so far. */
+function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): number {
+  const rows = JSON.parse(utf8.decode(page)) as SqlRow[];
+  for (const [i, row] of rows.entries()) check(row, () => rowIdLabel({ ...row, rowid_: seen + i + 1 }));
+  return seen + rows.length;
+}
+
 /**
- * The same document, already encoded as JSON (what the backup upload sends). SQLite writes the
- * rows as JSON text itself, so they never cross to the page as values; its numbers read back as
- * exactly the stored values. Also within one transaction.
+ * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
+ * page of rows as JSON text itself; its numbers read back as exactly the stored values. Also within
+ * one transaction. Every page is checked, as parsed, with the restore's own rules: a document the
+ * restore would refuse is never produced (raises `UnreadableRowError` naming the row).
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
@@ -119,18 +130,29 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
   ];
   await db.transaction(async (txn) => {
     for (const [t, table] of backupTables.entries()) {
-      const columns = [...(await _columnsOf(txn, table))];
+      const info = await txn.tableInfo(table);
+      const check = rowChecker(table, info);
+      const columns = info.map((c) => c.name);
+      const read = async (after?: SqlValue) => {
+        const params = after === undefined ? [TEXT_PAGE_ROWS] : [after, TEXT_PAGE_ROWS];
+        return (await txn.query(textPageSql(table, columns, after !== undefined), params))[0];
+      };
       parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
-      let last: SqlValue = null;
-      for (let first = true; ; first = false) {
-        const sql = textPageSql(table, columns, !first);
-        const [page] = await txn.query(sql, first ? [TEXT_PAGE_ROWS] : [last, TEXT_PAGE_ROWS]);
-        const n = Number(page.n);
-        // The page's rows without its brackets: a view, not a copy.
+      let next: Promise<SqlRow> | undefined = read();
+      for (let seen = 0; next !== undefined; ) {
+        const page: SqlRow = await next;
+        const n: number = Number(page.n);
+        // The worker writes the next page while this one is checked here.
+        next = n < TEXT_PAGE_ROWS ? undefined : read(page.last);
         const j = page.j as Uint8Array;
-        if (n > 0) parts.push(...(first ? [] : [comma]), j.subarray(1, j.length - 1));
-        if (n < TEXT_PAGE_ROWS) break;
-        last = page.last;
+        try {
+          seen = checkPage(j, check, seen);
+        } catch (e) {
+          next?.catch(() => {});
+          throw e;
+        }
+        // The page's rows without its brackets: a view, not a copy.
+        if (n > 0) parts.push(...(seen > n ? [comma] : []), j.subarray(1, j.length - 1));
       }
       parts.push(encoder.encode(']'));
     }
@@ -171,16 +193,83 @@ type Value = string | number | null;
  * taken apart by SQLite's jsonb_each (one bind and one step instead of one per row and value).
  * SQLite's JSON reader gives each value the same type a bound parameter would have.
  */
-function insertRun(batch: ReturnType<SqlExecutor['batch']>, table: string, columns: readonly string[], rows: Map<string, Value>[]) {
+function insertRun(batch: ReturnType<SqlExecutor['batch']>, target: string, columns: readonly string[], rows: Map<string, Value>[]) {
   if (columns.length === 0) {
-    for (let i = 0; i < rows.length; i++) batch.insert(table, {});
+    for (let i = 0; i < rows.length; i++) batch.execute(`INSERT INTO ${target} DEFAULT VALUES`);
     return;
   }
   const names = columns.map((c) => `"${c}"`).join(', ');
   const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
   const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
   // Read as JSONB once: picking values out of binary JSON skips re-reading each row's text per column.
-  batch.execute(`INSERT INTO "${table}" (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+  batch.execute(`INSERT INTO ${target} (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+}
+
+/** Inserts a table's document rows into `target` (the table itself, or its check copy) in pages. */
+async function insertRows(txn: SqlExecutor, target: string, table: BackupTable, columns: readonly string[], rows: readonly unknown[]) {
+  for (let start = 0; start < rows.length; start += PAGE_ROWS) {
+    const batch = txn.batch();
+    const end = Math.min(rows.length, start + PAGE_ROWS);
+    let run: Map<string, Value>[] = [];
+    let runColumns: string[] = [];
+    let runKey = '';
+    for (let i = start; i < end; i++) {
+      const values = rowValues(rows[i], columns, table, i);
+      const key = [...values.keys()].join(',');
+      if (key !== runKey && run.length > 0) {
+        insertRun(batch, target, runColumns, run);
+        run = [];
+      }
+      runKey = key;
+      runColumns = [...values.keys()];
+      run.push(values);
+    }
+    if (run.length > 0) insertRun(batch, target, runColumns, run);
+    await batch.commit();
+  }
+}
+
+/**
+ * A temporary table with the columns of `table` as declared (type and default, so SQLite converts
+ * values and fills absent ones as the table would) but none of its constraints. Names and defaults
+ * come from our own schema, never from a document.
+ */
+function checkCopyDdl(copy: string, info: readonly ColumnInfo[]): string {
+  const columns = info.map((c) => `"${c.name}" ${c.type}${c.defaultValue === null ? '' : ` DEFAULT ${c.defaultValue}`}`);
+  return `CREATE TEMP TABLE ${copy} (${columns.join(', ')})`;
+}
+
+/**
+ * Puts the document's rows into a temporary copy of each table and reads them back as the app
+ * will, refusing the first row the app could not read before anything of the database itself is
+ * written; then replaces the tables' rows with the checked copies.
+ */
+async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
+  const copies: [BackupTable, string, string][] = [];
+  for (const table of backupTables) {
+    const info = await txn.tableInfo(table);
+    const copy = `temp."restore_${table}"`;
+    await txn.execute(checkCopyDdl(copy, info));
+    await insertRows(txn, copy, table, info.map((c) => c.name), arrays.get(table)!);
+    try {
+      // The copy's rowids count its rows from 1 in document order.
+      await checkTable(txn, copy, table, info, (row) => `第 ${row.rowid_} 行${typeof row.id === 'number' ? ` (id ${row.id})` : ''}`);
+    } catch (e) {
+      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
+      throw e;
+    }
+    copies.push([table, copy, info.map((c) => `"${c.name}"`).join(', ')]);
+  }
+  const wipe = txn.batch();
+  for (const table of [...backupTables].reverse()) wipe.delete(table);
+  await wipe.commit();
+  // Parents first; the tables' own constraints (NOT NULL, keys) apply as the rows go in.
+  const fill = txn.batch();
+  for (const [table, copy, names] of copies) {
+    fill.execute(`INSERT INTO main."${table}" (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
+    fill.execute(`DROP TABLE ${copy}`);
+  }
+  await fill.commit();
 }
 
 /**
@@ -196,35 +285,7 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
     arrays.set(table, rows);
   }
-  await db.transaction(async (txn) => {
-    const wipe = txn.batch();
-    for (const table of [...backupTables].reverse()) wipe.delete(table);
-    await wipe.commit();
-    for (const table of backupTables) {
-      const columns = [...(await _columnsOf(txn, table))];
-      const rows = arrays.get(table)!;
-      for (let start = 0; start < rows.length; start += PAGE_ROWS) {
-        const batch = txn.batch();
-        const end = Math.min(rows.length, start + PAGE_ROWS);
-        let run: Map<string, Value>[] = [];
-        let runColumns: string[] = [];
-        let runKey = '';
-        for (let i = start; i < end; i++) {
-          const values = rowValues(rows[i], columns, table, i);
-          const key = [...values.keys()].join(',');
-          if (key !== runKey && run.length > 0) {
-            insertRun(batch, table, runColumns, run);
-            run = [];
-          }
-          runKey = key;
-          runColumns = [...values.keys()];
-          run.push(values);
-        }
-        if (run.length > 0) insertRun(batch, table, runColumns, run);
-        await batch.commit();
-      }
-    }
-  });
+  await db.transaction((txn) => restoreTables(txn, arrays));
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */

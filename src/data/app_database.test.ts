@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, SqliteError, type DatabaseSchema, type SqlExecutor } from './app_database';
 import { fileDigest, openTestDatabase } from './testing/test_database';
+import { STORAGE_FULL_MESSAGE } from '../platform/files';
 
 let open: AppDatabase[] = [];
 afterEach(async () => {
@@ -172,13 +173,15 @@ const STEPS: ReadonlyArray<(t: SqlExecutor) => Promise<unknown>> = [
   (t) => t.execute('INSERT INTO child (parent_id) VALUES (?)', [1]),
 ];
 
-const FAILURES: ReadonlyArray<{ how: string; code?: number; fail: (t: SqlExecutor) => Promise<unknown> }> = [
+const FAILURES: ReadonlyArray<{ how: string; code?: number; message?: string; fail: (t: SqlExecutor) => Promise<unknown> }> = [
   { how: 'a unique violation', code: 19, fail: (t) => t.insert('parent', { name: 'a' }) },
   { how: 'a foreign-key violation', code: 19, fail: (t) => t.insert('child', { parent_id: 99 }) },
   { how: 'a syntax error', code: 1, fail: (t) => t.execute('INSERT INTO nowhere VALUES (1)') },
   {
     how: 'a full disk (SQLite rolls back by itself)',
     code: 13,
+    // What the user reads: what to do, not SQLite's wording.
+    message: STORAGE_FULL_MESSAGE,
     fail: async (t) => {
       const [{ page_count }] = await t.query('PRAGMA page_count');
       await t.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
@@ -198,7 +201,7 @@ const POINTS = [0, 1, 2, 3, 4];
 describe('a failed transaction', () => {
   it.each(FAILURES.flatMap((f) => POINTS.map((at) => ({ ...f, at }))))(
     'leaves the file byte-identical after $how at statement $at',
-    async ({ fail, code, at }) => {
+    async ({ fail, code, message, at }) => {
       const db = await fresh();
       const before = fileDigest(await db.exportBytes());
       const run = db.transaction(async (t) => {
@@ -209,7 +212,7 @@ describe('a failed transaction', () => {
       });
       const error = await run.catch((e: unknown) => e);
       if (code === undefined) expect(error).toMatchObject({ message: 'own' });
-      else expect(error).toMatchObject({ name: 'SqliteError', code });
+      else expect(error).toMatchObject({ name: 'SqliteError', code, ...(message ? { message } : {}) });
       expect(fileDigest(await db.exportBytes())).toBe(before);
       // The connection is usable and outside any transaction afterwards.
       expect(await db.connection.isAutocommit()).toBe(true);

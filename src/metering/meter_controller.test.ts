@@ -421,6 +421,26 @@ describe('MeterController derived values', () => {
     expect(c.solution!.fixed).toBe(c.shutter);
     expect(c.solution!.solved.label).toBe('f/11'); // EV 14 at 1/125: N = 11.45
   });
+  it('solve from a held exposure like a frozen reading, until unfrozen', async () => {
+    const { c, host, count } = await setup();
+    await c.setSpotMode(true);
+    host.emit({ ev100: 12, spotEv100: 9 });
+    host.emit({ ev100: 12, spotEv100: 15 });
+    expect(c.readingUnsteady).toBe(true);
+    count.reset();
+    c.holdExposure(10);
+    expect(c.readingUnsteady).toBe(false);
+    expect([c.held, c.subjectEv100, c.heldExposureEv100, c.subjectFallsAtZone]).toEqual([true, 10, 10, undefined]);
+    expect(c.solution).toEqual(solveExposure(10, c.filmIso, PriorityMode.aperture, c.aperture, c.shutter));
+    expect(count.notified).toBe(1);
+    // Readings don't move it, and the frozen reading underneath stays as it was.
+    host.emit({ ev100: 16, spotEv100: 15 });
+    expect([c.subjectEv100, c.smoothedEv100, c.spotEv100]).toEqual([10, 12, 10.5]);
+    c.holdExposure(Number.NaN);
+    expect(c.subjectEv100).toBe(10);
+    c.toggleHold();
+    expect([c.held, c.heldExposureEv100, c.subjectEv100]).toEqual([false, undefined, 10.5]);
+  });
 });
 
 describe('MeterController tools and host calls', () => {

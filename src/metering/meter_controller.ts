@@ -115,6 +115,8 @@ export class MeterController extends ChangeNotifier {
   private _hasUltraWide = false;
   private _smoothedEv100: number | undefined;
   private _held = false;
+  /** An exposure held in place of the reading (a scene placement), until unfrozen. */
+  private _heldExposureEv100: number | undefined;
   private _cameraActive = false;
   private _started = false;
   private _cameraAuthStatus = -2;
@@ -237,6 +239,10 @@ export class MeterController extends ChangeNotifier {
   get held() {
     return this._held;
   }
+  /** The exposure held by `holdExposure`, absent while the reading (live or frozen) is shown. */
+  get heldExposureEv100() {
+    return this._heldExposureEv100;
+  }
   get cameraActive() {
     return this._cameraActive;
   }
@@ -266,6 +272,8 @@ export class MeterController extends ChangeNotifier {
   }
   /** Whether the value the readout is built on (spot or scene) is moving. */
   get readingUnsteady(): boolean {
+    // A held exposure is a choice, steady by definition.
+    if (this._heldExposureEv100 !== undefined) return false;
     return this._spotMode && this._spotEv100 !== undefined
       ? this._spotSpread.unsteady
       : this._evSpread.unsteady;
@@ -273,6 +281,7 @@ export class MeterController extends ChangeNotifier {
 
   /** The metered subject: the spot once one has arrived in spot mode, else the whole scene; corrected. */
   get subjectEv100(): number | undefined {
+    if (this._heldExposureEv100 !== undefined) return this._heldExposureEv100;
     const base = this._spotMode && this._spotEv100 !== undefined ? this._spotEv100 : this._smoothedEv100;
     return base === undefined ? undefined : base + this._calibrationOffset + this._cameraAdjustmentStops;
   }
@@ -295,6 +304,8 @@ export class MeterController extends ChangeNotifier {
 
   /** The zone the subject falls on when the whole scene is placed on V; exactly 5 outside spot mode. */
   get subjectFallsAtZone(): number | undefined {
+    // A held exposure is a choice, not the spot: it falls nowhere against the scene.
+    if (this._heldExposureEv100 !== undefined) return undefined;
     const subject = this.subjectEv100;
     if (subject === undefined || this._smoothedEv100 === undefined) return undefined;
     return subject - (this._smoothedEv100 + this._calibrationOffset + this._cameraAdjustmentStops) + 5;
@@ -660,6 +671,18 @@ export class MeterController extends ChangeNotifier {
 
   toggleHold(): void {
     this._held = !this._held;
+    if (!this._held) this._heldExposureEv100 = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Holds an exposure (EV at ISO 100, corrected like the readout's) as a frozen reading holds its
+   * value: the strips solve from it until the user unfreezes.
+   */
+  holdExposure(ev100: number): void {
+    if (!Number.isFinite(ev100)) return;
+    this._held = true;
+    this._heldExposureEv100 = ev100;
     this.notifyListeners();
   }
 }

@@ -17,6 +17,17 @@ export interface FileDirectory {
   list(): Promise<string[]>;
 }
 
+/** A file's name and when it was last written (ms since the epoch). */
+export interface DatedFile {
+  name: string;
+  modifiedAt: number;
+}
+
+/** A directory that can tell how old its files are. */
+export interface DatedFileDirectory extends FileDirectory {
+  listDated(): Promise<DatedFile[]>;
+}
+
 /** A directory that also takes files too large to hold in memory (downloads). */
 export interface StreamingFileDirectory extends FileDirectory {
   /** Opens a file for writing in pieces (replacing any earlier content), for downloads too large to hold. */
@@ -52,4 +63,19 @@ export class FileMissingError extends Error {
     super(`No such file: ${path}`);
     this.name = 'FileMissingError';
   }
+}
+
+export const STORAGE_FULL_MESSAGE = '存储空间不足,请删除不需要的照片或数据后重试';
+
+/** The browser refused a write for want of space (its quota); nothing of that write was kept. */
+export class StorageFullError extends Error {
+  constructor() {
+    super(STORAGE_FULL_MESSAGE);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A browser's refusal for quota (a `QuotaExceededError` DOMException, in a page or a worker). */
+export function isQuotaError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 }

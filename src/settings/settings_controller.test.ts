@@ -81,16 +81,21 @@ describe('SettingsController preferences', () => {
     await settings.setCurrentLens(4);
     await settings.setThemeMode('light');
     await settings.setBorderTemplate(BorderTemplate.darkBar);
+    // The position in exports: off until turned on.
+    expect(settings.exportLocation).toBe(false);
+    await settings.setExportLocation(true);
     expect(Object.fromEntries(store.entries)).toEqual({
       current_camera_id: { type: 'int', value: 3 },
       current_lens_id: { type: 'int', value: 4 },
       theme_mode: { type: 'string', value: 'light' },
       border_template: { type: 'string', value: 'darkBar' },
+      export_location: { type: 'bool', value: true },
     });
     await settings.setCurrentCamera(undefined);
     await settings.setThemeMode('light');
     expect(store.entries.has('current_camera_id')).toBe(false);
-    expect(notifications()).toBe(1 + 5);
+    expect(notifications()).toBe(1 + 6);
+    expect((await setup(Object.fromEntries(store.entries))).settings.exportLocation).toBe(true);
   });
 
   it('keeps the in-memory state when the store fails', async () => {

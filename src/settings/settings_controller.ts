@@ -45,6 +45,8 @@ export const PREF_CURRENT_CAMERA_ID = 'current_camera_id';
 export const PREF_CURRENT_LENS_ID = 'current_lens_id';
 export const PREF_THEME_MODE = 'theme_mode';
 export const PREF_BORDER_TEMPLATE = 'border_template';
+/** Whether exported files carry the shot's position; off unless the user turns it on. */
+export const PREF_EXPORT_LOCATION = 'export_location';
 
 const APERTURE_EPSILON = 0.000001;
 const DEFAULT_MIN_APERTURE = 32;
@@ -69,6 +71,7 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
   private _currentLensId: number | undefined;
   private _themeMode: ThemeMode = 'dark';
   private _borderTemplate: BorderTemplate = BorderTemplate.classicWhite;
+  private _exportLocation = false;
   private _initialised = false;
   private _initStarted = false;
   private _gearSubscription: (() => void) | undefined;
@@ -91,6 +94,10 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
   }
   get borderTemplate(): BorderTemplate {
     return this._borderTemplate;
+  }
+  /** "导出含位置信息": framed PNGs and originals with shooting data carry the GPS position. */
+  get exportLocation(): boolean {
+    return this._exportLocation;
   }
   get initialised(): boolean {
     return this._initialised;
@@ -155,6 +162,13 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
     await this._guard(() => this._prefs.setString(PREF_BORDER_TEMPLATE, template.name));
   }
 
+  async setExportLocation(on: boolean): Promise<void> {
+    if (on === this._exportLocation) return;
+    this._exportLocation = on;
+    this.notifyListeners();
+    await this._guard(() => this._prefs.setBool(PREF_EXPORT_LOCATION, on));
+  }
+
   private async _loadPrefs(): Promise<void> {
     // One guarded block: the first failure keeps the remaining defaults.
     try {
@@ -162,6 +176,8 @@ export class SettingsController<C extends SettingsCamera = Camera, L extends Set
       this._currentLensId = await this._prefs.getInt(PREF_CURRENT_LENS_ID);
       this._themeMode = themeModeFromName(await this._prefs.getString(PREF_THEME_MODE));
       this._borderTemplate = BorderTemplate.fromName(await this._prefs.getString(PREF_BORDER_TEMPLATE));
+      // Last: a failure before it leaves the position out, the private default.
+      this._exportLocation = (await this._prefs.getBool(PREF_EXPORT_LOCATION)) === true;
     } catch {
       // Preferences are best effort.
     }

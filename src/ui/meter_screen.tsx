@@ -19,6 +19,8 @@ import { useMeter, useSettings } from './meter/meter_scope';
 import { BodyPickerSheet, FormatPickerSheet, LensPickerSheet, RollPickerSheet } from './meter/pickers';
 import { Readout } from './meter/readout';
 import { FrameRecorder, type FrameOverrides, type RecordOutcome } from './meter/record_frame';
+import { SceneButtons, useScene } from './meter/scene_buttons';
+import { ScenePanel } from './meter/scene_panel';
 import { MeterSheet, sheetBodyId } from './meter/sheets';
 import { SpotReticle } from './meter/spot_reticle';
 import { TopBar } from './meter/top_bar';
@@ -64,15 +66,16 @@ export function MeterScreen() {
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
   // With a sheet up, the bar sits above it rather than over its controls.
-  const [bar, barElement] = useMessageBar(
-    'message-bar',
-    sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
-    'meter-toast',
-  );
+  const [bar, barElement] = useMessageBar({
+    anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
+    className: 'meter-toast',
+  });
   const framing = useSelect(meter, (m) => m.framingMode);
   const spot = useSelect(meter, (m) => m.spotMode);
   const zone = useSelect(meter, (m) => m.zoneMode);
   const panel = useSelect(meter, (m) => m.meterPanel);
+  const scene = useScene();
+  const sceneOpen = useSelect(scene, (s) => s.panelOpen);
   // The ISO or zoom strip closes on back, like a sheet.
   const panelShown = panel === MeterPanel.iso || (framing && panel === MeterPanel.zoom);
   useCloseOnBack(panelShown, () => meter.toggleMeterPanel(meter.meterPanel));
@@ -81,8 +84,17 @@ export function MeterScreen() {
   const onError = bar.fail;
 
   const recorder = useMemo(
-    () => new FrameRecorder({ meter, settings, log, location, now: () => new Date(), showMessage }),
-    [meter, settings, log, location, showMessage],
+    () =>
+      new FrameRecorder({
+        meter,
+        settings,
+        log,
+        location,
+        now: () => new Date(),
+        showMessage,
+        sceneNote: () => scene.noteLine(),
+      }),
+    [meter, settings, log, location, showMessage, scene],
   );
   const recordFrame = useCallback(() => {
     recorder
@@ -143,15 +155,20 @@ export function MeterScreen() {
             onOpenGearPicker={openGearPicker}
             onOpenCalibration={openCalibration}
           />
-          <div className="meter-flex" />
+          {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
+          <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
           <MeterTimerHost record={recordTimed}>
             <Readout />
           </MeterTimerHost>
           <div className="meter-flex" />
-          {zone && <ZonePanel />}
+          {/* The scene panel takes the zone panel's place while it is open. */}
+          {sceneOpen ? <ScenePanel showMessage={showMessage} /> : zone && <ZonePanel />}
           {framing && panel === MeterPanel.zoom && <ZoomPanel />}
           {panel === MeterPanel.iso && <IsoPanel />}
-          <IsoChip />
+          <div className="meter-aux-row">
+            <IsoChip />
+            <SceneButtons showMessage={showMessage} />
+          </div>
           <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
         </div>
         {framing && <FramingControls size={size} />}

@@ -8,9 +8,35 @@ export function idOf(record: { readonly id?: number }, table: string): number {
   return record.id;
 }
 
-/** Data-access objects hold the one connection and cache nothing. Calls may run inside a transaction. */
+/**
+ * Data-access objects hold the one connection and cache nothing. Calls may run inside a transaction.
+ * A row its record can't read (written by an older build or by hand) is left out and counted, so one
+ * bad row never stops the app from starting.
+ */
 export abstract class Dao {
+  private _skipped = 0;
+
   constructor(readonly db: SqlExecutor) {}
+
+  /** Rows the last full read left out because they could not be read as records. */
+  get skippedRows(): number {
+    return this._skipped;
+  }
+
+  /** Reads `rows` as records; `counted` reads (the whole table) set `skippedRows`. */
+  protected readRows<T>(rows: readonly Row[], read: (row: Row) => T, counted = true): T[] {
+    const records: T[] = [];
+    let skipped = 0;
+    for (const row of rows) {
+      try {
+        records.push(read(row));
+      } catch {
+        skipped++;
+      }
+    }
+    if (counted) this._skipped = skipped;
+    return records;
+  }
 }
 
 /** The app's database: statements inside `fn` commit or fail together. */
@@ -27,7 +53,7 @@ export abstract class TableDao<T extends { readonly id?: number; toMap(): Column
 
   async getAll(): Promise<T[]> {
     const rows = await this.db.query(`SELECT * FROM ${this.table} ORDER BY ${this.order}`);
-    return rows.map((r) => this.fromMap(r));
+    return this.readRows(rows, (r) => this.fromMap(r));
   }
 
   insert(record: T, via: SqlExecutor = this.db): Promise<number> {

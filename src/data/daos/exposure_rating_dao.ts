@@ -1,12 +1,14 @@
 import type { SqlExecutor } from '../app_database';
+import type { RatedFrame } from '../../metering/exposure_feedback';
 import { ExposureRating } from '../models/exposure_rating';
+import { boolOf, intOf, realOf } from '../models/row';
 import { Dao } from './dao_support';
 
 /** Frame ratings, keyed by frame id: storing a rating replaces the frame's earlier one. */
 export class ExposureRatingDao extends Dao {
   async getAll(): Promise<ExposureRating[]> {
     const rows = await this.db.query('SELECT * FROM exposure_ratings ORDER BY frame_id');
-    return rows.map((r) => ExposureRating.fromMap(r));
+    return this.readRows(rows, (r) => ExposureRating.fromMap(r));
   }
 
   /** The ratings of one roll's frames, in frame-number order. */
@@ -15,7 +17,7 @@ export class ExposureRatingDao extends Dao {
       'SELECT r.* FROM exposure_ratings r JOIN frames f ON f.id = r.frame_id WHERE f.roll_id = ? ORDER BY f.frame_number',
       [rollId],
     );
-    return rows.map((r) => ExposureRating.fromMap(r));
+    return this.readRows(rows, (r) => ExposureRating.fromMap(r), false);
   }
 
   async put(rating: ExposureRating, via: SqlExecutor = this.db): Promise<void> {
@@ -24,5 +26,31 @@ export class ExposureRatingDao extends Dao {
 
   async delete(frameId: number, via: SqlExecutor = this.db): Promise<void> {
     await via.delete('exposure_ratings', 'frame_id = ?', [frameId]);
+  }
+
+  /** Every rating with what its frame stored when it was shot, in one read. */
+  async getRatedFrames(): Promise<RatedFrame[]> {
+    const rows = await this.db.query(
+      `SELECT r.frame_id, r.stops, f.shot_at, f.camera_id, f.ev100, f.aperture_n, f.shutter_seconds, f.iso_shot, f.flash_on
+       FROM exposure_ratings r JOIN frames f ON f.id = r.frame_id`,
+    );
+    const rated: RatedFrame[] = [];
+    for (const r of rows) {
+      const frameId = intOf(r.frame_id);
+      const stops = realOf(r.stops);
+      if (frameId === undefined || stops === undefined || !Number.isFinite(stops)) continue;
+      rated.push({
+        frameId,
+        stops,
+        shotAtMs: realOf(r.shot_at),
+        cameraId: intOf(r.camera_id),
+        ev100: realOf(r.ev100),
+        apertureN: realOf(r.aperture_n),
+        shutterSeconds: realOf(r.shutter_seconds),
+        isoShot: realOf(r.iso_shot),
+        flashOn: boolOf(r.flash_on),
+      });
+    }
+    return rated;
   }
 }

@@ -24,7 +24,7 @@ export class FilmStockDao extends Dao {
   async getAll(): Promise<FilmStock[]> {
     const rows = await this.db.query('SELECT * FROM film_stocks ORDER BY brand, name');
     const tags = await this._tagsByStock();
-    return rows.map((r) => FilmStock.fromMap(r, tags.get(Number(r.id)) ?? []));
+    return this.readRows(rows, (r) => FilmStock.fromMap(r, tags.get(Number(r.id)) ?? []));
   }
 
   async allTags(): Promise<string[]> {

@@ -5,7 +5,7 @@ import { Dao, idOf } from './dao_support';
 export class FrameDao extends Dao {
   async getByRoll(rollId: number, via: SqlExecutor = this.db): Promise<Frame[]> {
     const rows = await via.query('SELECT * FROM frames WHERE roll_id = ? ORDER BY frame_number', [rollId]);
-    return rows.map((r) => Frame.fromMap(r));
+    return this.readRows(rows, (r) => Frame.fromMap(r), false);
   }
 
   /** The frames of several rolls at once, by roll id then frame number (one round trip instead of one per roll). */
@@ -13,7 +13,7 @@ export class FrameDao extends Dao {
     if (rollIds.length === 0) return [];
     const marks = rollIds.map(() => '?').join(', ');
     const rows = await via.query(`SELECT * FROM frames WHERE roll_id IN (${marks}) ORDER BY roll_id, frame_number`, rollIds);
-    return rows.map((r) => Frame.fromMap(r));
+    return this.readRows(rows, (r) => Frame.fromMap(r), false);
   }
 
   insert(frame: Frame, via: SqlExecutor = this.db): Promise<number> {

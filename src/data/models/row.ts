@@ -35,10 +35,17 @@ export function boolColumn(value: boolean): number {
   return value ? 1 : 0;
 }
 
-/** Instants are whole milliseconds since the epoch. */
+/** The widest instant a `Date` holds, in milliseconds either side of the epoch. */
+export const MAX_INSTANT_MS = 8.64e15;
+
+export function isInstantMs(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_INSTANT_MS;
+}
+
+/** Instants are whole milliseconds since the epoch; one beyond what a `Date` holds reads as absent. */
 export function instantOf(value: unknown): Date | undefined {
   const n = numberOf(value);
-  return n === undefined || !Number.isFinite(n) ? undefined : new Date(Math.trunc(n));
+  return n === undefined || !isInstantMs(n) ? undefined : new Date(Math.trunc(n));
 }
 
 export function instantColumn(value: Date | undefined): number | null {
@@ -51,9 +58,20 @@ export function nullable<T extends string | number>(value: T | undefined): T | n
   return value === undefined ? null : value;
 }
 
+/** A row whose required column is absent or of another type: it can't be read as its record. */
+export class MissingColumnError extends TypeError {
+  constructor(
+    readonly table: string,
+    readonly column: string,
+  ) {
+    super(`${table}.${column} is missing`);
+    this.name = 'MissingColumnError';
+  }
+}
+
 /** A required column: a row without it is broken, not defaultable. */
 export function required<T>(value: T | undefined, table: string, column: string): T {
-  if (value === undefined) throw new TypeError(`${table}.${column} is missing`);
+  if (value === undefined) throw new MissingColumnError(table, column);
   return value;
 }
 

@@ -44,6 +44,11 @@ export class SavedReading {
     Object.freeze(this);
   }
 
+  /** The same reading under another label; absent clears it. */
+  withLabel(label: string | undefined): SavedReading {
+    return new SavedReading({ ...this, label });
+  }
+
   static fromMap(row: Row): SavedReading {
     return new SavedReading({
       id: intOf(row.id),

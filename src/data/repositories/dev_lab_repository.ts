@@ -10,6 +10,11 @@ export class DevLabRepository extends ChangeNotifier {
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._dao.skippedRows;
+  }
+
   get labs(): readonly DevLab[] {
     return this._labs;
   }

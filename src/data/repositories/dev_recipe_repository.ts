@@ -21,6 +21,11 @@ export class DevRecipeRepository extends ChangeNotifier implements LinkFollower 
     return this._unreadable;
   }
 
+  /** The same count under the name start-up sums over every repository. */
+  get skippedRows(): number {
+    return this._unreadable;
+  }
+
   recipeById(id: number | undefined): DevRecipe | undefined {
     return id === undefined ? undefined : this._recipes.find((r) => r.id === id);
   }

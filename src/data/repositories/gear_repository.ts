@@ -18,6 +18,11 @@ export class GearRepository extends ChangeNotifier {
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._cameraDao.skippedRows + this._lensDao.skippedRows;
+  }
+
   get cameras(): readonly Camera[] {
     return this._cameras;
   }

@@ -17,6 +17,11 @@ export class InventoryRepository extends ChangeNotifier implements LinkFollower 
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._dao.skippedRows;
+  }
+
   get items(): readonly FilmInventoryItem[] {
     return this._items;
   }

@@ -59,4 +59,32 @@ describe('SavedReadingRepository', () => {
     expect(readings[1]).toEqual(new SavedReading({ ...full, id: 1 }));
     expect(count()).toBe(1);
   });
+
+  it('adds, relabels and removes readings; lists those after a moment oldest first, quietly', async () => {
+    const db = await openTestDatabase();
+    const repo = new SavedReadingRepository(new SavedReadingDao(db));
+    const count = countNotifications(repo);
+    const a = await repo.add(new SavedReading({ takenAt: new Date(100), ev100: 8 }));
+    const b = await repo.add(new SavedReading({ takenAt: new Date(300), ev100: 14.3, spotEv100: 14 }));
+    const c = await repo.add(new SavedReading({ takenAt: new Date(200), ev100: 11, label: '中灰' }));
+    await repo.add(new SavedReading({ ev100: 1 }));
+    expect((await repo.takenAfter(100)).map((r) => r.id)).toEqual([c, b]);
+    const [, mid, bright] = await repo.takenAfter(0);
+    await repo.update(mid.withLabel(undefined));
+    await repo.update(bright.withLabel('亮部'));
+    await repo.remove(a);
+    expect((await repo.takenAfter(0)).map((r) => [r.id, r.label, r.spotEv100])).toEqual([
+      [c, undefined, undefined],
+      [b, '亮部', 14],
+    ]);
+    // The scene that writes them updates itself; only a reload (start-up, restore) notifies.
+    expect(count()).toBe(0);
+  });
+
+  it('keeps a reading whole or not at all: a refused row leaves nothing behind', async () => {
+    const db = await openTestDatabase();
+    const repo = new SavedReadingRepository(new SavedReadingDao(db));
+    await expect(repo.add(new SavedReading({ takenAt: new Date(1), ev100: 8, rollId: 999 }))).rejects.toThrow();
+    expect(await repo.takenAfter(0)).toEqual([]);
+  });
 });

@@ -17,6 +17,11 @@ export class LibraryRepository extends ChangeNotifier {
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._dao.skippedRows;
+  }
+
   get stocks(): readonly FilmStock[] {
     return this._stocks;
   }

@@ -35,6 +35,11 @@ export class LogRepository extends ChangeNotifier implements LinkFollower {
     super();
   }
 
+  /** Rows of its tables that the last load left out as unreadable. */
+  get skippedRows(): number {
+    return this._rollDao.skippedRows;
+  }
+
   get rolls(): readonly Roll[] {
     return this._rolls;
   }

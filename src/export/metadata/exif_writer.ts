@@ -248,16 +248,16 @@ export function mergeExifTiff(old: Uint8Array | undefined, meta: ShotMetadata): 
   const tags = tagsFor(meta);
   if (old) {
     try {
-      return appendInto(old, tags);
+      return appendInto(old, tags, false, !meta.withoutPosition);
     } catch (e) {
       if (!(e instanceof ExifFormatError)) throw e;
       // An unreadable block can't be kept field by field; a fresh one replaces it.
     }
   }
-  return appendInto(freshHeader, tags, true);
+  return appendInto(freshHeader, tags, true, false);
 }
 
-function appendInto(tiff: Uint8Array, tags: ReturnType<typeof tagsFor>, fresh = false): Uint8Array {
+function appendInto(tiff: Uint8Array, tags: ReturnType<typeof tagsFor>, fresh: boolean, keepGps: boolean): Uint8Array {
   if (tiff.length < 8) throw new ExifFormatError('short TIFF header');
   const order = String.fromCharCode(tiff[0], tiff[1]);
   if (order !== 'II' && order !== 'MM') throw new ExifFormatError('bad byte order');
@@ -280,7 +280,7 @@ function appendInto(tiff: Uint8Array, tags: ReturnType<typeof tagsFor>, fresh = 
   const pointers = [pointer(TAG_EXIF_IFD, newExifAt, le)];
   if (tags.gps.length > 0)
     pointers.push(pointer(TAG_GPS_IFD, out.writeIfd(merge(gpsIfd.entries, tags.gps, le), 0), le));
-  else if (gpsAt) pointers.push(pointer(TAG_GPS_IFD, gpsAt, le));
+  else if (gpsAt && keepGps) pointers.push(pointer(TAG_GPS_IFD, gpsAt, le));
   out.setFirstIfd(out.writeIfd([...withoutPointers, ...pointers], ifd0.next));
   return out.bytes();
 }

@@ -19,6 +19,8 @@ export interface ShotMetadata {
   readonly lensModel?: string;
   readonly lat?: number;
   readonly lon?: number;
+  /** No position at all: a scan's own GPS fields are taken out too. */
+  readonly withoutPosition?: boolean;
   /** Film stock and the roll's development, one line. */
   readonly description?: string;
 }

@@ -120,6 +120,13 @@ describe('writeJpegExif', () => {
     expect(r.ifd0?.Make).toBeUndefined();
     const gps = await exifr.gps(out);
     expect(gps.latitude).toBeCloseTo(-33.8688, 5);
+    // Unless the position is to be left out: then the scan's own goes too, in EXIF and in XMP.
+    const located2 = writeJpegXmp(located, { lat: -33.8688, lon: 151.2093 });
+    const hidden = writeJpegXmp(writeJpegExif(located2, { fNumber: 2.8, withoutPosition: true }), { withoutPosition: true });
+    expect((await readAll(hidden)).exif.FNumber).toBe(2.8);
+    expect(await exifr.gps(hidden)).toBeUndefined();
+    expect(JSON.stringify((await xmpOf(hidden)) ?? {})).not.toMatch(/GPS/);
+    expect(JSON.stringify((await xmpOf(located2)) ?? {})).toMatch(/GPS/);
   });
 
   it.each([

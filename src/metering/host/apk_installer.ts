@@ -1,7 +1,10 @@
 import { Channels, type HostRegistry } from '../../platform/host/host_channels';
 
-/** "launched": the system installer opened; "needs_permission": installs from this app must be allowed first. */
-export type InstallOutcome = 'launched' | 'needs_permission' | (string & {});
+/**
+ * "launched": the system installer opened; "needs_permission": installs from this app must be allowed
+ * first; "saved": the package was saved to Downloads for the user to open (a browser installs nothing).
+ */
+export type InstallOutcome = 'launched' | 'needs_permission' | 'saved' | (string & {});
 
 /** Hands a downloaded package to the system installer. Unlike the other wrappers, host errors pass on. */
 export class ApkInstaller {

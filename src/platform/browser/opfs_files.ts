@@ -1,7 +1,11 @@
 import {
   FileMissingError,
+  StorageFullError,
   baseName,
+  isQuotaError,
   safeBaseName,
+  type DatedFile,
+  type DatedFileDirectory,
   type FileWriter,
   type StreamingFileDirectory,
 } from '../files';
@@ -10,7 +14,7 @@ import {
  * A directory in the origin private file system. `createWritable` writes to a swap file and
  * replaces the target only on close, so a write is atomic: a crash leaves the old file or the new.
  */
-export class OpfsFileDirectory implements StreamingFileDirectory {
+export class OpfsFileDirectory implements StreamingFileDirectory, DatedFileDirectory {
   private _dir: Promise<FileSystemDirectoryHandle> | undefined;
 
   /** `folder` is the OPFS folder; `root` the virtual path prefix the app sees. */
@@ -60,14 +64,21 @@ export class OpfsFileDirectory implements StreamingFileDirectory {
 
   async write(name: string, bytes: Uint8Array): Promise<string> {
     const base = safeBaseName(name);
+    const existed = await this.exists(base);
     const handle = await (await this._handle()).getFileHandle(base, { create: true });
-    const writable = await handle.createWritable();
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
     } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
+      // Creating the handle made an empty file: a failed write must not leave it behind.
+      if (!existed) await this.delete(base).catch(() => undefined);
+      throw isQuotaError(e) ? new StorageFullError() : e;
     }
     return `${this.root}/${base}`;
   }
@@ -93,15 +104,32 @@ export class OpfsFileDirectory implements StreamingFileDirectory {
     return names.sort();
   }
 
+  async listDated(): Promise<DatedFile[]> {
+    const files: DatedFile[] = [];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    for await (const [name, handle] of (await this._handle()) as any as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      try {
+        files.push({ name, modifiedAt: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+      } catch {
+        // Gone or being written: not a candidate.
+      }
+    }
+    return files;
+  }
+
   async openWriter(name: string): Promise<FileWriter> {
     const base = safeBaseName(name);
     const handle = await (await this._handle()).getFileHandle(base, { create: true });
     // keepExistingData false: an earlier part file is overwritten, not appended to.
     const writable = await handle.createWritable({ keepExistingData: false });
+    const quota = (e: unknown) => {
+      throw isQuotaError(e) ? new StorageFullError() : e;
+    };
     return {
       path: `${this.root}/${base}`,
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>).catch(quota),
+      close: () => writable.close().catch(quota),
       abort: () => writable.abort().catch(() => undefined),
     };
   }

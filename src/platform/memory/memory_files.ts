@@ -2,15 +2,26 @@ import {
   FileMissingError,
   baseName,
   safeBaseName,
+  type DatedFile,
+  type DatedFileDirectory,
   type FileWriter,
   type StreamingFileDirectory,
 } from '../files';
 
 /** A file directory held in memory, for tests. */
-export class MemoryFileDirectory implements StreamingFileDirectory {
+export class MemoryFileDirectory implements StreamingFileDirectory, DatedFileDirectory {
   readonly files = new Map<string, Uint8Array>();
+  /** When each file was last written, by the directory's clock. */
+  readonly modified = new Map<string, number>();
 
-  constructor(readonly root = '/documents') {}
+  constructor(
+    readonly root = '/documents',
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async listDated(): Promise<DatedFile[]> {
+    return (await this.list()).map((name) => ({ name, modifiedAt: this.modified.get(name) ?? 0 }));
+  }
 
   pathFor(name: string): string {
     return `${this.root}/${safeBaseName(name)}`;
@@ -38,6 +49,7 @@ export class MemoryFileDirectory implements StreamingFileDirectory {
   async write(name: string, bytes: Uint8Array): Promise<string> {
     const base = safeBaseName(name);
     this.files.set(base, bytes.slice());
+    this.modified.set(base, this._now());
     return `${this.root}/${base}`;
   }
 

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { STORAGE_FULL_MESSAGE } from '../files';
 import {
   SqliteCode,
   SqliteError,
@@ -270,7 +271,11 @@ export function toSqliteError(
   }
   const err = e as { name?: string; message?: string; resultCode?: number };
   const message = err?.message ?? String(e);
-  if (typeof err?.resultCode === 'number') return new SqliteError(message, err.resultCode, extra);
+  if (typeof err?.resultCode === 'number') {
+    // "database or disk is full" means nothing to a user; what to do about it does.
+    const full = (err.resultCode & 0xff) === SqliteCode.FULL;
+    return new SqliteError(full ? STORAGE_FULL_MESSAGE : message, err.resultCode, extra);
+  }
   if (err?.name === 'WasmAllocError') return new SqliteError(message, SqliteCode.NOMEM, extra);
   return new SqliteError(message, SqliteCode.ERROR, extra);
 }

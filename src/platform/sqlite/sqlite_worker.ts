@@ -12,6 +12,7 @@ import initSqlite, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sq
 import { SqliteCode, SqliteError, sqliteErrorToData } from './sqlite_driver';
 import { SqliteEngineConnection, toSqliteError } from './sqlite_engine';
 import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_protocol';
+import { isQuotaError, STORAGE_FULL_MESSAGE } from '../files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -86,6 +87,41 @@ async function open(options: WorkerOpenOptions): Promise<null> {
   return null;
 }
 
+/** Quota refusals of the VFS's file writes: SQLite itself only sees an I/O error. */
+let quotaRefusals = 0;
+
+function watchQuota(): void {
+  const handle = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle;
+  if (!handle) return;
+  const proto = handle.prototype;
+  for (const method of ['write', 'truncate', 'flush']) {
+    const original = proto[method];
+    if (typeof original !== 'function') continue;
+    proto[method] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      } catch (e) {
+        if (isQuotaError(e)) quotaRefusals++;
+        throw e;
+      }
+    };
+  }
+}
+watchQuota();
+
+/** Runs the steps; a failure that came from the browser's quota says so (the statement was rolled back as any other). */
+function run(request: Extract<WorkerRequest, { type: 'run' }>) {
+  const before = quotaRefusals;
+  try {
+    return opened().run(request.steps);
+  } catch (e) {
+    if (quotaRefusals === before) throw e;
+    const error = toSqliteError(e);
+    throw new SqliteError(STORAGE_FULL_MESSAGE, SqliteCode.FULL, { stepIndex: error.stepIndex, autocommit: error.autocommit });
+  }
+}
+
 function opened(): SqliteEngineConnection {
   if (!engine) throw new SqliteError('数据库尚未打开', SqliteCode.MISUSE);
   return engine;
@@ -98,7 +134,7 @@ async function handle(request: WorkerRequest): Promise<void> {
         post({ id: request.id, ok: true, value: await open(request.options) });
         break;
       case 'run':
-        post({ id: request.id, ok: true, value: opened().run(request.steps) });
+        post({ id: request.id, ok: true, value: run(request) });
         break;
       case 'autocommit':
         post({ id: request.id, ok: true, value: opened().isAutocommit() });

@@ -15,17 +15,21 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import { AccountController } from '../../cloud/account_controller';
 import { CloudConfig } from '../../cloud/cloud_config';
 import {
-  _fmt,
   backupDoneMessage,
   errorText,
+  lastBackupText,
   parsePins,
+  photosOwedText,
+  photosResumedMessage,
+  registrationProblem,
   restoreDoneMessage,
   serverSavedMessage,
 } from './account_text';
-import { SettingsPage, useMessageBar } from '../settings/settings_page';
+import { SettingsPage } from '../settings/settings_page';
+import { useMessageBar } from '../widgets/message_bar';
 import './account.css';
 
-type Confirm = 'restore' | 'clear' | 'delete' | 'overwrite';
+type Confirm = 'restore' | 'clear' | 'delete' | 'overwrite' | 'logout';
 
 interface ConfirmSpec {
   header: string;
@@ -50,6 +54,11 @@ const CONFIRMS: Record<Confirm, ConfirmSpec> = {
     message: '这会永久删除你的云端账号及其全部云端数据(备份、取景/成片照片),且不可恢复。\n\n本机上的数据不受影响。删除后将退出登录。',
     confirm: '确认删除',
   },
+  logout: {
+    header: '退出登录?',
+    message: '退出后需要重新登录才能备份或恢复。本机数据不受影响。',
+    confirm: '退出登录',
+  },
   overwrite: {
     header: '覆盖云端备份?',
     message: '本机没有数据,备份将覆盖云端已有的备份,确定吗?',
@@ -62,7 +71,8 @@ export function AccountScreen() {
   const account = useNotifier(useLookup(AccountController));
   const prefs = useLookup(AppPlatform).prefs;
   const [confirm, setConfirm] = useState<Confirm | undefined>(undefined);
-  const [show, messageBar] = useMessageBar();
+  const [bar, messageBar] = useMessageBar({ className: 'settings-toast' });
+  const show = bar.show;
 
   const run = useCallback(
     async (work: () => Promise<string>, failurePrefix: string) => {
@@ -99,6 +109,8 @@ export function AccountScreen() {
         return void run(async () => `已清除云端 ${await account.deleteCloudImages()} 张照片`, '清除失败: ');
       case 'delete':
         return void run(async () => (await account.deleteAccount(), '账号已删除'), '删除失败: ');
+      case 'logout':
+        return void run(async () => (await account.logout(), '已退出登录'), '退出失败: ');
     }
   };
 
@@ -129,7 +141,12 @@ export function AccountScreen() {
         {!account.ready ? null : account.token === undefined ? (
           <SignInForm account={account} show={show} />
         ) : (
-          <SignedIn account={account} onBackup={startBackup} onConfirm={setConfirm} />
+          <SignedIn
+            account={account}
+            onBackup={startBackup}
+            onConfirm={setConfirm}
+            onResumePhotos={() => void run(async () => photosResumedMessage(await account.continuePhotoRestore()), '恢复失败: ')}
+          />
         )}
         <div className="account-gap" />
         <Advanced account={account} prefs={prefs} show={show} />
@@ -171,11 +188,18 @@ function SignInForm({ account, show }: { account: AccountController; show: (t: s
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [invite, setInvite] = useState('');
+  const [repeated, setRepeated] = useState('');
 
   const _submit = async () => {
     const mail = email.trim();
     if (mail === '' || password === '') {
       show('请填写邮箱和密码');
+      return;
+    }
+    // Checked here with the form's own rules, so the server's one generic refusal never comes back.
+    const problem = isRegister ? registrationProblem(mail, password, repeated) : undefined;
+    if (problem !== undefined) {
+      show(problem);
       return;
     }
     try {
@@ -205,6 +229,9 @@ function SignInForm({ account, show }: { account: AccountController; show: (t: s
       </IonSegment>
       <Field label="邮箱" type="email" value={email} onChange={setEmail} testId="account-email" />
       <Field label="密码 (至少 6 位)" type="password" value={password} onChange={setPassword} testId="account-password" />
+      {isRegister && (
+        <Field label="再次输入密码" type="password" value={repeated} onChange={setRepeated} testId="account-password-again" />
+      )}
       {isRegister && <Field label="邀请码 (如服务器要求)" value={invite} onChange={setInvite} testId="account-invite" />}
       <IonButton
         expand="block"
@@ -224,10 +251,12 @@ function SignedIn({
   account,
   onBackup,
   onConfirm,
+  onResumePhotos,
 }: {
   account: AccountController;
   onBackup: () => void;
   onConfirm: (c: Confirm) => void;
+  onResumePhotos: () => void;
 }) {
   const busy = account.busy;
   return (
@@ -239,19 +268,27 @@ function SignedIn({
             {account.email}
           </div>
           <div className="account-sub" data-testid="account-last-backup">
-            上次备份: {_fmt(account.lastBackupAt)}
+            {lastBackupText(account.lastBackupAt, account.backupPhotosMissing)}
           </div>
         </div>
       </div>
       <IonButton expand="block" className="account-primary" disabled={busy} onClick={onBackup} data-testid="account-backup">
-        {busy ? <IonSpinner name="crescent" slot="start" className="account-spinner" /> : <IonIcon slot="start" icon={cloudUploadOutline} />}
+        {busy ? <IonSpinner name="crescent" slot="start" className="account-spinner" /> : <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />}
         立即备份到云端
       </IonButton>
       <IonButton expand="block" fill="outline" className="account-outline" disabled={busy} onClick={() => onConfirm('restore')} data-testid="account-restore">
-        <IonIcon slot="start" icon={cloudDownloadOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
         从云端恢复
       </IonButton>
       <p className="account-caption">备份/恢复会一并上传/下载取景照片。恢复会用云端数据覆盖本机,且不可撤销。</p>
+      {account.photosOwed > 0 && (
+        <div className="account-owed" data-testid="account-photos-owed">
+          <span data-testid="account-photos-owed-text">{photosOwedText(account.photosOwed)}</span>
+          <IonButton fill="outline" size="small" className="account-outline" disabled={busy} onClick={onResumePhotos} data-testid="account-resume-photos">
+            继续恢复照片
+          </IonButton>
+        </div>
+      )}
       {busy && account.progress !== undefined && (
         <div className="account-progress" data-testid="account-progress">
           {account.progress}
@@ -259,13 +296,13 @@ function SignedIn({
       )}
       <div className="account-divider" />
       <IonButton expand="block" fill="outline" color="danger" className="account-outline-danger" disabled={busy} onClick={() => onConfirm('clear')} data-testid="account-clear-photos">
-        <IonIcon slot="start" icon={trashOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
         清除云端照片
       </IonButton>
       <p className="account-caption">
         从云端恢复、确认照片已回到本机后,可清除云端的取景照片:既保护隐私,也减轻服务器存储。不影响本机照片和其他备份数据,但不可撤销。
       </p>
-      <IonButton expand="block" fill="clear" className="account-text-button" disabled={busy} onClick={() => void account.logout()} data-testid="account-logout">
+      <IonButton expand="block" fill="clear" className="account-text-button" disabled={busy} onClick={() => onConfirm('logout')} data-testid="account-logout">
         退出登录
       </IonButton>
       <IonButton expand="block" fill="clear" color="danger" disabled={busy} onClick={() => onConfirm('delete')} data-testid="account-delete">
@@ -353,10 +390,17 @@ function Advanced({
           <p className="account-caption">证书指纹只在 Android 版 App 中生效;在浏览器中使用时,手机必须信任服务器的证书。</p>
           {account.token !== undefined && <p className="account-caption">保存其他服务器地址会退出当前登录:登录只发给签发它的服务器。</p>}
           <div className="account-advanced-buttons">
-            <IonButton onClick={() => void _saveServer()} data-testid="account-save-server">
+            {/* Not while a backup or restore runs: a new server would pull the ground from under it. */}
+            <IonButton disabled={account.busy} onClick={() => void _saveServer()} data-testid="account-save-server">
               保存
             </IonButton>
-            <IonButton fill="clear" className="account-text-button" onClick={() => void _resetServer()} data-testid="account-reset-server">
+            <IonButton
+              fill="clear"
+              className="account-text-button"
+              disabled={account.busy}
+              onClick={() => void _resetServer()}
+              data-testid="account-reset-server"
+            >
               恢复默认
             </IonButton>
           </div>

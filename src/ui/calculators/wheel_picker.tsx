@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-export const WHEEL_ITEM_HEIGHT = 38;
+/** One row: a finger's 48 px. */
+export const WHEEL_ITEM_HEIGHT = 48;
 const VISIBLE_ROWS = 5;
 const PAD = ((VISIBLE_ROWS - 1) / 2) * WHEEL_ITEM_HEIGHT;
 
@@ -78,6 +79,8 @@ export function WheelPicker({ label, items, index, onIndexChange }: WheelPickerP
         className="wheel-scroller"
         role="listbox"
         aria-label={label}
+        // Focusable, so the arrow keys scroll it too.
+        tabIndex={0}
         style={{ paddingTop: PAD, paddingBottom: PAD }}
       >
         {items.map((text, i) => (
@@ -89,7 +92,7 @@ export function WheelPicker({ label, items, index, onIndexChange }: WheelPickerP
             style={{ height: WHEEL_ITEM_HEIGHT }}
             onClick={() => tap(i)}
           >
-            {text}
+            <span className="wheel-item-text">{text}</span>
           </div>
         ))}
       </div>

@@ -115,7 +115,7 @@ function DevSetup({ roll, stockName, boxIso, onStart }: SetupProps) {
   const recipes = useNotifier(useLookup(DevRecipeRepository));
   const router = useIonRouter();
   const tab = developTabOf(useLocation().pathname);
-  const [bar, barElement] = useMessageBar('dev-message');
+  const [bar, barElement] = useMessageBar({ testId: 'dev-message' });
   const offered = recipes.offeredFor(roll?.filmStockId);
   const ownCount = roll ? offered.filter((r) => r.filmStockId === roll.filmStockId).length : 0;
   const [choice, setChoice] = useState<string>(() => (offered[0]?.id === undefined ? ONE_OFF : String(offered[0].id)));
@@ -251,7 +251,7 @@ function DevSetup({ roll, stockName, boxIso, onStart }: SetupProps) {
 function DevDone({ roll, method, onAgain }: { roll?: Roll; method: string; onAgain: () => void }) {
   const log = useLookup(LogRepository);
   const router = useIonRouter();
-  const [bar, barElement] = useMessageBar('dev-message');
+  const [bar, barElement] = useMessageBar({ testId: 'dev-message' });
   const [busy, setBusy] = useState(false);
   const record = async () => {
     if (!roll || busy) return;

@@ -8,7 +8,10 @@ import { STEP_NAMES, type DevRecipe } from '../../data/models/dev_recipe';
 import { DevRecipeRepository } from '../../data/repositories/dev_recipe_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
+
+const SAVE_ID = 'recipe-edit-save';
 import { developTabOf, recipesPath } from './develop_routes';
 import { formFromRecipe, newStepForm, recipeFromForm, type RecipeErrors, type RecipeForm, type StepForm } from './recipe_form';
 import './develop.css';
@@ -37,7 +40,7 @@ const agitationOptions: { value: AgitationKind; label: string }[] = [
 function RecipeFormPage({ recipe, title, backHref }: { recipe?: DevRecipe; title: string; backHref: string }) {
   const recipes = useLookup(DevRecipeRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [form, setForm] = useState<RecipeForm>(() => formFromRecipe(recipe));
   const [errors, setErrors] = useState<RecipeErrors>({ step: {} });
   const [failedSaves, setFailedSaves] = useState(0);
@@ -66,7 +69,7 @@ function RecipeFormPage({ recipe, title, backHref }: { recipe?: DevRecipe; title
 
   const stockOptions = [{ value: '', label: '不限胶卷' }, ...library.stocks.map((s) => ({ value: String(s.id), label: s.name }))];
   return (
-    <LibraryPage title={title} testId="recipe-edit" backHref={backHref} overlays={bar.element} barOpen={bar.open}>
+    <LibraryPage title={title} testId="recipe-edit" backHref={backHref} overlays={barElement} barOpen={bar.open}>
       <FormBody failedSaves={failedSaves}>
         <TextField label="名称 *" value={form.name} onChange={(name) => set({ name })} testId="recipe-name" error={errors.name} />
         <div className="dev-pair">
@@ -102,7 +105,7 @@ function RecipeFormPage({ recipe, title, backHref }: { recipe?: DevRecipe; title
           添加步骤
         </IonButton>
         <TextField label="备注" value={form.notes} onChange={(notes) => set({ notes })} testId="recipe-notes" rows={2} />
-        <SaveButton label={recipe ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={recipe ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

@@ -5,7 +5,8 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { DevRecipe } from '../../data/models/dev_recipe';
 import { DevRecipeRepository } from '../../data/repositories/dev_recipe_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar } from '../library/library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { SwipeRow } from '../library/swipe_row';
 import { developTabOf, recipesPath } from './develop_routes';
 import { recipeSubtitle } from './recipe_form';
@@ -17,7 +18,7 @@ export function RecipeListScreen() {
   const library = useNotifier(useLookup(LibraryRepository));
   const router = useIonRouter();
   const tab = developTabOf(useLocation().pathname);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const stockName = (r: DevRecipe) => library.stocks.find((s) => s.id === r.filmStockId)?.name;
 
   const duplicate = async (r: DevRecipe) => {
@@ -35,7 +36,7 @@ export function RecipeListScreen() {
       testId="recipe-list"
       backHref={tab === '/library' ? '/library' : tab === '/log' ? '/log' : '/calc/develop'}
       onAdd={() => router.push(recipesPath(tab, 'new'))}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       {recipes.recipes.length === 0 ? (

@@ -6,9 +6,14 @@ import { Camera } from '../../data/models/camera';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { cameraPresets, type CameraPreset } from '../../data/gear_presets';
 import { DateField, FormBody, SaveButton, SelectField, SwitchRow, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone } from '../library/library_text';
+import { cameraNumberErrors, hasErrors } from '../library/number_fields';
 import { useGearPresetPicker } from './gear_preset_picker';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'camera-edit-save';
 
 const FORMATS = filmFormats.map((f) => ({ value: f.key, label: f.label }));
 const blankCamera = new Camera({ model: '', meterDeviationStops: 0, defaultExposureCompensation: 0, autoApplyToMeter: false });
@@ -31,7 +36,7 @@ const stopsText = (n: number) => (n === 0 ? '' : decimalText(n));
 
 function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const presets = useGearPresetPicker<CameraPreset>();
   const [model, setModel] = useState(camera?.model ?? '');
   const [formatKey, setFormatKey] = useState(camera ? filmFormatByKey(camera.formatKey).key : defaultFilmFormat.key);
@@ -45,6 +50,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
   const [patchNote, setPatchNote] = useState(camera?.rangefinderPatchNote ?? '');
   const [fault, setFault] = useState(camera?.faultNotes ?? '');
   const [modelError, setModelError] = useState<string | undefined>(undefined);
+  const [numberErrors, setNumberErrors] = useState<ReturnType<typeof cameraNumberErrors>>({});
   const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
@@ -62,8 +68,10 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
 
   const submit = async () => {
     const error = model.trim() === '' ? '请输入型号' : undefined;
+    const numbers = cameraNumberErrors({ deviation, comp, flashGn });
     setModelError(error);
-    if (error) {
+    setNumberErrors(numbers);
+    if (error || hasErrors(numbers)) {
       setFailedSaves((n) => n + 1);
       return;
     }
@@ -91,7 +99,7 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -105,8 +113,8 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
         <SelectField label="画幅" value={formatKey} options={FORMATS} onChange={setFormatKey} testId="camera-format" />
         <p className="lib-caption">测光叠加(+ 表示多曝光)</p>
         <div className="lib-row">
-          <TextField label="测光偏差 (档)" value={deviation} onChange={setDeviation} inputmode="signed" testId="camera-deviation" />
-          <TextField label="常用补偿 (档)" value={comp} onChange={setComp} inputmode="signed" testId="camera-comp" />
+          <TextField label="测光偏差 (档)" value={deviation} onChange={setDeviation} error={numberErrors.deviation} inputmode="signed" testId="camera-deviation" />
+          <TextField label="常用补偿 (档)" value={comp} onChange={setComp} error={numberErrors.comp} inputmode="signed" testId="camera-comp" />
         </div>
         <SwitchRow
           label="设为当前机身时自动叠加到测光"
@@ -115,13 +123,13 @@ function CameraForm({ camera, title }: { camera?: Camera; title: string }) {
           onChange={setAuto}
           testId="camera-auto"
         />
-        <TextField label="闪光 GN (ISO100)" value={flashGn} onChange={setFlashGn} inputmode="decimal" testId="camera-gn" />
+        <TextField label="闪光 GN (ISO100)" value={flashGn} onChange={setFlashGn} error={numberErrors.flashGn} inputmode="decimal" testId="camera-gn" />
         <TextField label="电池型号" value={battery} onChange={setBattery} testId="camera-battery" />
         <DateField label="最近保养" value={serviceDate} onChange={setServiceDate} min="1970-01-01" max="2050-01-01" testId="camera-service" />
         <TextField label="快门准确性备注" value={shutterNote} onChange={setShutterNote} testId="camera-shutter-note" />
         <TextField label="黄斑/对焦备注" value={patchNote} onChange={setPatchNote} testId="camera-patch-note" />
         <TextField label="漏光 / 故障备注" value={fault} onChange={setFault} rows={2} testId="camera-fault" />
-        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={camera ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

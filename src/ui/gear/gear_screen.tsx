@@ -4,9 +4,10 @@ import { useLookup, useNotifier } from '../../app/scope_react';
 import type { Camera } from '../../data/models/camera';
 import type { Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
-import { deleteWithUndo, EmptyText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen, type MessageBar } from '../library/library_page';
+import { deleteWithUndo, EmptyText, LibraryPage, RowTitle, useResetOnOpen } from '../library/library_page';
+import { useMessageBar, type MessageBar } from '../widgets/message_bar';
 import { SwipeRow } from '../library/swipe_row';
-import { cameraSubtitle, lensSubtitle } from './gear_text';
+import { cameraSubtitle, lensSubtitle, lensTitle } from './gear_text';
 import '../library/library.css';
 
 type Tab = 'camera' | 'lens';
@@ -15,7 +16,7 @@ type Tab = 'camera' | 'lens';
 export function GearScreen() {
   const gear = useNotifier(useLookup(GearRepository));
   const router = useIonRouter();
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const [tab, setTab] = useState<Tab>('camera');
   // The cameras tab shows on every entry.
   useResetOnOpen(() => setTab('camera'));
@@ -25,7 +26,7 @@ export function GearScreen() {
       testId="gear-screen"
       backHref="/library"
       onAdd={() => router.push(`/library/gear/${tab}/new`)}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       <IonSegment value={tab} className="gear-tabs" data-testid="gear-tabs" onIonChange={(e) => setTab(e.detail.value as Tab)}>
@@ -81,7 +82,7 @@ function LensTab({ lenses, gear, bar, open }: TabProps & { lenses: readonly Lens
         >
           <IonItem button detail={false} onClick={() => open(l.id!)}>
             <IonLabel>
-              <RowTitle name={`${l.focalLabel}  ${l.model}`} />
+              <RowTitle name={lensTitle(l)} />
               <p className="lib-row-sub">{lensSubtitle(l)}</p>
             </IonLabel>
           </IonItem>

@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Camera } from '../../data/models/camera';
 import { Lens } from '../../data/models/lens';
-import { cameraSubtitle, lensErrors, lensSubtitle, signed, type LensForm } from './gear_text';
+import { cameraSubtitle, lensErrors, lensSubtitle, lensTitle, signed, type LensForm } from './gear_text';
 
 describe('gear texts', () => {
+  it.each([
+    ['50mm', 'Nikkor 50mm f/1.8', 'Nikkor 50mm f/1.8'],
+    ['50mm', 'Planar 50 mm f/1.4', 'Planar 50 mm f/1.4'],
+    ['24-70mm', 'EF 24-70MM f/2.8L', 'EF 24-70MM f/2.8L'],
+    ['50mm', 'Sonnar 150mm f/4', '50mm  Sonnar 150mm f/4'],
+    ['70mm', 'EF 24-70mm f/2.8L', '70mm  EF 24-70mm f/2.8L'],
+    ['35mm', 'Summicron', '35mm  Summicron'],
+  ])('a %s lens named %s reads %s', (focalLabel, model, title) =>
+    expect(lensTitle({ focalLabel, model })).toBe(title),
+  );
+
   it.each([
     [1, '+1'],
     [0.5, '+0.5'],
@@ -31,8 +42,8 @@ describe('lens form checks', () => {
   const form = (over: Partial<LensForm>): LensForm => ({ zoom: false, model: 'L', focal: '50', focalMax: '', maxAp: '', minAp: '', ...over });
   it.each([
     [{ model: '  ' }, { model: '请输入型号' }],
-    [{ focal: '0' }, { focal: '请输入焦距' }],
-    [{ focal: 'abc' }, { focal: '请输入焦距' }],
+    [{ focal: '0' }, { focal: '需在 1 到 5000 mm 之间' }],
+    [{ focal: 'abc' }, { focal: '请输入数字' }],
     [{ zoom: true, focal: '70', focalMax: '24' }, { focalMax: '需大于广角端' }],
     [{ zoom: true, focal: '24', focalMax: '24' }, { focalMax: '需大于广角端' }],
     [{ zoom: true, focal: '24', focalMax: '' }, { focalMax: '请输入焦距' }],

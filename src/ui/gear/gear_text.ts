@@ -1,7 +1,8 @@
 /** Texts and checks of the gear screens (no React, so tests run in Node). */
 import type { Camera } from '../../data/models/camera';
 import type { Lens } from '../../data/models/lens';
-import { decimalOf, decimalText } from '../library/library_text';
+import { decimalText } from '../library/library_text';
+import { fieldErrors, numberField, numberRules, requiredNumber } from '../library/number_fields';
 
 /** "+1", "+0.5", "-1.3", "+0.3" for 0.33: a sign before positives, one decimal unless whole. */
 export function signed(x: number): string {
@@ -11,6 +12,19 @@ export function signed(x: number): string {
 
 export function isZoom(lens: Pick<Lens, 'focalLengthMm' | 'focalLengthMaxMm'>): boolean {
   return lens.focalLengthMaxMm !== undefined && lens.focalLengthMaxMm > lens.focalLengthMm;
+}
+
+/**
+ * A lens row's title: the focal label, two blanks, the model; just the model when it names the
+ * focal length already ("Nikkor 50mm f/1.8", not "50mm  Nikkor 50mm f/1.8"). "150mm" doesn't
+ * count as naming 50mm, nor "50 mm" as missing it.
+ */
+export function lensTitle(lens: { focalLabel: string; model: string }): string {
+  const label = lens.focalLabel.replace(/\s+/g, '').toLowerCase();
+  const model = lens.model.replace(/(\d)\s+mm/gi, '$1mm').toLowerCase();
+  const at = model.indexOf(label);
+  const named = at >= 0 && (at === 0 || !/[\d.-]/.test(model[at - 1]));
+  return named ? lens.model : `${lens.focalLabel}  ${lens.model}`;
 }
 
 /** Format label, the meter correction when not 0, the battery. */
@@ -39,29 +53,27 @@ export interface LensForm {
   focalMax: string;
   maxAp: string;
   minAp: string;
+  closeFocus?: string;
 }
 
-export type LensErrors = Partial<Record<'model' | 'focal' | 'focalMax' | 'minAp', string>>;
-
-const positive = (text: string) => {
-  const n = decimalOf(text);
-  return n !== undefined && n > 0 ? n : undefined;
-};
+export type LensErrors = Partial<Record<'model' | 'focal' | 'focalMax' | 'maxAp' | 'minAp' | 'closeFocus', string>>;
 
 /** The form's failed rules, by field; empty when it may be saved. */
 export function lensErrors(f: LensForm): LensErrors {
-  const errors: LensErrors = {};
+  const wide = requiredNumber(f.focal, numberRules.focalMm, '请输入焦距');
+  const long = f.zoom ? requiredNumber(f.focalMax, numberRules.focalMm, '请输入焦距') : undefined;
+  const max = numberField(f.maxAp, numberRules.aperture);
+  const min = numberField(f.minAp, numberRules.aperture);
+  const errors: LensErrors = fieldErrors({
+    focal: wide,
+    focalMax: long,
+    maxAp: max,
+    minAp: min,
+    closeFocus: numberField(f.closeFocus ?? '', numberRules.closeFocusM),
+  });
   if (f.model.trim() === '') errors.model = '请输入型号';
-  const wide = positive(f.focal);
-  if (wide === undefined) errors.focal = '请输入焦距';
-  if (f.zoom) {
-    const long = positive(f.focalMax);
-    if (long === undefined) errors.focalMax = '请输入焦距';
-    else if (wide !== undefined && long <= wide) errors.focalMax = '需大于广角端';
-  }
+  if (long?.value !== undefined && wide.value !== undefined && long.value <= wide.value) errors.focalMax = '需大于广角端';
   // f/16 is a smaller opening than f/2: a "smallest" aperture below the widest leaves no stop to meter at.
-  const max = decimalOf(f.maxAp);
-  const min = decimalOf(f.minAp);
-  if (max !== undefined && min !== undefined && min < max) errors.minAp = '需不小于最大光圈';
+  if (max.value !== undefined && min.value !== undefined && min.value < max.value) errors.minAp = '需不小于最大光圈';
   return errors;
 }

@@ -5,10 +5,14 @@ import { lensPresets, type LensPreset } from '../../data/gear_presets';
 import { formatFocalNumber, Lens } from '../../data/models/lens';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { FormBody, SaveButton, TextField } from '../library/form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from '../library/library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, textOrNone } from '../library/library_text';
 import { useGearPresetPicker } from './gear_preset_picker';
 import { isZoom, lensErrors, type LensErrors } from './gear_text';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'lens-edit-save';
 
 export function LensEditScreen() {
   const gear = useNotifier(useLookup(GearRepository));
@@ -28,7 +32,7 @@ const numText = (n: number | undefined) => (n === undefined ? '' : formatFocalNu
 
 function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   const gear = useLookup(GearRepository);
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const presets = useGearPresetPicker<LensPreset>();
   const [zoom, setZoom] = useState(lens ? isZoom(lens) : false);
   const [model, setModel] = useState(lens?.model ?? '');
@@ -58,7 +62,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
   };
 
   const submit = async () => {
-    const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp });
+    const found = lensErrors({ zoom, model, focal, focalMax, maxAp, minAp, closeFocus });
     setErrors(found);
     if (Object.keys(found).length > 0) {
       setFailedSaves((n) => n + 1);
@@ -85,7 +89,7 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
       overlays={
         <>
           {presets.element}
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -109,12 +113,12 @@ function LensForm({ lens, title }: { lens?: Lens; title: string }) {
           <TextField label="焦距 mm *" value={focal} onChange={setFocal} error={errors.focal} inputmode="decimal" testId="lens-focal" />
         )}
         <div className="lib-row">
-          <TextField label="最大光圈 f/" value={maxAp} onChange={setMaxAp} inputmode="decimal" testId="lens-max-ap" />
+          <TextField label="最大光圈 f/" value={maxAp} onChange={setMaxAp} error={errors.maxAp} inputmode="decimal" testId="lens-max-ap" />
           <TextField label="最小光圈 f/" value={minAp} onChange={setMinAp} error={errors.minAp} inputmode="decimal" testId="lens-min-ap" />
         </div>
-        <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} inputmode="decimal" testId="lens-close-focus" />
+        <TextField label="最近对焦 (m)" value={closeFocus} onChange={setCloseFocus} error={errors.closeFocus} inputmode="decimal" testId="lens-close-focus" />
         <TextField label="故障备注" value={fault} onChange={setFault} rows={2} testId="lens-fault" />
-        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={lens ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

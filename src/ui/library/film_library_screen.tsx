@@ -7,7 +7,8 @@ import type { FilmInventoryItem } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useResetOnOpen } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { isForeignKeyRefusal, stockDeleteText, stockSubtitle } from './library_text';
 import { useProgressiveCount } from './progressive';
 import { SwipeRow } from './swipe_row';
@@ -35,7 +36,7 @@ export function FilmLibraryScreen() {
   const library = useNotifier(useLookup(LibraryRepository));
   const inventory = useLookup(InventoryRepository);
   const router = useIonRouter();
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   const [tag, setTag] = useState<string | undefined>(undefined);
   useResetOnOpen(() => setTag(undefined));
   // Rows confirmed for deletion leave at once; one the database refuses comes back.
@@ -75,7 +76,7 @@ export function FilmLibraryScreen() {
       testId="film-library"
       backHref="/library"
       onAdd={() => router.push('/library/films/new')}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       {library.tags.length > 0 && (

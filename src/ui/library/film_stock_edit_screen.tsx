@@ -6,8 +6,13 @@ import { noReciprocityModel, ReciprocityKind, ReciprocityModel } from '../../dat
 import { FilmStock } from '../../data/models/film_stock';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { FormBody, SaveButton, SelectField, SwitchRow, TextField } from './form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
+import { hasErrors, stockErrors } from './number_fields';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'stock-edit-save';
 
 const KINDS = [
   { value: ReciprocityKind.none, label: '无' },
@@ -40,7 +45,7 @@ function initialTexts(model: ReciprocityModel): { exponent: string; threshold: s
 
 function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const library = useNotifier(useLookup(LibraryRepository));
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [name, setName] = useState(stock?.name ?? '');
   const [brand, setBrand] = useState(stock?.brand ?? '');
   const [iso, setIso] = useState(stock ? String(stock.boxIso) : '');
@@ -52,16 +57,19 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   const [exponent, setExponent] = useState(initial.exponent);
   const [threshold, setThreshold] = useState(initial.threshold);
   const [notes, setNotes] = useState(stock?.notes ?? '');
-  const [errors, setErrors] = useState<{ name?: string; iso?: string }>({});
+  const [errors, setErrors] = useState<ReturnType<typeof stockErrors>>({});
   const { busy, save } = useSaveAndClose(bar);
   const [failedSaves, setFailedSaves] = useState(0);
 
   const chips = [...new Set([...library.tags, ...tags])].sort();
   const toggle = (t: string) => setTags((old) => (old.includes(t) ? old.filter((x) => x !== t) : [...old, t]));
-  const addTag = () => {
+  // A name typed but not yet added with "+" counts as meant: 保存 adds it too.
+  const withTyped = (old: readonly string[]): readonly string[] => {
     const t = newTag.trim();
-    if (t === '') return;
-    setTags((old) => (old.includes(t) ? old : [...old, t]));
+    return t === '' || old.includes(t) ? old : [...old, t];
+  };
+  const addTag = () => {
+    setTags(withTyped);
     setNewTag('');
   };
 
@@ -74,13 +82,9 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   };
 
   const submit = async () => {
-    const found = {
-      name: name.trim() === '' ? '请输入名称' : undefined,
-      // A speed of 0 or below would meter nothing sensible: refused like letters.
-      iso: (wholeOf(iso) ?? 0) < 1 ? '请输入有效 ISO' : undefined,
-    };
+    const found = stockErrors({ name, iso, exponent, threshold, powerLaw: kind === ReciprocityKind.powerLaw });
     setErrors(found);
-    if (found.name || found.iso) {
+    if (hasErrors(found)) {
       setFailedSaves((n) => n + 1);
       return;
     }
@@ -90,7 +94,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
       brand: textOrNone(brand),
       boxIso: wholeOf(iso) ?? start.boxIso,
       isColor,
-      colorStyles: tags,
+      colorStyles: withTyped(tags),
       reciprocity: reciprocity(),
       notes: textOrNone(notes),
     });
@@ -98,7 +102,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
   };
 
   return (
-    <LibraryPage title={title} testId="stock-edit" backHref="/library/films" overlays={bar.element}>
+    <LibraryPage title={title} testId="stock-edit" backHref="/library/films" overlays={barElement}>
       <FormBody failedSaves={failedSaves}>
         <TextField label="名称 *" value={name} onChange={setName} error={errors.name} testId="stock-name" />
         <TextField label="品牌" value={brand} onChange={setBrand} testId="stock-brand" />
@@ -117,7 +121,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
               <IonChip
                 key={t}
                 role="checkbox"
-                aria-checked={tags.includes(t)}
+                aria-checked={tags.includes(t) ? 'true' : 'false'}
                 className={tags.includes(t) ? 'lib-chip lib-chip-on' : 'lib-chip'}
                 onClick={() => toggle(t)}
               >
@@ -126,9 +130,9 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
             ))}
           </div>
           <div className="lib-row">
-            <TextField label="新增风格标签" value={newTag} onChange={setNewTag} testId="stock-new-tag" />
+            <TextField label="新增风格标签" value={newTag} onChange={setNewTag} onEnter={addTag} testId="stock-new-tag" />
             <IonButton fill="clear" mode="md" className="lib-add-tag" aria-label="添加标签" data-testid="stock-add-tag" onClick={addTag}>
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
             </IonButton>
           </div>
         </section>
@@ -137,13 +141,13 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
           <SelectField label="模型" value={kind} options={KINDS} onChange={setKind} testId="stock-reciprocity" />
           {kind === ReciprocityKind.powerLaw && (
             <div className="lib-row">
-              <TextField label="指数 p" value={exponent} onChange={setExponent} inputmode="decimal" testId="stock-exponent" />
-              <TextField label="阈值 (秒)" value={threshold} onChange={setThreshold} inputmode="decimal" testId="stock-threshold" />
+              <TextField label="指数 p" value={exponent} onChange={setExponent} error={errors.exponent} inputmode="decimal" testId="stock-exponent" />
+              <TextField label="阈值 (秒)" value={threshold} onChange={setThreshold} error={errors.threshold} inputmode="decimal" testId="stock-threshold" />
             </div>
           )}
         </section>
         <TextField label="备注" value={notes} onChange={setNotes} rows={3} testId="stock-notes" />
-        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={stock ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </FormBody>
     </LibraryPage>
   );

@@ -26,11 +26,13 @@ export interface TextFieldProps {
   inputmode?: 'text' | 'decimal' | 'numeric' | 'signed';
   /** Lines of a multi-line field. */
   rows?: number;
+  /** Enter in a one-line field. */
+  onEnter?: () => void;
   children?: ReactNode;
 }
 
 /** An outlined form field with a floating label; a failed rule shows its message below. */
-export function TextField({ label, value, onChange, testId, error, inputmode = 'text', rows, children }: TextFieldProps) {
+export function TextField({ label, value, onChange, testId, error, inputmode = 'text', rows, onEnter, children }: TextFieldProps) {
   const className = error ? 'lib-field ion-invalid ion-touched' : 'lib-field';
   if (rows !== undefined) {
     return (
@@ -62,6 +64,16 @@ export function TextField({ label, value, onChange, testId, error, inputmode = '
       errorText={error}
       data-testid={testId}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      enterkeyhint={onEnter ? 'done' : undefined}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              e.preventDefault();
+              onEnter();
+            }
+          : undefined
+      }
     >
       {children}
     </IonInput>
@@ -172,10 +184,13 @@ export function DateField({ label, value, onChange, testId, min, max }: DateFiel
   );
 }
 
-/** The form's main button ("添加" or "保存"). */
-export function SaveButton({ label, onSave, busy }: { label: string; onSave: () => void; busy: boolean }) {
+/**
+ * The form's main button ("添加" or "保存"). Its `id` is what the page's message bar sits above, so
+ * a message about the save ("请选择胶卷类型") never covers the button a second try needs.
+ */
+export function SaveButton({ label, onSave, busy, id }: { label: string; onSave: () => void; busy: boolean; id: string }) {
   return (
-    <IonButton expand="block" mode="md" className="lib-save" data-testid="lib-save" disabled={busy} onClick={onSave}>
+    <IonButton expand="block" mode="md" className="lib-save" id={id} data-testid="lib-save" disabled={busy} onClick={onSave}>
       {label}
     </IonButton>
   );

@@ -7,9 +7,14 @@ import { StorageState } from '../../data/models/storage_state';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { DateField, SaveButton, SelectField, TextField } from './form_fields';
-import { EmptyText, LibraryPage, useMessageBar, useRouteRecord, useSaveAndClose } from './library_page';
+import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
+import { batchErrors, hasErrors } from './number_fields';
 import { StockSearchScreen } from './stock_search_screen';
+
+/** The save button, which the message bar sits above. */
+const SAVE_ID = 'batch-edit-save';
 
 const FORMATS = ['135', '120', '4x5', '8x10'].map((f) => ({ value: f, label: f }));
 const STORAGE = StorageState.values.map((s) => ({ value: s.name, label: s.label }));
@@ -35,7 +40,7 @@ export function InventoryEditScreen() {
 function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string }) {
   const inventory = useLookup(InventoryRepository);
   const library = useNotifier(useLookup(LibraryRepository));
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast', anchor: SAVE_ID });
   const [stockId, setStockId] = useState<number | undefined>(batch?.filmStockId);
   const [searching, setSearching] = useState(false);
   const [format, setFormat] = useState(batch?.format ?? '135');
@@ -48,12 +53,16 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
   const [remaining, setRemaining] = useState(batch ? String(batch.quantityRemaining) : '1');
   const [notes, setNotes] = useState(batch?.notes ?? '');
   const { busy, save } = useSaveAndClose(bar);
+  const [errors, setErrors] = useState<ReturnType<typeof batchErrors>>({});
 
   const submit = async () => {
     if (stockId === undefined) {
       bar.show('请选择胶卷类型');
       return;
     }
+    const found = batchErrors({ total, remaining, price });
+    setErrors(found);
+    if (hasErrors(found)) return;
     const start =
       batch ??
       new FilmInventoryItem({ filmStockId: stockId, format: '135', storageState: StorageState.room, quantityTotal: 1, quantityRemaining: 1 });
@@ -87,7 +96,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
               if (id !== undefined) setStockId(id);
             }}
           />
-          {bar.element}
+          {barElement}
         </>
       }
     >
@@ -104,15 +113,15 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
         <SelectField label="画幅 *" value={format} options={FORMATS} onChange={setFormat} testId="batch-format" />
         <DateField label="购买日期" value={purchaseDate} onChange={setPurchaseDate} min={DATE_MIN} max={DATE_MAX} testId="batch-purchase-date" />
         <TextField label="购买渠道" value={channel} onChange={setChannel} testId="batch-channel" />
-        <TextField label="购买价格" value={price} onChange={setPrice} inputmode="decimal" testId="batch-price" />
+        <TextField label="购买价格" value={price} onChange={setPrice} error={errors.price} inputmode="decimal" testId="batch-price" />
         <DateField label="过期日期" value={expiryDate} onChange={setExpiryDate} min={DATE_MIN} max={DATE_MAX} testId="batch-expiry-date" />
         <SelectField label="存放状态" value={storage} options={STORAGE} onChange={setStorage} testId="batch-storage" />
         <div className="lib-row">
-          <TextField label="总数量" value={total} onChange={setTotal} inputmode="numeric" testId="batch-total" />
-          <TextField label="剩余数量" value={remaining} onChange={setRemaining} inputmode="numeric" testId="batch-remaining" />
+          <TextField label="总数量" value={total} onChange={setTotal} error={errors.total} inputmode="numeric" testId="batch-total" />
+          <TextField label="剩余数量" value={remaining} onChange={setRemaining} error={errors.remaining} inputmode="numeric" testId="batch-remaining" />
         </div>
         <TextField label="备注" value={notes} onChange={setNotes} rows={2} testId="batch-notes" />
-        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} />
+        <SaveButton label={batch ? '保存' : '添加'} onSave={() => void submit()} busy={busy} id={SAVE_ID} />
       </div>
     </LibraryPage>
   );

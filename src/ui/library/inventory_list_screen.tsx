@@ -6,7 +6,8 @@ import type { InventoryEntry } from '../../data/models/film_inventory_item';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { ChoiceChips } from './choice_chips';
-import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useMessageBar, useResetOnOpen } from './library_page';
+import { deleteWithUndo, EmptyText, errorText, LibraryPage, RowTitle, useResetOnOpen } from './library_page';
+import { useMessageBar } from '../widgets/message_bar';
 import {
   applyInventoryFilter,
   batchSubtitle,
@@ -33,7 +34,7 @@ export function InventoryListScreen() {
   const items = useSelect(inventory, (r) => r.items);
   const stocks = useSelect(library, (r) => r.stocks);
   const router = useIonRouter();
-  const bar = useMessageBar();
+  const [bar, barElement] = useMessageBar({ className: 'lib-toast' });
   // Opened from the hub's expiry line, the list starts with the batches about to expire.
   const fromHub = new URLSearchParams(useLocation().search).has('expiring');
   const [filter, setFilter] = useState<InventoryFilter | typeof EXPIRING_SOON>(fromHub ? EXPIRING_SOON : '全部');
@@ -72,7 +73,7 @@ export function InventoryListScreen() {
       backHref="/library"
       end={<span className="lib-total" data-testid="inventory-total">{`共 ${inventory.totalRemaining} 卷`}</span>}
       onAdd={() => router.push('/library/inventory/new')}
-      overlays={bar.element}
+      overlays={barElement}
       barOpen={bar.open}
     >
       <ChoiceChips
@@ -100,20 +101,23 @@ const BatchRow = memo(function BatchRow({ entry, now, actions }: { entry: Invent
   const id = item.id!;
   return (
     <SwipeRow testId={`batch-${id}`} onSwiped={() => actions.remove(id)}>
-      <IonItem button detail={false} onClick={() => actions.open(id)}>
-        <IonLabel>
-          <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
-          <p className="lib-row-sub">
-            {batchSubtitle(entry)
-              .split(' · ')
-              .map((part, i) => (
-                <Fragment key={i}>
-                  {i > 0 && ' · '}
-                  <span className="lib-sub-part">{part}</span>
-                </Fragment>
-              ))}
-          </p>
-        </IonLabel>
+      {/* The row's open button and its counter's buttons side by side: none inside another. */}
+      <IonItem detail={false}>
+        <button type="button" className="row-open-button lib-row-open" onClick={() => actions.open(id)}>
+          <IonLabel>
+            <RowTitle name={stock.name} badge={badge && <span className={`lib-badge lib-badge-${badge.tone}`}>{badge.text}</span>} />
+            <p className="lib-row-sub">
+              {batchSubtitle(entry)
+                .split(' · ')
+                .map((part, i) => (
+                  <Fragment key={i}>
+                    {i > 0 && ' · '}
+                    <span className="lib-sub-part">{part}</span>
+                  </Fragment>
+                ))}
+            </p>
+          </IonLabel>
+        </button>
         <div slot="end" className="lib-counter" onClick={(e) => e.stopPropagation()}>
           <StepButton
             label="减一卷"

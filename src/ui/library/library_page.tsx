@@ -8,17 +8,17 @@ import {
   IonIcon,
   IonPage,
   IonTitle,
-  IonToast,
   IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { UNDO_MS } from './library_text';
 import './library.css';
 import { errorText } from '../../base/error_text';
+import type { MessageBar } from '../widgets/message_bar';
 
 export interface LibraryPageProps {
   title: string;
@@ -60,7 +60,7 @@ export function LibraryPage({ title, testId, children, backHref, end, onAdd, ove
         {onAdd && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className={barOpen ? 'lib-fab-lifted' : undefined}>
             <IonFabButton onClick={onAdd} data-testid="lib-add" aria-label="添加">
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}
@@ -68,54 +68,6 @@ export function LibraryPage({ title, testId, children, backHref, end, onAdd, ove
       {overlays}
     </IonPage>
   );
-}
-
-interface Message {
-  text: string;
-  ms: number;
-  undo?: () => void;
-  serial: number;
-}
-
-/** How long a message stays: one line for 4 s; an undo offer for 5 s. */
-export const MESSAGE_MS = 4000;
-
-export interface MessageBar {
-  /** The bar itself, for the page's overlays. */
-  element: ReactNode;
-  /** Whether a message is showing. */
-  open: boolean;
-  show(text: string): void;
-  /** A message with a "撤销" button that runs `undo`. */
-  showUndo(text: string, ms: number, undo: () => void): void;
-}
-
-/** The transient message bar at the bottom of a library page, above the tab bar. */
-export function useMessageBar(): MessageBar {
-  const [message, setMessage] = useState<Message | undefined>(undefined);
-  const show = useCallback(
-    (text: string) => setMessage((old) => ({ text, ms: MESSAGE_MS, serial: (old?.serial ?? 0) + 1 })),
-    [],
-  );
-  const showUndo = useCallback(
-    (text: string, ms: number, undo: () => void) =>
-      setMessage((old) => ({ text, ms, undo, serial: (old?.serial ?? 0) + 1 })),
-    [],
-  );
-  const element = (
-    <IonToast
-      key={message?.serial}
-      isOpen={message !== undefined}
-      message={message?.text}
-      duration={message?.ms}
-      position="bottom"
-      positionAnchor="orvane-tab-bar"
-      className="lib-toast"
-      buttons={message?.undo ? [{ text: '撤销', role: 'undo', handler: message.undo }] : undefined}
-      onDidDismiss={() => setMessage(undefined)}
-    />
-  );
-  return { element, open: message !== undefined, show, showUndo };
 }
 
 export { errorText };

@@ -52,7 +52,7 @@ export function StockSearchScreen({ isOpen, stocks, onClose }: StockSearchProps)
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => pick(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonSearchbar

@@ -32,7 +32,7 @@ export function SwipeRow({ testId, children, onSwiped }: SwipeRowProps) {
       {children}
       <IonItemOptions side="end" onIonSwipe={() => void swiped()}>
         <IonItemOption expandable className="lib-delete-bg" onClick={() => void swiped()} aria-label="删除">
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -6,6 +6,7 @@ import { BorderTemplate } from '../../export/border_template';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import type { ExportDestination } from './batch_export';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
+import { EmbeddedDataLine } from './embedded_data_line';
 
 export interface BatchExportSheetProps {
   isOpen: boolean;
@@ -35,6 +36,7 @@ export function BatchExportSheet({
             ? `选中的 ${count} 张,套同一个模板导出`
             : `选中的 ${count} 张,导出原图并写入拍摄数据`}
         </div>
+        <EmbeddedDataLine />
         {EXPORT_CHOICES.length > 1 && (
           <div className="log-chip-row" role="radiogroup" aria-label="导出方式">
             {EXPORT_CHOICES.map((c) => (
@@ -54,7 +56,7 @@ export function BatchExportSheet({
         {choice.usesTemplate && <TemplateChips template={template} onTemplate={onTemplate} />}
         <div className="log-button-row">
           <IonButton fill="outline" data-testid="export-share" onClick={() => onExport(choice, 'share')}>
-            <IonIcon slot="start" icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
             分享
           </IonButton>
           <IonButton
@@ -62,7 +64,7 @@ export function BatchExportSheet({
             data-testid="export-gallery"
             onClick={() => onExport(choice, 'gallery')}
           >
-            <IonIcon slot="start" icon={downloadOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
             存相册
           </IonButton>
         </div>

@@ -92,3 +92,10 @@ export function withShotXmp(png: Uint8Array, frame: Frame, roll: Roll, context: 
 
 export const EXPORT_CHOICES: readonly ExportChoice[] = [framedExport, originalExport];
 
+/** What an exported file carries, in one line: the position only when "导出含位置信息" is on. */
+export function embeddedDataText(withLocation: boolean): string {
+  return withLocation
+    ? '文件内写入拍摄数据(时间、器材、曝光、胶卷)和拍摄位置'
+    : '文件内写入拍摄数据(时间、器材、曝光、胶卷),不含拍摄位置';
+}
+

@@ -18,6 +18,7 @@ import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
 import { useMessageBar } from '../widgets/message_bar';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
+import { canRate, ExposureRatingRow } from './exposure_rating';
 import { usePlace } from './frames_list';
 import { useLogKit, type LogKit } from './log_kit';
 import { frameDetailRows } from './log_format';
@@ -78,6 +79,9 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
   const rows = frameDetailRows(frame, roll, kit.log.framesOf(frame.rollId), kit.gear);
   const hasScan = !!frame.scanImagePath;
   const hasCoords = frame.lat !== undefined && frame.lon !== undefined;
+  const rating = canRate(roll) && (
+    <ExposureRatingRow ratings={kit.ratings} frame={frame} onError={(t) => bar.show(t, 4000)} />
+  );
 
   const pickScan = async () => {
     let picked;
@@ -138,7 +142,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                   data-testid="frame-link-scan"
                   onClick={pickScan}
                 >
-                  <IonIcon slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
                 </IonButton>
                 {hasScan &&
                   EXPORT_CHOICES.map((c) => (
@@ -150,7 +154,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                       disabled={exporting}
                       onClick={() => (c.frameRoute ? router.push(c.frameRoute(frame)) : void exportNow(c))}
                     >
-                      <IonIcon slot="icon-only" icon={c.icon} />
+                      <IonIcon aria-hidden="true" slot="icon-only" icon={c.icon} />
                     </IonButton>
                   ))}
               </>
@@ -163,6 +167,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           <>
             <div className="log-section-label">成片</div>
             <PhotoPanel kit={kit} path={frame.scanImagePath} placeholder="无成片" testId="scan-panel" />
+            {rating}
             <div className="log-section-label">取景</div>
           </>
         )}
@@ -172,14 +177,16 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
           placeholder="无取景画面"
           testId="reference-panel"
         />
-        <div className="log-detail-rows" data-testid="frame-rows">
-          {hasCoords ? (
+        {!hasScan && rating}
+        {/* Focusable, so the page scrolls from the keyboard when it has no other control. */}
+        <div className="log-detail-rows" role="group" aria-label="拍摄数据" tabIndex={0} data-testid="frame-rows">
+          {hasCoords && (
             <div className="log-map-block">
               <StaticMap lat={frame.lat!} lon={frame.lon!} place={place || frame.place} />
             </div>
-          ) : (
-            frame.place && <DetailRow label="地点" value={frame.place} />
           )}
+          {/* The name in the rows whenever it is known: the map's chip is gone when the map can't load. */}
+          {(place || frame.place) && <DetailRow label="地点" value={(place || frame.place)!} />}
           {rows.map(([label, value]) => (
             <DetailRow key={label} label={label} value={value} />
           ))}

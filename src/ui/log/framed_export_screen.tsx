@@ -21,6 +21,7 @@ import { errorMessage, useMessageBar } from '../widgets/message_bar';
 import { ZoomPanImage } from '../widgets/zoom_pan_image';
 import { clearOldExports } from './batch_export';
 import { TemplateChips } from './batch_export_sheet';
+import { EmbeddedDataLine } from './embedded_data_line';
 import { exportBaseName, withShotXmp } from './export_choices';
 import { useRouteFrame } from './frame_detail_screen';
 import { LatestRender } from './latest_render';
@@ -76,7 +77,7 @@ export function FramedExportScreen() {
   const frame = useRouteFrame(kit);
   useNotifier(kit.settings);
   const { loaded, error } = useLoadedScan(kit, frame);
-  const [bar, barElement] = useMessageBar('message-bar', EXPORT_CONTROLS_ID);
+  const [bar, barElement] = useMessageBar({ anchor: EXPORT_CONTROLS_ID });
   const [template, setTemplate] = useState<BorderTemplate>(kit.settings.borderTemplate);
   const [preview, setPreview] = useState<{ template: BorderTemplate; url: string } | undefined>(undefined);
   const [previewError, setPreviewError] = useState<string | undefined>(undefined);
@@ -184,6 +185,7 @@ export function FramedExportScreen() {
             </div>
             <div className="log-export-controls" id={EXPORT_CONTROLS_ID}>
               <TemplateChips template={template} onTemplate={pick} disabled={busy} />
+              <EmbeddedDataLine />
               <div className="log-button-row">
                 <IonButton
                   fill="outline"
@@ -191,7 +193,7 @@ export function FramedExportScreen() {
                   disabled={busy || !preview}
                   onClick={share}
                 >
-                  <IonIcon slot="start" icon={shareSocialOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
                   分享
                 </IonButton>
                 <IonButton
@@ -203,7 +205,7 @@ export function FramedExportScreen() {
                   {busy ? (
                     <IonSpinner name="circular" className="log-button-spinner" />
                   ) : (
-                    <IonIcon slot="start" icon={downloadOutline} />
+                    <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
                   )}
                   存相册
                 </IonButton>

@@ -6,6 +6,7 @@ import type { Frame } from '../../data/models/frame';
 import type { Lens } from '../../data/models/lens';
 import type { Roll } from '../../data/models/roll';
 import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
+import { ExposureRatingRepository } from '../../data/repositories/exposure_rating_repository';
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
@@ -22,8 +23,27 @@ import { Haptics } from '../../platform/haptics';
 import type { BorderTemplate } from '../../export/border_template';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ExportContext } from './export_choices';
+import { CacheShareInbox } from '../../platform/browser/cache_share_inbox';
+import type { PickedImage } from '../../platform/share_sheet';
+import type { ShareInbox } from '../../platform/share_inbox';
+import { RollStatus } from '../../data/models/roll_status';
 import { scanInspector, type ScanInspector, type ScanLinkTarget } from './scan_import';
+import { shareBatchOf } from './log_routes';
 import { ThumbnailStore } from './thumbnails';
+
+/** Files on their way to a roll's frames: picked, or shared from another app. */
+export interface PendingImport {
+  readonly rollId: number;
+  readonly files: readonly PickedImage[];
+  /** The share this came from: its files are deleted once linked or let go. */
+  readonly shareBatch?: string;
+  /** A roll not yet 已扫描 moves there once scans are linked (the user agreed). */
+  readonly markScanned: boolean;
+  /** Tells one import's mapping screen from the next. */
+  readonly token: number;
+}
+
+let importTokens = 0;
 
 /** Everything the log screens work with, looked up once per scope. */
 export class LogKit {
@@ -32,6 +52,7 @@ export class LogKit {
   readonly library: LibraryRepository;
   readonly gear: GearRepository;
   readonly labs: DevLabRepository;
+  readonly ratings: ExposureRatingRepository;
   readonly settings: SettingsController<Camera, Lens>;
   readonly location: LocationService;
   readonly haptics: Haptics;
@@ -41,6 +62,11 @@ export class LogKit {
   readonly thumbnails: ThumbnailStore;
   readonly meter: MeterController;
   readonly scanInspector: ScanInspector;
+  readonly shareInbox: ShareInbox = new CacheShareInbox();
+  /** The import the mapping screen shows; nothing is written until it is linked. */
+  pendingImport: PendingImport | undefined;
+  /** What the last import did, for the roll's page to say when it shows again. */
+  afterImportMessage: string | undefined;
 
   constructor(scope: Scope) {
     this.log = scope.get(LogRepository);
@@ -48,6 +74,7 @@ export class LogKit {
     this.library = scope.get(LibraryRepository);
     this.gear = scope.get(GearRepository);
     this.labs = scope.get(DevLabRepository);
+    this.ratings = scope.get(ExposureRatingRepository);
     this.settings = scope.get(SettingsController) as SettingsController<Camera, Lens>;
     this.location = scope.get(LocationService);
     this.haptics = scope.get(Haptics);
@@ -59,6 +86,29 @@ export class LogKit {
       : new ThumbnailStore(new OpfsFileDirectory('thumbnails'), this.platform.documents, this.renderer);
     this.meter = scope.get(MeterController);
     this.scanInspector = scanInspector(this.thumbnails, this.renderer);
+    // Shares let go of in an earlier session never stay in storage; the one being opened stays.
+    const opening = shareBatchOf(globalThis.location?.search ?? '') ?? /#\/log\/share\/([^/?]+)/.exec(globalThis.location?.hash ?? '')?.[1];
+    void this.shareInbox.sweep(opening).catch(() => {});
+  }
+
+  startImport(rollId: number, files: readonly PickedImage[], options: { shareBatch?: string; markScanned?: boolean } = {}): PendingImport {
+    this.pendingImport = { rollId, files, shareBatch: options.shareBatch, markScanned: options.markScanned ?? false, token: ++importTokens };
+    return this.pendingImport;
+  }
+
+  /** Ends an import, linked or not: a shared batch leaves storage either way. */
+  async finishImport(pending: PendingImport): Promise<void> {
+    if (this.pendingImport === pending) this.pendingImport = undefined;
+    if (pending.shareBatch !== undefined) await this.shareInbox.delete(pending.shareBatch).catch(() => {});
+  }
+
+  /** Moves a roll step by step up to 已扫描, each step stamped `at`, as the lifecycle does. */
+  async markScanned(rollId: number, at: Date): Promise<void> {
+    for (let roll = this.log.rollById(rollId); roll && roll.status.index < RollStatus.scanned.index; roll = this.log.rollById(rollId)) {
+      const before = roll.status;
+      await this.log.advanceRoll(rollId, at);
+      if (this.log.rollById(rollId)?.status === before) break;
+    }
   }
 
   /** Where linked scans are written: the documents directory, the log and the thumbnails. */
@@ -85,16 +135,21 @@ export class LogKit {
     return buildFrameExportData(frame, roll, this.library, this.gear, place);
   }
 
-  /** The shooting data written into exported files: the frame's gear, or the roll's camera, and the roll's film. */
+  /**
+   * The shooting data written into exported files: the frame's gear, or the roll's camera, and the
+   * roll's film. The position only when "导出含位置信息" is on: a shared picture shouldn't tell
+   * where it was taken unseen.
+   */
   shotMetadata(frame: Frame, roll: Roll): ShotMetadata {
     const cameraId = frame.cameraId ?? roll.cameraId;
-    return buildShotMetadata({
+    const meta = buildShotMetadata({
       frame,
       roll,
       stock: this.library.stocks.find((s) => s.id === roll.filmStockId),
       camera: cameraId === undefined ? undefined : this.gear.cameraById(cameraId),
       lens: frame.lensId === undefined ? undefined : this.gear.lensById(frame.lensId),
     });
+    return this.settings.exportLocation ? meta : { ...meta, lat: undefined, lon: undefined, withoutPosition: true };
   }
 
   /** What an export choice works with, framing in `template`. */

@@ -10,6 +10,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useLogKit } from './log_kit';
 import { givesFilmBack, rollDeleteText, rollSubtitle, stockName } from './log_format';
 import { KeptParts } from './kept_parts';
+import { useWeeklyStorageWarning } from './storage_warning';
 import { rollPath } from './log_routes';
 import './log.css';
 
@@ -20,6 +21,7 @@ export function LogScreen() {
   useNotifier(kit.library);
   const [filter, setFilter] = useState<RollStatus | undefined>(undefined);
   const [bar, barElement] = useMessageBar();
+  useWeeklyStorageWarning(bar);
   const [confirm, confirmElement] = useConfirmDialog();
   const rolls = filter === undefined ? log.rolls : log.rollsByStatus(filter);
 
@@ -47,7 +49,7 @@ export function LogScreen() {
         <IonToolbar>
           <IonTitle>拍摄日志</IonTitle>
         </IonToolbar>
-        <div className="log-filter-bar" role="radiogroup" aria-label="状态">
+        <div className="log-filter-bar" role="radiogroup" aria-label="状态" tabIndex={0}>
           {chips.map(([label, status]) => (
             <IonChip
               key={label}
@@ -117,3 +119,4 @@ const RollRow = memo(function RollRow({
     </div>
   );
 });
+

@@ -6,10 +6,10 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { closeOutline, createOutline, informationCircleOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -23,18 +23,20 @@ import { shareNeedsTap } from '../../platform/browser/browser_share';
 import { DevelopStartButton } from '../develop/develop_start_button';
 import { ProgressDialog, useConfirmDialog } from '../widgets/dialog';
 import { errorMessage, useMessageBar } from '../widgets/message_bar';
+import { bottomSheetBodyId } from '../widgets/bottom_sheet';
 import { runBatchExport, type ExportDestination } from './batch_export';
 import { BatchExportSheet } from './batch_export_sheet';
 import type { ExportChoice } from './export_choices';
 import { FramesList } from './frames_list';
 import { KeptParts } from './kept_parts';
+import { canRate, ExposureReviewEntry } from './exposure_rating';
 import { useLogKit, type LogKit } from './log_kit';
 import { archiveLines, devLines, rollHeaderLine, stockName } from './log_format';
 import { framePath, LOG_ROOT } from './log_routes';
 import { ArchiveSheet, DevInfoSheet, EI_ERROR, parseEi, TextEditSheet } from './roll_sheets';
 import { rollSpeed } from '../meter/controls_logic';
 import { isoScale, nearestStop } from '../../metering/exposure_scales';
-import { linkRollScans, scanImportMessage } from './scan_import';
+import { scanImportPath } from './scan_mapping_screen';
 import './log.css';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export' | 'ei';
@@ -109,13 +111,13 @@ function RollDetail({
 }) {
   const id = roll.id!;
   const router = useIonRouter();
-  const [bar, barElement] = useMessageBar();
   const [ask, askElement] = useConfirmDialog('share-dialog');
-  const [importing, setImporting] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [sheet, setSheet] = useState<Sheet>('none');
+  // Above the development sheet while it is up: its message ("还没有冲洗店…") covers none of its fields.
+  const [bar, barElement] = useMessageBar({ anchor: sheet === 'dev' ? bottomSheetBodyId('devinfo') : undefined });
   const [progress, setProgress] = useState('');
   const template = useSelect(kit.settings, (s) => s.borderTemplate);
   const live = useRef(true);
@@ -176,16 +178,14 @@ function RollDetail({
       return;
     }
     if (picked.length === 0) return;
-    setImporting(true);
-    try {
-      const outcomes = await linkRollScans(kit.scanTarget(), kit.scanInspector, id, picked, Date.now());
-      bar.show(scanImportMessage(outcomes));
-    } catch (e) {
-      bar.fail('关联失败:', e);
-    } finally {
-      if (live.current) setImporting(false);
-    }
+    // Nothing is written before the mapping screen's "关联".
+    router.push(scanImportPath(kit.startImport(id, picked)));
   };
+  useIonViewWillEnter(() => {
+    const message = kit.afterImportMessage;
+    kit.afterImportMessage = undefined;
+    if (message) bar.show(message);
+  }, [kit, bar]);
 
   const exportSelected = async (choice: ExportChoice, destination: ExportDestination) => {
     setSheet('none');
@@ -251,7 +251,7 @@ function RollDetail({
           <IonToolbar className="log-selection-bar">
             <IonButtons slot="start">
               <IonButton aria-label="取消" title="取消" data-testid="selection-close" onClick={endSelection}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>
             <IonTitle>已选 {selected.size} 张</IonTitle>
@@ -272,19 +272,11 @@ function RollDetail({
             </IonButtons>
             <IonTitle>{name}</IonTitle>
             <IonButtons slot="end">
-              {scannedOrLater &&
-                (importing ? (
-                  <IonSpinner name="circular" className="log-bar-spinner" data-testid="import-spinner" />
-                ) : (
-                  <IonButton
-                    aria-label="关联成片"
-                    title="关联成片"
-                    data-testid="link-scans"
-                    onClick={importScans}
-                  >
-                    <IonIcon slot="icon-only" icon={linkOutline} />
-                  </IonButton>
-                ))}
+              {scannedOrLater && (
+                <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={linkOutline} />
+                </IonButton>
+              )}
               {status.next && (
                 <IonButton data-testid="advance" onClick={advance}>
                   → {status.next.label}
@@ -320,6 +312,7 @@ function RollDetail({
           <InfoCard title="冲扫信息" testId="dev-card" lines={devText} onEdit={() => setSheet('dev')} />
         )}
         <DevelopStartButton roll={roll} />
+        {canRate(roll) && frames.length > 0 && <ExposureReviewEntry kit={kit} roll={roll} frames={frames} />}
         {status === RollStatus.archived && (
           <InfoCard
             title="归档信息"

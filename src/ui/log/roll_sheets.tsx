@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { DevLab } from '../../data/models/dev_lab';
 import type { Roll, RollDevInfo } from '../../data/models/roll';
 import { BottomSheet, useOpenSession } from '../widgets/bottom_sheet';
+import { numberField, numberRules } from '../library/number_fields';
 import type { MessageBar } from '../widgets/message_bar';
 
 const trimmed = (text: string): string | undefined => (text.trim() === '' ? undefined : text.trim());
@@ -98,7 +99,7 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
           data-testid="dev-lab-pick"
           onClick={openPicker}
         >
-          <IonIcon slot="icon-only" icon={listOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={listOutline} />
         </IonButton>
       </Field>
       <Field label="冲洗方式 (C-41/E-6/B&W/±N)" value={method} onChange={setMethod} testId="dev-method" />
@@ -107,14 +108,19 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
       <SaveButton
         label="保存"
         testId="dev-save"
-        onClick={() =>
+        onClick={() => {
+          const priceError = numberField(price, numberRules.price).error;
+          if (priceError !== undefined) {
+            bar.show(`冲洗价格: ${priceError}`);
+            return;
+          }
           onSave({
             labName: trimmed(lab),
             devMethod: trimmed(method),
             devPrice: parsePrice(price),
             scanResolution: trimmed(resolution),
-          })
-        }
+          });
+        }}
       />
       <BottomSheet isOpen={picking} onDismiss={() => setPicking(false)} name="labs">
         <div className="log-sheet">

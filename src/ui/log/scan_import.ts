@@ -151,7 +151,11 @@ export async function linkRollScans(
   return linkInspectedScans(target, rollId, await inspectScans(inspector, picked), at);
 }
 
-const positions = (list: readonly { position: number }[]) => list.map((o) => o.position).join('、');
+const positions = (list: readonly { position: number }[]) =>
+  list
+    .map((o) => o.position)
+    .sort((a, b) => a - b)
+    .join('、');
 
 /**
  * One line for the message bar: "已关联 4 张成片", then the files that couldn't be used and the

@@ -1,5 +1,6 @@
 import { THUMBNAIL_LONG_EDGE } from '../../export/frame_geometry';
 import { resolveCapturePath } from '../../metering/capture_files';
+import { THUMB_SUFFIX } from '../../metering/orphan_sweep';
 import { baseName, type FileDirectory } from '../../platform/files';
 
 /** Makes a small JPEG of an encoded image (the renderer does, off the main thread). */
@@ -31,7 +32,7 @@ export class ThumbnailStore {
 
   /** The thumbnail's own file name: one per photo name, and photos are never rewritten in place. */
   static nameFor(path: string): string {
-    return `${baseName(path)}.thumb.jpg`;
+    return `${baseName(path)}${THUMB_SUFFIX}`;
   }
 
   /**

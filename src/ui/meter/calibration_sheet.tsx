@@ -1,15 +1,21 @@
 import { IonIcon, IonRange } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
-import { useSelect } from '../../app/scope_react';
+import { lazy, Suspense } from 'react';
+import { useScope, useSelect } from '../../app/scope_react';
+import { CorrectionHistory } from '../../metering/correction_history';
 import { useMeter } from './meter_scope';
 import { calibrationSlider, calibrationSliderValue, calibrationValueText } from './readout_logic';
 
 const sixths = (v: number) => Math.round(v * 6);
 
+// What rated negatives propose loads with the sheet's first opening, not with the first frame.
+const CalibrationAdvice = lazy(() => import('./calibration_advice').then((m) => ({ default: m.CalibrationAdvice })));
+
 /** The meter's calibration offset: nudges, a ±3 EV slider, sunny-16 calibration and a reset. */
 export function CalibrationSheet({ showMessage }: { showMessage: (text: string, ms: number) => void }) {
   const meter = useMeter();
   const offset = useSelect(meter, (m) => m.calibrationOffset);
+  const scope = useScope();
   return (
     <div className="calibration" data-testid="calibration-sheet">
       <div className="picker-header">校准偏移 (EV)</div>
@@ -22,7 +28,7 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-minus"
           onClick={() => meter.nudgeCalibration(-1 / 3)}
         >
-          <IonIcon icon={remove} />
+          <IonIcon aria-hidden="true" icon={remove} />
         </button>
         <span className="calibration-value" data-testid="cal-value">
           {calibrationValueText(offset)}
@@ -34,12 +40,13 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-plus"
           onClick={() => meter.nudgeCalibration(1 / 3)}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </button>
       </div>
       {/* Sixths of a stop as whole steps, so the thumb never sits between two of them. */}
       <IonRange
         className="calibration-slider"
+        aria-label="校准偏移 (EV)"
         data-testid="cal-slider"
         min={sixths(calibrationSlider.min)}
         max={sixths(calibrationSlider.max)}
@@ -70,6 +77,11 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
       >
         重置为 0
       </button>
+      {scope.has(CorrectionHistory) && (
+        <Suspense fallback={null}>
+          <CalibrationAdvice showMessage={showMessage} />
+        </Suspense>
+      )}
     </div>
   );
 }

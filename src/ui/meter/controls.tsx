@@ -18,6 +18,7 @@ import { PriorityMode } from '../../metering/priority_mode';
 import { apertureStopsFor, recordButtonState, recordRefusal } from './controls_logic';
 import { countRender, useDerived } from './meter_hooks';
 import { useGear, useMeter, useSettings } from './meter_scope';
+import { FramingLabels, labelsMoved } from './framing';
 import { StopStrip } from './stop_strip';
 
 /** The message bar rises above this row rather than over the tab bar. */
@@ -103,15 +104,24 @@ const PriorityStrip = memo(function PriorityStrip() {
 
 /**
  * The framing box's ISO label, for whenever that label isn't there to tap (framing off, no field
- * of view yet, the zone panel over the box's foot): the film speed stays one tap away.
+ * of view yet, a panel over the box's foot): the film speed stays one tap away. Under a panel the
+ * box's own two labels come here instead.
  */
 export const IsoChip = memo(function IsoChip() {
   countRender();
   const meter = useMeter();
-  const shown = useSelect(meter, (m) => !(m.framingMode && m.fovDeg !== undefined) || m.zoneMode);
+  const boxShown = useSelect(meter, (m) => m.framingMode && m.fovDeg !== undefined);
+  const moved = useSelect(meter, labelsMoved);
   const iso = useSelect(meter, (m) => m.filmIso);
   const open = useSelect(meter, (m) => m.meterPanel === MeterPanel.iso);
-  if (!shown) return null;
+  if (boxShown && !moved) return null;
+  if (boxShown) {
+    return (
+      <div className="meter-iso-row">
+        <FramingLabels placed="row" />
+      </div>
+    );
+  }
   return (
     <div className="meter-iso-row">
       <button
@@ -153,7 +163,7 @@ const FlashButton = memo(function FlashButton() {
       data-testid="flash-button"
       onClick={() => meter.setFlashOn(!on)}
     >
-      <IonIcon icon={on ? flash : flashOffOutline} />
+      <IonIcon aria-hidden="true" icon={on ? flash : flashOffOutline} />
     </button>
   );
 });
@@ -169,7 +179,7 @@ const FilmRollButton = memo(function FilmRollButton({ onOpen }: { onOpen: () => 
       data-testid="roll-button"
       onClick={onOpen}
     >
-      <IonIcon icon={filmOutline} />
+      <IonIcon aria-hidden="true" icon={filmOutline} />
     </button>
   );
 });

@@ -220,9 +220,7 @@ export interface LensForPicker {
   maxAperture?: number;
 }
 
-export function lensTitle(lens: LensForPicker): string {
-  return `${lens.focalLabel}  ${lens.model}`;
-}
+export { lensTitle } from '../gear/gear_text';
 
 export function lensSubtitle(lens: LensForPicker): string {
   const zoom = lens.focalLengthMaxMm !== undefined && lens.focalLengthMaxMm > lens.focalLengthMm;

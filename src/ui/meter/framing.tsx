@@ -89,30 +89,35 @@ export const FramingVisual = memo(function FramingVisual({ size }: { size: Size 
   );
 });
 
-/** The box's ISO and focal labels and its orientation button. */
-export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
+/**
+ * Whether a panel above the controls (zones, the focal ruler) is up over the framing box's foot: its
+ * ISO and focal labels then sit in the row above the controls, where a finger reaches them.
+ */
+export function labelsMoved(m: MeterController): boolean {
+  return m.zoneMode || m.meterPanel === MeterPanel.zoom;
+}
+
+/** The box's ISO label (opens the film-speed strip) and focal label (opens the focal ruler; not for a prime). */
+export const FramingLabels = memo(function FramingLabels({ placed }: { placed: 'box' | 'row' }) {
   countRender();
   const meter = useMeter();
   const settings = useSettings();
   const gear = useGear();
-  const { box } = useFramingBox(size);
-  const known = useSelect(meter, (m) => m.fovDeg !== undefined);
   const iso = useSelect(meter, (m) => m.filmIso);
   const focal = useSelect(meter, (m) => Math.round(m.framingFocalMm));
   const panel = useSelect(meter, (m) => m.meterPanel);
-  const landscape = useSelect(meter, (m) => m.framingLandscape);
   const prime = useDerived([settings, gear], () => {
     const lens = settings.currentLens;
     return lens !== undefined && !isZoomLens(lens);
   });
-  if (!known || size.width <= 0) return null;
+  const label = (on: boolean, corner: string) =>
+    `framing-label${on ? ' framing-label-on' : ''} ${placed === 'box' ? corner : 'meter-iso-chip'}`;
   return (
-    <div className="framing-controls" style={px(box)} data-testid="framing-controls">
+    <>
       <button
         type="button"
-        className={
-          panel === MeterPanel.iso ? 'framing-label framing-label-on framing-bl' : 'framing-label framing-bl'
-        }
+        className={label(panel === MeterPanel.iso, 'framing-bl')}
+        aria-expanded={panel === MeterPanel.iso}
         data-testid="framing-iso"
         onClick={() => meter.toggleMeterPanel(MeterPanel.iso)}
       >
@@ -120,17 +125,35 @@ export const FramingControls = memo(function FramingControls({ size }: { size: S
       </button>
       <button
         type="button"
-        className={
-          panel === MeterPanel.zoom ? 'framing-label framing-label-on framing-br' : 'framing-label framing-br'
-        }
-        data-testid="framing-focal"
+        className={label(panel === MeterPanel.zoom, 'framing-br')}
+        aria-expanded={panel === MeterPanel.zoom}
         aria-disabled={prime}
+        data-testid="framing-focal"
         onClick={() => {
           if (!prime) meter.toggleMeterPanel(MeterPanel.zoom);
         }}
       >
         {focal}mm
       </button>
+    </>
+  );
+});
+
+/**
+ * The box's ISO and focal labels and its orientation button. With a panel up over the box's foot,
+ * the two labels move to the row above the controls (`IsoChip`).
+ */
+export const FramingControls = memo(function FramingControls({ size }: { size: Size }) {
+  countRender();
+  const meter = useMeter();
+  const { box } = useFramingBox(size);
+  const known = useSelect(meter, (m) => m.fovDeg !== undefined);
+  const landscape = useSelect(meter, (m) => m.framingLandscape);
+  const moved = useSelect(meter, labelsMoved);
+  if (!known || size.width <= 0) return null;
+  return (
+    <div className="framing-controls" style={px(box)} data-testid="framing-controls">
+      {!moved && <FramingLabels placed="box" />}
       <button
         type="button"
         className="framing-orientation"
@@ -138,7 +161,7 @@ export const FramingControls = memo(function FramingControls({ size }: { size: S
         data-testid="framing-orientation"
         onClick={() => meter.setFramingLandscape(!landscape)}
       >
-        <IonIcon icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
+        <IonIcon aria-hidden="true" icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
       </button>
     </div>
   );

@@ -137,6 +137,28 @@ describe('recording a frame', () => {
     expect(d.messages).toHaveLength(1); // the timer's exposure was read when it opened
   });
 
+  it.each([
+    ['a meter deviation of 1e308', { cameraAdjustmentStops: -Infinity }, '曝光值'],
+    ['a timer time that overflowed', undefined, '快门'],
+  ])('refuses a frame with a number that is not finite (%s), with a reason, and stores nothing', async (_, meter, label) => {
+    const log = new FakeLog([roll()]);
+    const d = deps(log, { meter: meterAt(meter) });
+    const outcome = await new FrameRecorder(d).record(meter ? undefined : { shutterSeconds: Infinity });
+    expect(outcome.kind).toBe('refused');
+    expect(log.frames).toEqual([]);
+    expect(d.messages).toEqual([`无法记录: ${label}超出范围,请检查测光校准和机身的测光偏差/常用补偿`]);
+  });
+
+  it("puts the scene's line in the note while the scene has points, and nothing without", async () => {
+    const log = new FakeLog([roll()]);
+    let line: string | undefined = '场景 3 点,反差 6.3 档,暗部定 III 区';
+    const recorder = new FrameRecorder(deps(log, { sceneNote: () => line }));
+    await recorder.record();
+    line = undefined;
+    await recorder.record();
+    expect(log.frames.map((f) => f.note)).toEqual(['场景 3 点,反差 6.3 档,暗部定 III 区', undefined]);
+  });
+
   it('without a reading stores no exposure', async () => {
     const log = new FakeLog([roll()]);
     await new FrameRecorder(

@@ -62,6 +62,8 @@ export interface RecordDeps {
   location: RecordLocation;
   now: () => Date;
   showMessage: (text: string) => void;
+  /** The scene's line for the frame's note ("场景 3 点,反差 6.3 档,…"), while it has points. */
+  sceneNote?: () => string | undefined;
 }
 
 export const recordWaits = { stillMs: 3000, positionMs: 8000, placeMs: 5000 };
@@ -90,6 +92,7 @@ export function meteredFrame(
   settings: RecordSettings,
   now: Date,
   overrides: FrameOverrides = {},
+  sceneNote?: string,
 ): Frame {
   const solved = meter.solution?.solved.value;
   const ev = meter.smoothedEv100;
@@ -107,12 +110,37 @@ export function meteredFrame(
     focalLengthMm: meter.framingFocalMm,
     isoShot: Math.round(meter.filmIso.value),
     flashOn: meter.flashOn,
+    note: sceneNote,
   });
+}
+
+/** The frame's numbers a user would recognise, by field. */
+const FRAME_NUMBERS = [
+  ['ev100', '曝光值'],
+  ['apertureN', '光圈'],
+  ['shutterSeconds', '快门'],
+  ['focalLengthMm', '焦距'],
+  ['isoShot', 'ISO'],
+] as const;
+
+/**
+ * Why the frame can't be stored, or undefined: a number that is not finite (a camera with an absurd
+ * meter deviation makes the reading ±Infinity) would make every later backup impossible to restore.
+ */
+export function unrecordableReason(frame: Frame): string | undefined {
+  for (const [field, label] of FRAME_NUMBERS) {
+    const v = frame[field];
+    if (v !== undefined && !Number.isFinite(v)) {
+      return `无法记录: ${label}超出范围,请检查测光校准和机身的测光偏差/常用补偿`;
+    }
+  }
+  return undefined;
 }
 
 export type RecordOutcome =
   | { kind: 'skipped' }
   | { kind: 'mismatch'; message: string }
+  | { kind: 'refused'; message: string }
   | { kind: 'recorded'; frameId: number; attached: Promise<void> };
 
 /**
@@ -147,7 +175,13 @@ export class FrameRecorder {
       }
       rollId = roll.id;
       const unsteady = overrides === undefined && meter.readingUnsteady === true;
-      frameId = await log.logFrame(rollId, meteredFrame(rollId, meter, settings, now(), overrides));
+      const frame = meteredFrame(rollId, meter, settings, now(), overrides, this._deps.sceneNote?.());
+      const refusal = unrecordableReason(frame);
+      if (refusal !== undefined) {
+        this._deps.showMessage(refusal);
+        return { kind: 'refused', message: refusal };
+      }
+      frameId = await log.logFrame(rollId, frame);
       if (unsteady) this._deps.showMessage(unsteadyRecordedMessage);
       const after = log.rollById(rollId);
       if (after && isRollFull(after)) await log.finishRoll(rollId, now());
@@ -160,7 +194,8 @@ export class FrameRecorder {
   private async _attach(rollId: number, frameId: number): Promise<void> {
     const { meter, log, location } = this._deps;
     const still = await within(meter.captureFrame(), recordWaits.stillMs);
-    const position = await within(location.currentLocation(), recordWaits.positionMs);
+    const found = await within(location.currentLocation(), recordWaits.positionMs);
+    const position = found && Number.isFinite(found.lat) && Number.isFinite(found.lon) ? found : undefined;
     const place = position
       ? await within(location.reverseGeocode(position.lat, position.lon), recordWaits.placeMs)
       : undefined;

@@ -18,13 +18,18 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
   countRender();
   return (
     <div className="meter-top-bar" data-testid="meter-top-bar">
-      <span className="meter-title">Orvane</span>
-      <CalibrationChip />
-      <CctChip />
-      <FormatChip onOpen={props.onOpenFormatPicker} />
-      <span className="meter-flex" />
-      <GearChip onOpen={props.onOpenGearPicker} />
-      <ToolMenu onCalibrate={props.onOpenCalibration} />
+      <div className="meter-top-row">
+        <span className="meter-title">Orvane</span>
+        <CalibrationChip />
+        <CctChip />
+        <FormatChip onOpen={props.onOpenFormatPicker} />
+        <span className="meter-flex" />
+        <ToolMenu onCalibrate={props.onOpenCalibration} />
+      </div>
+      {/* A row of its own: body, lens and correction read whole, not cut to "Niko…". */}
+      <div className="meter-top-row">
+        <GearChip onOpen={props.onOpenGearPicker} />
+      </div>
     </div>
   );
 });
@@ -134,7 +139,7 @@ const ToolMenu = memo(function ToolMenu({ onCalibrate }: { onCalibrate: () => vo
         data-testid="tool-menu"
         onClick={() => setOpen(!open)}
       >
-        <IonIcon icon={constructOutline} />
+        <IonIcon icon={constructOutline} aria-hidden="true" />
       </button>
       {open && (
         <>

@@ -7,7 +7,8 @@ import { DevLabRepository } from '../../data/repositories/dev_lab_repository';
 import '../calculators/calculators.css';
 import { confirmRemoval } from './confirm_dialog';
 import { errorText } from '../../base/error_text';
-import { SettingsPage, useMessageBar } from './settings_page';
+import { SettingsPage } from './settings_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { useKeyboardInset } from '../widgets/keyboard_inset';
 
 const SHEET_BODY_ID = 'lab-sheet-body';
@@ -159,7 +160,12 @@ export function DevLabsScreen() {
   const repo = useNotifier(useLookup(DevLabRepository));
   const [editing, setEditing] = useState<LabSession | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [showMessage, messageBar, barOpen] = useMessageBar(sheetOpen ? SHEET_BODY_ID : undefined);
+  const [bar, messageBar] = useMessageBar({
+    anchor: sheetOpen ? SHEET_BODY_ID : undefined,
+    className: 'settings-toast',
+  });
+  const showMessage = bar.show;
+  const barOpen = bar.open;
   const labs = repo.labs;
 
   const open = (lab?: DevLab) => {
@@ -220,16 +226,20 @@ export function DevLabsScreen() {
           {labs.map((lab) => {
             const subtitle = [lab.phone, lab.address].filter((t) => t !== undefined).join(' · ');
             return (
-              <IonItem key={lab.id} button detail={false} onClick={() => open(lab)} data-testid="lab-row">
-                <IonIcon slot="start" icon={storefrontOutline} aria-hidden="true" />
-                <IonLabel>
-                  <h2>{lab.name}</h2>
-                  {subtitle !== '' && <p>{subtitle}</p>}
-                </IonLabel>
+              // Two buttons side by side, not one inside the other: the row opens, the bin deletes.
+              <IonItem key={lab.id} detail={false} data-testid="lab-row">
+                <button type="button" className="row-open-button settings-lab-open" onClick={() => open(lab)}>
+                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{lab.name}</h2>
+                    {subtitle !== '' && <p>{subtitle}</p>}
+                  </IonLabel>
+                </button>
                 <IonButton
                   slot="end"
                   fill="clear"
                   color="medium"
+                  className="settings-lab-delete"
                   aria-label={`删除 ${lab.name}`}
                   data-testid="lab-delete"
                   onClick={(e) => {
@@ -237,7 +247,7 @@ export function DevLabsScreen() {
                     void askToRemove(lab);
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </IonItem>
             );

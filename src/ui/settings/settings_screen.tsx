@@ -1,19 +1,22 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { cloudOutline, informationCircleOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle, useIonViewWillEnter } from '@ionic/react';
+import { cloudOutline, informationCircleOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
 import { AppRepositories } from '../../app/app_repositories';
 import { BusyGuards } from '../../app/busy_guards';
-import { useLookup, useSelect } from '../../app/scope_react';
+import { useLookup, useNotifier, useSelect } from '../../app/scope_react';
 import { FrameDao } from '../../data/daos/frame_dao';
 import { SettingsController } from '../../settings/settings_controller';
 import type { ThemeMode } from '../../settings/theme_mode';
+import { StorageStatus, storageStateText } from '../../settings/storage_status';
 import { CalcSegment } from '../calculators/calc_segment';
 import '../calculators/calculators.css';
 import { ACCOUNT_PATH } from '../account/account_routes';
 import { CsvExports, exportFailureText, type CsvExportKind } from './csv_exports';
-import { SettingsPage, useMessageBar } from './settings_page';
+import { SettingsPage } from './settings_page';
+import { useMessageBar } from '../widgets/message_bar';
 import { useUpdateCheck } from './update_flow';
+import { buildPackageVersion, installedVersionCode } from '../../platform/package_version';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -44,6 +47,7 @@ function Entry({
   onClick,
   chevron = true,
   testId,
+  note,
 }: {
   icon?: string;
   title: string;
@@ -53,6 +57,8 @@ function Entry({
   onClick?: () => void;
   chevron?: boolean;
   testId: string;
+  /** A second line under the subtitle. */
+  note?: { text: string; testId: string };
 }) {
   return (
     <IonItem
@@ -66,6 +72,7 @@ function Entry({
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>
+        {note && <p data-testid={note.testId}>{note.text}</p>}
       </IonLabel>
     </IonItem>
   );
@@ -86,6 +93,15 @@ function Section({ title, last = false, children }: { title: string; last?: bool
       </IonList>
     </>
   );
+}
+
+/** Whether the browser may clear the app's data, and the space used and left. */
+function StorageEntry() {
+  const status = useNotifier(useLookup(StorageStatus));
+  useEffect(() => void status.refresh(), [status]);
+  useIonViewWillEnter(() => void status.refresh());
+  const { title, subtitle } = storageStateText(status);
+  return <Entry icon={status.persisted ? shieldCheckmarkOutline : warningOutline} title={title} subtitle={subtitle} testId="settings-storage" />;
 }
 
 function ThemeSegment() {
@@ -117,10 +133,33 @@ function useCsvExports(): CsvExports {
 }
 
 /** The settings tab: theme, account, labs, CSV exports, tip page, about and the update check. */
+/** "导出含位置信息": off unless turned on, so a shared picture doesn't tell where it was taken unseen. */
+function ExportLocationToggle() {
+  const settings = useLookup(SettingsController);
+  const on = useSelect(settings, (s) => s.exportLocation);
+  return (
+    <IonItem data-testid="settings-export-location">
+      <IonToggle checked={on} onIonChange={(e) => void settings.setExportLocation(e.detail.checked)}>
+        <IonLabel>
+          <h2>导出含位置信息</h2>
+          <p>带框成片和含拍摄数据的原图写入拍摄位置(GPS)</p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+/** The installed version and the code the update check compares, for a bug report or a support chat. */
+const aboutVersion = (() => {
+  const v = buildPackageVersion();
+  return `版本 ${v.versionName}(${installedVersionCode(v)})`;
+})();
+
 export function SettingsScreen() {
   const exports = useCsvExports();
   const guards = useLookup(BusyGuards);
-  const [showMessage, messageBar] = useMessageBar();
+  const [bar, messageBar] = useMessageBar({ className: 'settings-toast' });
+  const showMessage = bar.show;
   const update = useUpdateCheck(showMessage);
   const [running, setRunning] = useState<CsvExportKind | undefined>(undefined);
   // A second tap while a file is being written waits for the first to finish.
@@ -164,6 +203,9 @@ export function SettingsScreen() {
           testId="settings-account"
         />
       </Section>
+      <Section title="存储">
+        <StorageEntry />
+      </Section>
       <Section title="冲洗">
         <Entry
           title="冲洗店"
@@ -171,6 +213,9 @@ export function SettingsScreen() {
           link={LABS_PATH}
           testId="settings-labs"
         />
+      </Section>
+      <Section title="照片导出">
+        <ExportLocationToggle />
       </Section>
       <Section title="数据导出 (CSV)">
         {EXPORTS.map(([kind, title]) => (
@@ -202,6 +247,7 @@ export function SettingsScreen() {
           icon={informationCircleOutline}
           title="Orvane"
           subtitle="自制胶片拍摄助手 · 反射式测光 + 计算器 + 库存/日志"
+          note={{ text: aboutVersion, testId: 'settings-version' }}
           testId="settings-about"
         />
         <Entry

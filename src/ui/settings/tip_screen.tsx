@@ -43,7 +43,8 @@ export function AssetQr({ asset, framed }: { asset: string; framed: boolean }) {
 export function TipScreen() {
   return (
     <SettingsPage title="请我喝咖啡" testId="tip-screen">
-      <div className="tip-column">
+      {/* Focusable, so the page scrolls from the keyboard: nothing on it is a control. */}
+      <div className="tip-column" tabIndex={0}>
         <div className="tip-cup" aria-hidden="true">
           ☕
         </div>

@@ -177,6 +177,10 @@ describe('runUpdateCheck', () => {
     const a = fakeUi(['1']);
     await runUpdateCheck(a.ui, deps({ record: { versionCode: 12, sha256: DIGEST }, results: ['error'] }).d);
     expect(a.log.at(-1)).toBe('message:安装失败,请重试');
+    // A browser saves the package instead: the user is told where it went.
+    const saved = fakeUi(['1']);
+    await runUpdateCheck(saved.ui, deps({ record: { versionCode: 12, sha256: DIGEST }, results: ['saved'] }).d);
+    expect(saved.log.at(-1)).toBe('message:安装包已保存到「下载」,打开即可安装');
     const b = fakeUi(['1']);
     const failing = deps({ record: { versionCode: 12, sha256: DIGEST } }).d;
     const service = await failing.service();

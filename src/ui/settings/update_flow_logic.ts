@@ -226,7 +226,10 @@ async function install(ui: UpdateFlowUi, deps: UpdateFlowDeps, path: string): Pr
       if (role === 'open') await deps.installer.openUnknownSources();
       else result = await deps.installer.install(path);
     }
-    if (result !== 'launched' && ui.alive()) ui.message('安装失败,请重试');
+    if (!ui.alive()) return;
+    // Saved rather than launched: the user opens it from Downloads, and must be told so.
+    if (result === 'saved') ui.message('安装包已保存到「下载」,打开即可安装');
+    else if (result !== 'launched') ui.message('安装失败,请重试');
   } catch (e) {
     if (ui.alive()) ui.message('安装失败:' + errorText(e));
   }

@@ -3,7 +3,6 @@ import { useLookup, useSelect } from '../../app/scope_react';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LogRepository } from '../../data/repositories/log_repository';
 import { filmText } from '../../export/metadata/shot_metadata';
-import { shutterForAperture } from '../../metering/exposure_solver';
 import type { MeterController } from '../../metering/meter_controller';
 import { PriorityMode } from '../../metering/priority_mode';
 import type { FrameOverrides, RecordOutcome } from '../meter/record_frame';
@@ -16,13 +15,13 @@ export type MeterRecord = (o: FrameOverrides) => Promise<RecordOutcome>;
 
 const MeterTimerContext = createContext<(() => void) | undefined>(undefined);
 
-/** The exposure the meter shows, in seconds: the exact solved time, or the chosen shutter time. */
+/**
+ * The exposure the meter shows, in seconds: the solved shutter stop the readout prints (not the
+ * exact time under it, which would read 16" beside a readout of 15"), or the chosen shutter time.
+ */
 export function meteredSeconds(m: MeterController): number | undefined {
-  const ev = m.subjectEv100;
-  if (ev === undefined || !m.solution) return undefined;
-  return m.mode === PriorityMode.aperture
-    ? shutterForAperture(m.aperture.value, ev, m.filmIso.value)
-    : m.shutter.value;
+  if (m.subjectEv100 === undefined || !m.solution) return undefined;
+  return m.mode === PriorityMode.aperture ? m.solution.solved.value : m.shutter.value;
 }
 
 /** The aperture the meter shows: the chosen one, or the solved stop. */

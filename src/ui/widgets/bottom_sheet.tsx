@@ -12,6 +12,11 @@ export interface BottomSheetProps {
   onPresented?: () => void;
 }
 
+/** The id of a sheet's content, for a message bar to sit above while the sheet is up. */
+export function bottomSheetBodyId(name: string): string {
+  return `sheet-body-${name}`;
+}
+
 /** A modal bottom sheet as tall as its content, with a drag handle, in the app's theme. */
 export function BottomSheet({ isOpen, onDismiss, name, children, onPresented }: BottomSheetProps) {
   return (
@@ -25,7 +30,9 @@ export function BottomSheet({ isOpen, onDismiss, name, children, onPresented }: 
       className="orvane-sheet"
       data-testid={`sheet-${name}`}
     >
-      <div className="orvane-sheet-body">{children}</div>
+      <div className="orvane-sheet-body" id={bottomSheetBodyId(name)}>
+        {children}
+      </div>
     </IonModal>
   );
 }

@@ -1,10 +1,14 @@
 import { IonToast, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { errorText } from '../../base/error_text';
+
+/** How long a message stays: one line for 4 s unless said otherwise. */
+export const MESSAGE_MS = 4000;
 
 interface Message {
   text: string;
   ms: number;
+  undo?: () => void;
   /** Tells two equal messages apart, so the second one shows again. */
   serial: number;
 }
@@ -14,33 +18,55 @@ export interface MessageBar {
   show(text: string, ms?: number): void;
   /** A failed action: the prefix, then the error's own text. */
   fail(prefix: string, error: unknown): void;
+  /** A message with a "撤销" button that runs `undo`. */
+  showUndo(text: string, ms: number, undo: () => void): void;
+  /** Whether a message is showing: a control it would cover can move out of its way. */
+  readonly open: boolean;
 }
 
 export { errorText as errorMessage };
 
-/** The page's transient message bar: the element to render and the functions that show it. */
-export function useMessageBar(
+export interface MessageBarOptions {
+  testId?: string;
+  /**
+   * The id of the element the bar sits just above: the tab bar unless the page's own controls (or
+   * an open sheet's content) are lower. When it changes, a showing message moves with it.
+   */
+  anchor?: string;
+  className?: string;
+}
+
+/** The page's transient message bar: the functions that show it, and the element to render. */
+export function useMessageBar({
   testId = 'message-bar',
-  /** The element the bar sits just above: the tab bar unless the page's own controls are lower. */
   anchor = 'orvane-tab-bar',
-  className?: string,
-): [MessageBar, ReactElement | null] {
+  className,
+}: MessageBarOptions = {}): [MessageBar, ReactElement | null] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
   const show = useCallback(
-    (text: string, ms = 4000) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
+    (text: string, ms = MESSAGE_MS) => setMessage((old) => ({ text, ms, serial: (old?.serial ?? 0) + 1 })),
+    [],
+  );
+  const showUndo = useCallback(
+    (text: string, ms: number, undo: () => void) =>
+      setMessage((old) => ({ text, ms, undo, serial: (old?.serial ?? 0) + 1 })),
     [],
   );
   // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
   useIonViewWillLeave(() => setMessage(undefined));
-  const bar = useMemo<MessageBar>(
-    () => ({ show, fail: (prefix, error) => show(prefix + errorText(error)) }),
-    [show],
-  );
-  // Only while there is a message: a closed bar would only weigh on the page's first frame.
+  const open = message !== undefined;
+  const anchorNow = useRef(anchor);
+  anchorNow.current = anchor;
+  // Its functions stay the same from render to render: callers keep them in their own memos.
+  const fail = useCallback((prefix: string, error: unknown) => show(prefix + errorText(error)), [show]);
+  const bar = useMemo<MessageBar>(() => ({ show, fail, showUndo, open }), [show, fail, showUndo, open]);
+  // Only while there is a message: a closed bar would only weigh on the page's first frame. Keyed by
+  // the anchor too: a toast doesn't move once shown, so a new anchor shows it afresh there.
+  const shownAt = anchor;
   const element =
     message === undefined ? null : (
       <IonToast
-        key={message.serial}
+        key={`${message.serial}@${anchor}`}
         isOpen
         message={message.text}
         duration={message.ms}
@@ -48,7 +74,11 @@ export function useMessageBar(
         positionAnchor={anchor}
         className={className}
         data-testid={testId}
-        onDidDismiss={() => setMessage(undefined)}
+        buttons={message.undo ? [{ text: '撤销', role: 'undo', handler: message.undo }] : undefined}
+        onDidDismiss={() => {
+          // A toast taken down because its anchor moved is replaced by the next one: the message stays.
+          if (anchorNow.current === shownAt) setMessage((m) => (m === message ? undefined : m));
+        }}
       />
     );
   return [bar, element];

@@ -41,7 +41,7 @@ export function installBrowserHost(
     install: async (a) => {
       if (!temporary || typeof a.path !== 'string') throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
       downloadBytes(await temporary.read(a.path), baseName(a.path));
-      return 'launched';
+      return 'saved';
     },
     openUnknownSources: () => {
       throw new PlatformError('UNSUPPORTED', NO_INSTALLER);
