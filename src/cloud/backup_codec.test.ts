@@ -104,11 +104,11 @@ describe('dump', () => {
     b.delete('film_stock_color_styles');
     for (const [f, t] of [[2, 3], [1, 5], [1, 2], [2, 1]]) b.insert('film_stock_color_styles', { film_stock_id: f, tag_id: t });
     // Enough rows for several pages of the dump's reads, with gaps, a negative id and the largest one
-    // the app reads, and a table whose rows fill its pages exactly.
+    // the app reads, and a table whose 12,000 rows fill pages of 2,000, 3,000, 4,000 or 6,000 exactly.
     b.insert('frames', { id: -5, roll_id: 2, frame_number: -5 });
     for (let i = 0; i < 12_300; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
     b.delete('frames', 'id % 1000 = 7');
-    for (let i = 0; i < 5997; i++) b.insert('saved_readings', { ev100: i / 3, label: `r${i}` });
+    for (let i = 0; i < 11_997; i++) b.insert('saved_readings', { ev100: i / 3, label: `r${i}` });
     b.insert('saved_readings', { id: 2 ** 53 - 1, ev100: 1 });
     await b.commit();
     const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
@@ -125,7 +125,7 @@ describe('dump', () => {
       '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
     );
     // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
-    expect(createHash('sha256').update(text).digest('hex')).toBe('f6bde9de0adb5159fcd66c280ccd1c20dc5dbbdec98c8c1acbf2532772d62240');
+    expect(createHash('sha256').update(text).digest('hex')).toBe('afb0bfacc4fabb0656f094b4c01f36284aad79a701a0204aa7d53ee4fc4b4dfd');
   });
 
   it.each([
@@ -140,6 +140,17 @@ describe('dump', () => {
     const error = await dumpDatabaseEncoded(db, now).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnreadableRowError);
     expect((error as Error).message).toMatch(message);
+  });
+
+  it('a refusal while the next page is being read ends the dump cleanly; the database goes on', async () => {
+    const b = db.batch();
+    for (let i = 0; i < 9000; i++) b.insert('frames', { roll_id: 2, frame_number: i });
+    await b.commit();
+    await db.execute('UPDATE frames SET ev100 = -9e999 WHERE id = 4');
+    await expect(dumpDatabaseEncoded(db, now)).rejects.toThrow(/^frames id 为 4 的行的 ev100 不是有限的数字$/);
+    await db.execute('UPDATE frames SET ev100 = 1 WHERE id = 4');
+    const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
+    expect(JSON.parse(text).tables.frames).toHaveLength(9003);
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {

@@ -93,8 +93,9 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 }
 
 // Rows per query of the encoded dump. SQLite holds one page's text at a time, so the worker's
-// heap (which never shrinks) grows by a few MB, not by the whole document.
-const TEXT_PAGE_ROWS = 6000;
+// heap (which never shrinks) grows by a few MB, not by the whole document; checking a page here
+// stays a short task (about 15 ms for 4,000 frames).
+const TEXT_PAGE_ROWS = 4000;
 
 /**
  * One page of a table's rows as a JSON array, as bytes. Pages follow the rowid, which is the order
@@ -142,8 +143,10 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
       for (let seen = 0; next !== undefined; ) {
         const page: SqlRow = await next;
         const n: number = Number(page.n);
-        // The worker writes the next page while this one is checked here.
+        // The worker writes the next page while this one is checked here. The request goes out in a
+        // microtask: let it leave before the check takes the thread.
         next = n < TEXT_PAGE_ROWS ? undefined : read(page.last);
+        if (next) await new Promise((resolve) => setTimeout(resolve, 0));
         const j = page.j as Uint8Array;
         try {
           seen = checkPage(j, check, seen);
