@@ -94,8 +94,8 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
 
 // Rows per query of the encoded dump. SQLite holds one page's text at a time, so the worker's
 // heap (which never shrinks) grows by a few MB, not by the whole document; checking a page here
-// stays a short task (about 15 ms for 4,000 frames).
-const TEXT_PAGE_ROWS = 4000;
+// stays a short task (about 7 ms for 2,000 frames; 4,000 reached 50 ms now and then on a busy machine).
+const TEXT_PAGE_ROWS = 2000;
 
 /**
  * One page of a table's rows as a JSON array, as bytes. Pages follow the rowid, which is the order
