@@ -130,8 +130,10 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
   await db.transaction(async (txn) => {
+    // All asked at once: the worker answers them back to back.
+    const infos = await Promise.all(backupTables.map((table) => txn.tableInfo(table)));
     for (const [t, table] of backupTables.entries()) {
-      const info = await txn.tableInfo(table);
+      const info = infos[t];
       const check = rowChecker(table, info);
       const columns = info.map((c) => c.name);
       const read = async (after?: SqlValue) => {
