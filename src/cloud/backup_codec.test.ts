@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRepositories } from '../app/app_repositories';
 import { AppDatabase, SqliteError } from '../data/app_database';
@@ -86,6 +87,48 @@ describe('dump', () => {
     expect(JSON.parse(empty).tables.frames).toEqual([]);
   });
 
+  it('the encoded text stays byte for byte what it was: number forms, escapes, row order, page joins', async () => {
+    const b = db.batch();
+    b.insert('cameras', {
+      model: 'q"\\ \n\t\u0001 🎞 \u2028 \'x 暗房',
+      format: '1e3',
+      meter_deviation_stops: 0.1 + 0.2,
+      default_exposure_compensation: -0,
+      auto_apply_to_meter: 1,
+      last_service_date: 1_700_000_000_000,
+      battery_model: String(2 ** 60),
+      fault_notes: '',
+      flash_gn_iso100: 1e-7,
+    });
+    b.insert('lenses', { model: '-0', focal_length_mm: 2, max_aperture: 1e300, min_aperture: 1.2345678901234568e17, close_focus_m: -(2n ** 63n) });
+    // Inserted out of key order: rows keep the order of a plain scan, not the key's.
+    b.delete('film_stock_color_styles');
+    for (const [f, t] of [[2, 3], [1, 5], [1, 2], [2, 1]]) b.insert('film_stock_color_styles', { film_stock_id: f, tag_id: t });
+    // Enough rows for several pages of the dump's reads, with gaps, a negative id and the largest one
+    // the app reads, and a table whose 12,000 rows fill pages of 2,000, 3,000, 4,000 or 6,000 exactly.
+    b.insert('frames', { id: -5, roll_id: 2, frame_number: -5 });
+    for (let i = 0; i < 12_300; i++) b.insert('frames', { roll_id: 2, frame_number: i, shot_at: 1.7e12 + i, note: `n"${i}\\`, ev100: i / 7 });
+    b.delete('frames', 'id % 1000 = 7');
+    for (let i = 0; i < 11_997; i++) b.insert('saved_readings', { ev100: i / 3, label: `r${i}` });
+    b.insert('saved_readings', { id: 2 ** 53 - 1, ev100: 1 });
+    await b.commit();
+    const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
+    expect(text.slice(0, 60)).toBe('{"schemaVersion":10,"createdAt":1750000000000,"tables":{"col');
+    expect(text).toContain(
+      '"cameras":[{"id":1,"model":"Nikon FM2","format":"135","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.3,"default_exposure_compensation":0.0,"auto_apply_to_meter":0,"last_service_date":null,"battery_model":null,"fault_notes":null,"flash_gn_iso100":null},' +
+        '{"id":2,"model":"q\\"\\\\ \\n\\t\\u0001 🎞 \u2028 \'x 暗房","format":"1e3","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.30000000000000004,"default_exposure_compensation":0.0,"auto_apply_to_meter":1,"last_service_date":1700000000000,"battery_model":"1152921504606847000","fault_notes":"","flash_gn_iso100":1.0e-07}]',
+    );
+    expect(text).toContain(
+      '"lenses":[{"id":1,"model":"Nikkor 50/1.4","focal_length_mm":50.0,"focal_length_max_mm":null,"max_aperture":1.4,"min_aperture":16.0,"close_focus_m":null,"fault_notes":null},' +
+        '{"id":2,"model":"-0","focal_length_mm":2.0,"focal_length_max_mm":null,"max_aperture":1.0e+300,"min_aperture":1.2345678901234568e+17,"close_focus_m":-9.2233720368547758e+18,"fault_notes":null}]',
+    );
+    expect(text).toContain(
+      '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
+    );
+    // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
+    expect(createHash('sha256').update(text).digest('hex')).toBe('afb0bfacc4fabb0656f094b4c01f36284aad79a701a0204aa7d53ee4fc4b4dfd');
+  });
+
   it.each([
     ['UPDATE frames SET ev100 = -9e999 WHERE id = 2', /^frames id 为 2 的行的 ev100 不是有限的数字$/],
     ['UPDATE rolls SET loaded_at = 1e300 WHERE id = 1', /^rolls id 为 1 的行的 loaded_at 不是整数$/],
@@ -98,6 +141,17 @@ describe('dump', () => {
     const error = await dumpDatabaseEncoded(db, now).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnreadableRowError);
     expect((error as Error).message).toMatch(message);
+  });
+
+  it('a refusal while the next page is being read ends the dump cleanly; the database goes on', async () => {
+    const b = db.batch();
+    for (let i = 0; i < 9000; i++) b.insert('frames', { roll_id: 2, frame_number: i });
+    await b.commit();
+    await db.execute('UPDATE frames SET ev100 = -9e999 WHERE id = 4');
+    await expect(dumpDatabaseEncoded(db, now)).rejects.toThrow(/^frames id 为 4 的行的 ev100 不是有限的数字$/);
+    await db.execute('UPDATE frames SET ev100 = 1 WHERE id = 4');
+    const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString();
+    expect(JSON.parse(text).tables.frames).toHaveLength(9003);
   });
 
   it('lists each referenced photo once by base name, skipping empty paths', async () => {

@@ -92,6 +92,31 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
   return { schemaVersion: SCHEMA_VERSION, createdAt: Math.floor(now()), tables };
 }
 
+// Rows per query of the encoded dump. SQLite holds one page's text at a time, so the worker's
+// heap (which never shrinks) grows by a few MB, not by the whole document; checking a page here
+// stays a short task (about 7 ms for 2,000 frames; 4,000 reached 50 ms now and then on a busy machine).
+const TEXT_PAGE_ROWS = 2000;
+
+/**
+ * One page of a table's rows as a JSON array, as bytes. Pages follow the rowid, which is the order
+ * of a plain scan of our (rowid) tables; unlike an OFFSET, the next page starts where the last one
+ * ended instead of stepping over every row before it.
+ */
+function textPageSql(table: BackupTable, columns: readonly string[], after: boolean): string {
+  const members = columns.map((c) => `'${c}', "${c}"`).join(', ');
+  const from = `SELECT rowid AS _page_key, * FROM "${table}"${after ? ' WHERE rowid > ?' : ''} ORDER BY rowid LIMIT ?`;
+  return `SELECT CAST(json_group_array(json_object(${members})) AS BLOB) AS j, max(_page_key) AS last, COUNT(*) AS n FROM (${from})`;
+}
+
+const utf8 = new TextDecoder();
+
+/** Checks a page as the restore will read it (its own JSON, parsed); returns the rows seen so far. */
+function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): number {
+  const rows = JSON.parse(utf8.decode(page)) as SqlRow[];
+  for (const [i, row] of rows.entries()) check(row, () => rowIdLabel({ ...row, rowid_: seen + i + 1 }));
+  return seen + rows.length;
+}
+
 /**
  * The same document, already encoded as JSON (what the backup upload sends). SQLite writes each
  * page of rows as JSON text itself; its numbers read back as exactly the stored values. Also within
@@ -100,24 +125,39 @@ export async function dumpDatabase(db: AppDatabase, now: () => number = Date.now
  */
 export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = Date.now): Promise<EncodedPayload> {
   const encoder = new TextEncoder();
+  const comma = encoder.encode(',');
   const parts: Uint8Array[] = [
     encoder.encode(`{"schemaVersion":${SCHEMA_VERSION},"createdAt":${Math.floor(now())},"tables":{`),
   ];
   await db.transaction(async (txn) => {
+    // All asked at once: the worker answers them back to back.
+    const infos = await Promise.all(backupTables.map((table) => txn.tableInfo(table)));
     for (const [t, table] of backupTables.entries()) {
-      const info = await txn.tableInfo(table);
-      const checker = rowChecker(table, info);
-      const members = info.map((c) => `'${c.name}', "${c.name}"`).join(', ');
-      const sql = `SELECT json_group_array(json_object(${members})) AS j, COUNT(*) AS n FROM (SELECT * FROM "${table}" LIMIT ? OFFSET ?)`;
+      const info = infos[t];
+      const check = rowChecker(table, info);
+      const columns = info.map((c) => c.name);
+      const read = async (after?: SqlValue) => {
+        const params = after === undefined ? [TEXT_PAGE_ROWS] : [after, TEXT_PAGE_ROWS];
+        return (await txn.query(textPageSql(table, columns, after !== undefined), params))[0];
+      };
       parts.push(encoder.encode(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`));
-      for (let offset = 0; ; offset += PAGE_ROWS) {
-        const [{ j, n }] = await txn.query(sql, [PAGE_ROWS, offset]);
-        // Checked as the restore will read it: the page's own JSON, parsed.
-        const page = JSON.parse(String(j)) as SqlRow[];
-        for (const [i, row] of page.entries()) checker(row, () => rowIdLabel({ ...row, rowid_: offset + i + 1 }));
-        const rows = String(j).slice(1, -1);
-        if (rows !== '') parts.push(encoder.encode((offset > 0 ? ',' : '') + rows));
-        if (Number(n) < PAGE_ROWS) break;
+      let next: Promise<SqlRow> | undefined = read();
+      for (let seen = 0; next !== undefined; ) {
+        const page: SqlRow = await next;
+        const n: number = Number(page.n);
+        // The worker writes the next page while this one is checked here. The request goes out in a
+        // microtask: let it leave before the check takes the thread.
+        next = n < TEXT_PAGE_ROWS ? undefined : read(page.last);
+        if (next) await new Promise((resolve) => setTimeout(resolve, 0));
+        const j = page.j as Uint8Array;
+        try {
+          seen = checkPage(j, check, seen);
+        } catch (e) {
+          next?.catch(() => {});
+          throw e;
+        }
+        // The page's rows without its brackets: a view, not a copy.
+        if (n > 0) parts.push(...(seen > n ? [comma] : []), j.subarray(1, j.length - 1));
       }
       parts.push(encoder.encode(']'));
     }

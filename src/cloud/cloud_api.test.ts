@@ -116,6 +116,19 @@ describe('CloudApi status mapping', () => {
     expect(ping.headers.authorization).toBeUndefined();
   });
 
+  it('a document of many compressor slices arrives whole, byte for byte', async () => {
+    stub.seen.length = 0;
+    answer = { status: 200, body: { updatedAt: 1 } };
+    // Multi-byte characters across the slice boundaries, and a last slice that is not full.
+    const rows = Array.from({ length: 40_000 }, (_, i) => `{"id":${i},"note":"第 ${i} 张 🎞 ${'x'.repeat(i % 13)}"}`);
+    const text = `{"schemaVersion":10,"tables":{"frames":[${rows.join(',')}]}}`;
+    const encoder = new TextEncoder();
+    await api().putBackup('tok', new EncodedPayload([text.slice(0, 1000), encoder.encode(text.slice(1000))]));
+    const [put] = stub.seen;
+    expect(put.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(put.body).toString()).toBe(`{"payload":${text}}`);
+  });
+
   it('a backup refused compressed by an older server goes again as plain JSON', async () => {
     stub.seen.length = 0;
     answer = { status: 200, body: { updatedAt: 7 }, refuseGzip: true };

@@ -68,12 +68,28 @@ const utf8 = new TextDecoder('utf-8');
 const JSON_TYPE = { 'content-type': 'application/json' };
 const GZIP_JSON_TYPE = { ...JSON_TYPE, 'content-encoding': 'gzip' };
 
+// The compressor runs on the page: fed a Blob's own stream, it took the 13 MB document in one
+// task of 60-85 ms. A slice at a time, each is a short task of its own.
+const GZIP_SLICE_BYTES = 512 * 1024;
+
 /** The body gzip-compressed, where the platform can (browsers and Node both have CompressionStream). */
 async function gzipped(body: Blob | string): Promise<Blob | undefined> {
   if (typeof CompressionStream === 'undefined') return undefined;
   const source = typeof body === 'string' ? new Blob([body]) : body;
+  const gzip = new CompressionStream('gzip');
   // Whole, not streamed: browsers send a streamed request body only over HTTP/2.
-  return new Response(source.stream().pipeThrough(new CompressionStream('gzip'))).blob();
+  const packed = new Response(gzip.readable).blob();
+  const writer = gzip.writable.getWriter();
+  try {
+    for (let at = 0; at < source.size; at += GZIP_SLICE_BYTES) {
+      await writer.write(new Uint8Array(await source.slice(at, at + GZIP_SLICE_BYTES).arrayBuffer()));
+    }
+    await writer.close();
+  } catch (e) {
+    packed.catch(() => {});
+    throw e;
+  }
+  return packed;
 }
 
 function isObject(v: unknown): v is JsonObject {
