@@ -154,6 +154,8 @@ export class CalcHub extends CalcScreen {
   /** Starts the app on the simulated host and opens the calculators tab. */
   static async open(page: Page, query = 'host=sim'): Promise<CalcHub> {
     await page.goto(appUrl(query));
+    // The records load after the first frame: tests read the library as soon as the hub is up.
+    await page.waitForFunction(() => !!(window as unknown as { __orvane?: { repositories?: unknown } }).__orvane?.repositories);
     await page.getByTestId('tab-calc').click();
     const hub = new CalcHub(page);
     await hub.waitFor('摄影计算器');

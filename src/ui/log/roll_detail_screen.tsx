@@ -296,7 +296,7 @@ function RollDetail({
             <button
               type="button"
               className="log-format-chip log-edit-chip"
-              aria-label="编辑拍摄 EI"
+              aria-label={`EI ${rollSpeed(roll.eiShot, boxIso)},编辑拍摄 EI`}
               data-testid="roll-ei-edit"
               onClick={() => setSheet('ei')}
             >
