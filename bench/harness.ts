@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from '../e2e/static_server';
 import { fmt, median, percentile } from './stats';
 
 // ---------------------------------------------------------------------------------------------
@@ -384,4 +385,11 @@ export async function putBytes(page: Page, name: string, bytes: Uint8Array): Pro
       [name, at, b64] as const,
     );
   }
+}
+
+/** Serves the built app (ORVANE_DIST, default dist/) on 127.0.0.1 for a bench's browser. */
+export async function serveBuiltApp(): Promise<StaticServer> {
+  const dist = process.env.ORVANE_DIST ?? 'dist';
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
+  return serveStatic(dist);
 }

@@ -2,12 +2,9 @@
 // painted field and to the painted, filtered list. Opening the film library and the inventory is
 // measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
-import { installPaintProbe, type PaintWindow } from './harness';
+import { installPaintProbe, type PaintWindow, serveBuiltApp } from './harness';
 import { fmt, median, percentile } from './stats';
 
 const FRAME_MS = 1000 / 60;
@@ -62,9 +59,7 @@ async function timeKeystrokes(page: Page): Promise<{ field: number[]; work: numb
 }
 
 export async function run(): Promise<void> {
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   const phone = await launchPhone();
   try {
     const { page } = phone;

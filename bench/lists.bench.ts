@@ -5,13 +5,10 @@
 // then a scroll from top to bottom at about 2,000 px/s with the longest frame while it runs (the
 // time between animation frames: 16.7 ms at 60 Hz means none was dropped).
 // "Painted" is the harness's double rAF after the DOM change. Needs a build: ORVANE_DIST (default dist/).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { LogPages } from '../e2e/pages/log_pages';
-import { serveStatic } from '../e2e/static_server';
-import { installPaintProbe, machineLoad, ms, reportOpens, spread, type PaintWindow } from './harness';
+import { installPaintProbe, machineLoad, ms, reportOpens, spread, type PaintWindow, serveBuiltApp } from './harness';
 
 const OPENS = 5;
 const AIM_FIRST_MS = 100;
@@ -125,9 +122,7 @@ async function measure(l: LogPages, spec: ListSpec): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   process.env.ORVANE_E2E_URL = server.url;
   const phone = await launchPhone();
   try {

@@ -5,14 +5,13 @@
 // heavy user's 1,000 rolls is measured by lists.bench.ts.
 // Needs a build: ORVANE_DIST (default dist/).
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/browser';
 import { installScanFixtures, type FixtureWindow } from '../e2e/scan_fixtures';
 import { LogPages } from '../e2e/pages/log_pages';
-import { serveStatic } from '../e2e/static_server';
+import { serveBuiltApp } from './harness';
 import { fmt, median } from './stats';
 
 const FRAMES = 36;
@@ -84,9 +83,7 @@ function report(name: string, runs: Opening[]): void {
 }
 
 export async function run(): Promise<void> {
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   process.env.ORVANE_E2E_URL = server.url;
   const phone = await launchPhone();
   const files = await mkdtemp(join(tmpdir(), 'orvane-bench-scans-'));

@@ -8,10 +8,8 @@
 //   point shows.
 // The readout alone, scene panel closed, is measured in the same run as the reference.
 // Needs a build: ORVANE_DIST (default dist/).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { launchPhone } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
+import { serveBuiltApp } from './harness';
 import { fmt, median, percentile } from './stats';
 
 const READINGS = 300;
@@ -140,9 +138,7 @@ function reportRandom(name: string, samples: Sample[]): void {
 }
 
 export async function run(): Promise<void> {
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   const phone = await launchPhone();
   try {
     const { page } = phone;

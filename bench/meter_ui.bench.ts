@@ -3,11 +3,8 @@
 // how many of the screen's components render per reading. "Painted" = a double requestAnimationFrame
 // after the change (bench/harness.ts): the frame carrying the new text has been produced.
 // Needs a build: ORVANE_DIST (default dist/).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { launchPhone } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
-import { installPaintProbe, machineLoad, type PaintWindow } from './harness';
+import { installPaintProbe, machineLoad, type PaintWindow, serveBuiltApp } from './harness';
 import { fmt, median, percentile } from './stats';
 
 const READINGS = 300;
@@ -81,9 +78,7 @@ function report(name: string, samples: Sample[]): void {
 }
 
 export async function run(): Promise<void> {
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   const phone = await launchPhone();
   try {
     const { page } = phone;

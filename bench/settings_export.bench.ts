@@ -3,16 +3,14 @@
 // download fallback's click), and the main thread's longest task meanwhile. Also the text building
 // alone on Node, as a reference; and Debian's sqlite3 tool writing the same columns and join as CSV from
 // the same database file, interleaved run by run. Needs a build: ORVANE_DIST (default dist/).
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { ensureDebianTool, reportPeer, runPeer } from './harness';
+import { ensureDebianTool, reportPeer, runPeer, serveBuiltApp } from './harness';
 import { join } from 'node:path';
 import type { AppDatabase, SqlValues } from '../src/data/app_database';
 import { framesCsv } from '../src/data/csv_export';
 import { Frame } from '../src/data/models/frame';
 import { launchPhone } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
 import { SettingsPages } from '../e2e/pages/settings_pages';
 import { fillHeavyLog, FRAMES_PER_ROLL, ROLLS } from './log_workload';
 import { fmt, median } from './stats';
@@ -91,9 +89,7 @@ function onNode(): void {
 
 export async function run(): Promise<void> {
   onNode();
-  const dist = process.env.ORVANE_DIST ?? 'dist';
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/ is missing: build the app first`);
-  const server = await serveStatic(dist);
+  const server = await serveBuiltApp();
   process.env.ORVANE_E2E_URL = server.url;
   const phone = await launchPhone();
   try {
