@@ -1,5 +1,5 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useNotifier } from '../../app/scope_react';
 import type { Frame } from '../../data/models/frame';
@@ -276,6 +276,5 @@ function Thumb({ scan }: { scan: InspectedScan }) {
     [scan],
   );
   useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
-  const ref = useRef<HTMLImageElement>(null);
-  return url ? <img ref={ref} className="mapping-thumb" src={url} alt="" /> : <span className="mapping-thumb mapping-thumb-bad">!</span>;
+  return url ? <img className="mapping-thumb" src={url} alt="" /> : <span className="mapping-thumb mapping-thumb-bad">!</span>;
 }
