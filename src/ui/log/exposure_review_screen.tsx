@@ -25,6 +25,7 @@ import { LOG_ROOT, rollPath } from './log_routes';
 import { PhotoPanel } from './photo_panel';
 import { usePlace } from './frames_list';
 import { BareBody } from './roll_detail_screen';
+import './scan_mapping.css';
 
 /** A horizontal swipe of this many pixels turns the page. */
 const swipeDistance = 60;
@@ -206,7 +207,7 @@ function Summary({
       <IonButton className="log-accent-button" data-testid="review-done" onClick={onDone}>
         完成
       </IonButton>
-      <IonButton fill="clear" data-testid="review-again" onClick={onAgain}>
+      <IonButton fill="clear" className="mapping-text-button" data-testid="review-again" onClick={onAgain}>
         从头再看
       </IonButton>
     </div>

@@ -177,7 +177,7 @@ function Mapping({ kit, roll, frames, onLeft }: { kit: LogKit; roll: Roll; frame
         {barElement}
       </IonContent>
       <IonFooter className="mapping-footer">
-        <IonButton fill="clear" data-testid="mapping-cancel" disabled={linking} onClick={() => void leave()}>
+        <IonButton fill="clear" className="mapping-text-button" data-testid="mapping-cancel" disabled={linking} onClick={() => void leave()}>
           取消
         </IonButton>
         <IonButton className="log-accent-button" data-testid="mapping-link" disabled={!done || linking || linked === 0} onClick={() => void link()}>

@@ -119,7 +119,7 @@ export function ShareImportScreen() {
         )}
       </IonContent>
       <IonFooter className="mapping-footer">
-        <IonButton fill="clear" data-testid="share-cancel" onClick={() => void abandon()}>
+        <IonButton fill="clear" className="mapping-text-button" data-testid="share-cancel" onClick={() => void abandon()}>
           取消
         </IonButton>
       </IonFooter>
