@@ -56,6 +56,11 @@ export interface SqlExecutor {
   /** Runs one statement (or, without parameters, a script of several). */
   execute(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement once for each run's parameters, `params` holding them one run after
+   * another (as many per run as the statement has); returns the rows changed in all. Bulk inserts.
+   */
+  executeMany(sql: string, params: readonly SqlParam[]): Promise<number>;
   /** Inserts one row; returns its id, or 0 when the conflict rule ignored it. */
   insert(table: string, values: SqlValues, options?: { conflict?: ConflictAlgorithm }): Promise<number>;
   /** Updates the rows matching `where`; returns how many changed. */
@@ -228,6 +233,11 @@ class Executor implements SqlExecutor {
   async execute(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
     const [r] = await this._runSteps([{ sql, params }]);
     return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+  }
+
+  async executeMany(sql: string, params: readonly SqlParam[]): Promise<number> {
+    const [r] = await this._runSteps([{ sql, params, many: true }]);
+    return r.changes;
   }
 
   async query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {

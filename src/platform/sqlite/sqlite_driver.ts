@@ -15,6 +15,11 @@ export interface SqlStep {
   params?: readonly SqlParam[];
   /** Collect result rows (queries); otherwise only changes and the last row id are returned. */
   rows?: boolean;
+  /**
+   * `params` holds the parameters of many runs of the statement, one run's after another: the
+   * statement runs once per parameter count of them (bulk inserts; no rows are collected).
+   */
+  many?: boolean;
 }
 
 export interface SqlStepResult {

@@ -18,6 +18,9 @@ export class SqliteEngineConnection {
   private readonly _cache = new Map<string, PreparedStatement>();
   private static readonly _cacheLimit = 64;
   private readonly _c: RawColumnApi | undefined;
+  private readonly _b: RawBindApi | undefined;
+  /** A wasm buffer that texts are encoded into before they are bound (SQLite copies them). */
+  private _scratch = { at: 0, size: 0 };
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -26,6 +29,7 @@ export class SqliteEngineConnection {
     // oo1 reports every failed step on the console; failures reach the caller as errors instead.
     sqlite3.config.warn = () => {};
     this._c = rawColumnApi(sqlite3);
+    this._b = this._c === undefined ? undefined : rawBindApi(sqlite3);
   }
 
   run(steps: readonly SqlStep[]): SqlStepResult[] {
@@ -99,6 +103,8 @@ export class SqliteEngineConnection {
 
   close(): void {
     this.clearCache();
+    if (this._scratch.size > 0) this.sqlite3.wasm.dealloc(this._scratch.at);
+    this._scratch = { at: 0, size: 0 };
     this.db.close();
   }
 
@@ -106,6 +112,10 @@ export class SqliteEngineConnection {
     const { capi } = this.sqlite3;
     const ptr = this.db.pointer!;
     const params = step.params ?? [];
+    if (step.many) {
+      const changes = this._runMany(step.sql, params);
+      return { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
+    }
     if (!step.rows && params.length === 0) {
       // No parameters: may be a script of several statements (schema, BEGIN/COMMIT).
       this.db.exec(step.sql);
@@ -133,6 +143,95 @@ export class SqliteEngineConnection {
     } finally {
       stmt.reset(true);
     }
+  }
+
+  /**
+   * One prepared statement run once per `parameterCount` of `params` (a bulk insert); returns the
+   * rows changed in all. Binding through oo1 costs an allocation per text and a BigInt per integer;
+   * the C API with one reused text buffer binds the same values several times faster.
+   */
+  private _runMany(sql: string, params: readonly SqlParam[]): number {
+    const { capi } = this.sqlite3;
+    const stmt = this._prepare(sql);
+    const width = stmt.parameterCount;
+    if (width === 0 ? params.length > 0 : params.length % width !== 0) {
+      throw new SqliteError(`参数个数不符: 语句每次需要 ${width} 个, 实际共 ${params.length} 个`, SqliteCode.RANGE);
+    }
+    const runs = width === 0 ? 0 : params.length / width;
+    let changes = 0;
+    try {
+      const b = this._b;
+      const p = stmt.pointer as unknown;
+      for (let r = 0, at = 0; r < runs; r++, at += width) {
+        if (b === undefined || typeof p !== 'number') {
+          stmt.bind(params.slice(at, at + width).map(toBindable));
+          while (stmt.step()) {
+            /* drain */
+          }
+          stmt.reset();
+        } else {
+          for (let i = 0; i < width; i++) this._check(this._bindOne(b, p, i + 1, params[at + i]));
+          let rc: number;
+          while ((rc = b.sqlite3_step(p)) === SQLITE_ROW) {
+            /* drain */
+          }
+          // Checked before the reset, while SQLite's message still describes this failure.
+          if (rc !== SQLITE_DONE) this._check(rc);
+          b.sqlite3_reset(p);
+        }
+        changes += capi.sqlite3_changes(this.db.pointer!);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return changes;
+  }
+
+  private _check(rc: number): void {
+    if (rc === 0) return;
+    this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    throw new SqliteError(`sqlite3: ${rc}`, rc);
+  }
+
+  /** Binds as oo1 would: whole numbers that fit as integers, other numbers as reals. */
+  private _bindOne(b: RawBindApi, p: number, i: number, v: SqlParam): number {
+    if (v === null || v === undefined) return b.sqlite3_bind_null(p, i);
+    switch (typeof v) {
+      case 'number':
+        if ((v | 0) === v) return b.sqlite3_bind_int(p, i, v);
+        if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) return b.sqlite3_bind_int64(p, i, BigInt(v));
+        return b.sqlite3_bind_double(p, i, v);
+      case 'boolean':
+        return b.sqlite3_bind_int(p, i, v ? 1 : 0);
+      case 'bigint':
+        if (v < -(2n ** 63n) || v >= 2n ** 63n) throw new SqliteError(`整数超出范围: ${v}`, SqliteCode.RANGE);
+        return b.sqlite3_bind_int64(p, i, v);
+      case 'string': {
+        // UTF-8 takes at most three bytes per UTF-16 unit.
+        const at = this._scratchOf(v.length * 3);
+        const { written } = encoder.encodeInto(v, this.sqlite3.wasm.heap8u().subarray(at, at + v.length * 3));
+        return b.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
+      }
+      default: {
+        const bytes = v as Uint8Array;
+        const at = this._scratchOf(bytes.length);
+        this.sqlite3.wasm.heap8u().set(bytes, at);
+        return b.sqlite3_bind_blob(p, i, at, bytes.length, SQLITE_TRANSIENT);
+      }
+    }
+  }
+
+  /** The scratch buffer's address, grown to at least `size` bytes. */
+  private _scratchOf(size: number): number {
+    // Never address 0 even for an empty text: a null pointer would bind NULL.
+    if (size > this._scratch.size || this._scratch.size === 0) {
+      const { wasm } = this.sqlite3;
+      const grown = Math.max(size, 4096, this._scratch.size * 2);
+      if (this._scratch.size > 0) wasm.dealloc(this._scratch.at);
+      this._scratch = { at: 0, size: 0 };
+      this._scratch = { at: Number(wasm.alloc(grown)), size: grown };
+    }
+    return this._scratch.at;
   }
 
   private _bind(stmt: PreparedStatement, params: readonly SqlParam[]): void {
@@ -228,6 +327,8 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
+/** Tells SQLite to copy a bound text or blob at once. */
+const SQLITE_TRANSIENT = -1;
 const SQLITE_DONE = 101;
 
 /** The C functions that read a stepped statement, called without oo1's argument wrappers. */
@@ -239,6 +340,33 @@ interface RawColumnApi {
   sqlite3_column_text(stmt: number, i: number): number;
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/** The C functions that bind parameters and rerun a statement, called without oo1's wrappers. */
+interface RawBindApi {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, bytes: number, destructor: number): number;
+}
+
+function rawBindApi(sqlite3: Sqlite3Static): RawBindApi | undefined {
+  const exports = (sqlite3.wasm as unknown as { exports: Record<string, unknown> }).exports;
+  const names: readonly (keyof RawBindApi)[] = [
+    'sqlite3_step',
+    'sqlite3_reset',
+    'sqlite3_bind_null',
+    'sqlite3_bind_int',
+    'sqlite3_bind_int64',
+    'sqlite3_bind_double',
+    'sqlite3_bind_text',
+    'sqlite3_bind_blob',
+  ];
+  return names.every((n) => typeof exports[n] === 'function') ? (exports as unknown as RawBindApi) : undefined;
 }
 
 /** The raw exports on a 32-bit build (pointers are plain numbers); otherwise oo1 is used throughout. */
@@ -265,6 +393,7 @@ function rawColumnApi(sqlite3: Sqlite3Static): RawColumnApi | undefined {
 }
 
 const utf8 = new TextDecoder();
+const encoder = new TextEncoder();
 
 /** Most stored texts are short and ASCII (names, keys, file names): decoded by hand, that is cheaper. */
 function utf8At(heap: Uint8Array, at: number, length: number): string {

@@ -1,0 +1,278 @@
+/**
+ * Putting a backup document's rows back, all or nothing. A row the app could not read refuses the
+ * whole document with its table, row and column named; so does any failing statement. Table and
+ * column names come from our own schema; a document supplies values only, always as bound
+ * parameters.
+ *
+ * Two ways in, with the same verdicts:
+ * - direct: when every row of a table carries every column, each value already of its column's
+ *   type (numbers in number columns, texts in text columns, nulls), SQLite stores the values as
+ *   they are; the rows are checked here as they will read back and go straight into the table.
+ *   This is what every document of ours looks like.
+ * - through a copy: anything else (texts SQLite may turn into numbers and back, numbers in text
+ *   columns, absent columns that take a default) goes first into a temporary copy of the table
+ *   that converts them as the table would, and is read back from there and checked.
+ */
+import type { ColumnInfo, SqlExecutor, SqlParam, SqlRow, SqlValue } from '../data/app_database';
+import type { JsonObject } from './cloud_api';
+import { checkTable, kindOf, rowChecker, UnreadableRowError, type Kind } from './readable_rows';
+import type { BackupTable } from './backup_codec';
+
+/** The document can't be restored as it is; nothing was changed. */
+export class BackupFormatError extends Error {
+  constructor(what: string) {
+    super(`云端备份的数据格式不正确: ${what}`);
+    this.name = 'BackupFormatError';
+  }
+}
+
+// Rows per round trip to the database worker: each page's check here stays a short task (about
+// 3 ms for 2,000 frames) while the worker stores the page before it.
+const PAGE_ROWS = 2000;
+
+type Value = string | number | null;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Texts that are not well-formed UTF-16 (a lone surrogate) change when stored as UTF-8. */
+function isWellFormed(s: string): boolean {
+  const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  // Without the method, any surrogate at all takes the copy.
+  return native ? native.call(s) : !/[\uD800-\uDFFF]/.test(s);
+}
+
+/** Whether SQLite stores `v` in a column of `kind` unchanged (so it reads back as `storedValue` says). */
+function storedAsGiven(v: Value, kind: Kind): boolean {
+  if (v === null) return true;
+  switch (kind) {
+    case 'integer':
+    case 'real':
+      return typeof v === 'number';
+    case 'text':
+      return typeof v === 'string' && isWellFormed(v);
+    case 'other':
+      return false;
+  }
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * What a value `storedAsGiven` reads back as. Whole numbers are stored as integers where they fit
+ * 64 bits (beyond 2^53 they read back as bigints), other numbers as reals; reals read back as
+ * numbers, -0 as 0.
+ */
+function storedValue(v: Value, kind: Kind): SqlValue {
+  if (typeof v !== 'number') return v;
+  if (v === 0) return 0;
+  if (kind === 'integer' && !Number.isSafeInteger(v) && Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT) {
+    return BigInt(v);
+  }
+  return v;
+}
+
+interface TablePlan {
+  table: BackupTable;
+  info: readonly ColumnInfo[];
+  rows: readonly unknown[];
+  /** All rows go straight in (see above). */
+  direct: boolean;
+  /** Why the document is refused at this table, once known. */
+  refusal?: Error;
+  /** The checked copy, for a table that went through one. */
+  copy?: string;
+}
+
+/**
+ * The shape of every row (an object of plain values; the first row that is not refuses the
+ * document) and whether the table can go straight in.
+ */
+function planTable(table: BackupTable, info: readonly ColumnInfo[], rows: readonly unknown[]): TablePlan {
+  const kinds = info.map((c) => kindOf(c.type));
+  let direct = true;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!isObject(row)) return { table, info, rows, direct, refusal: new BackupFormatError(`${table} 的第 ${i + 1} 行不是对象`) };
+    for (let c = 0; c < info.length; c++) {
+      const column = info[c].name;
+      if (!Object.hasOwn(row, column)) {
+        direct = false;
+        continue;
+      }
+      const v = row[column];
+      if (!(v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) {
+        return { table, info, rows, direct, refusal: new BackupFormatError(`${table} 第 ${i + 1} 行的 ${column} 不是数字、文本或空值`) };
+      }
+      if (direct && !storedAsGiven(v, kinds[c])) direct = false;
+    }
+  }
+  return { table, info, rows, direct };
+}
+
+function quoted(info: readonly ColumnInfo[]): string {
+  return info.map((c) => `"${c.name}"`).join(', ');
+}
+
+/**
+ * Checks one page of a direct table's rows as they will read back and returns their values in
+ * column order, one row after another, for `executeMany`. The first row the app could not read
+ * refuses the document.
+ */
+function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start: number, end: number): SqlParam[] {
+  const { info, rows } = plan;
+  const kinds = info.map((c) => kindOf(c.type));
+  const names = info.map((c) => c.name);
+  const params = new Array<SqlParam>((end - start) * names.length);
+  // One object reused for every row: the record readers only read it.
+  const stored: SqlRow = {};
+  let k = 0;
+  for (let i = start; i < end; i++) {
+    const row = rows[i] as JsonObject;
+    for (let c = 0; c < names.length; c++) {
+      const v = row[names[c]] as Value;
+      params[k++] = v;
+      stored[names[c]] = storedValue(v, kinds[c]);
+    }
+    try {
+      check(stored, () => `第 ${i + 1} 行${typeof stored.id === 'number' ? ` (id ${stored.id})` : ''}`);
+    } catch (e) {
+      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
+      throw e;
+    }
+  }
+  return params;
+}
+
+/** One row's values for the present columns. */
+function presentValues(row: JsonObject, info: readonly ColumnInfo[]): Map<string, Value> {
+  const values = new Map<string, Value>();
+  for (const { name } of info) if (Object.hasOwn(row, name)) values.set(name, row[name] as Value);
+  return values;
+}
+
+/**
+ * Rows that carry the same columns go into the copy as one statement: their values as one JSON
+ * parameter, taken apart by SQLite's jsonb_each. SQLite's JSON reader gives each value the same
+ * type a bound parameter would have, and the copy's columns convert it as the table's would.
+ */
+function copyRun(batch: ReturnType<SqlExecutor['batch']>, copy: string, columns: readonly string[], rows: Map<string, Value>[]) {
+  if (columns.length === 0) {
+    for (let i = 0; i < rows.length; i++) batch.execute(`INSERT INTO ${copy} DEFAULT VALUES`);
+    return;
+  }
+  const names = columns.map((c) => `"${c}"`).join(', ');
+  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
+  batch.execute(`INSERT INTO ${copy} (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
+}
+
+/**
+ * A temporary table with the columns of the table as declared (type and default, so SQLite
+ * converts values and fills absent ones as the table would) but none of its constraints; its
+ * rowids count the document's rows from 1. Then every row is read back and checked.
+ */
+async function checkThroughCopy(txn: SqlExecutor, plan: TablePlan): Promise<void> {
+  const { table, info, rows } = plan;
+  const copy = `temp."restore_${table}"`;
+  const columns = info.map((c) => `"${c.name}" ${c.type}${c.defaultValue === null ? '' : ` DEFAULT ${c.defaultValue}`}`);
+  await txn.execute(`CREATE TEMP TABLE ${copy} (${columns.join(', ')})`);
+  for (let start = 0; start < rows.length; start += PAGE_ROWS) {
+    const batch = txn.batch();
+    let run: Map<string, Value>[] = [];
+    let runColumns: string[] = [];
+    let runKey = '';
+    for (let i = start; i < Math.min(rows.length, start + PAGE_ROWS); i++) {
+      const values = presentValues(rows[i] as JsonObject, info);
+      const key = [...values.keys()].join(',');
+      if (key !== runKey && run.length > 0) {
+        copyRun(batch, copy, runColumns, run);
+        run = [];
+      }
+      runKey = key;
+      runColumns = [...values.keys()];
+      run.push(values);
+    }
+    if (run.length > 0) copyRun(batch, copy, runColumns, run);
+    await batch.commit();
+  }
+  plan.copy = copy;
+  try {
+    await checkTable(txn, copy, table, info, (row) => `第 ${row.rowid_} 行${typeof row.id === 'number' ? ` (id ${row.id})` : ''}`);
+  } catch (e) {
+    if (e instanceof UnreadableRowError) plan.refusal = new BackupFormatError(e.message);
+    else throw e;
+  }
+}
+
+/** Lets the page take its turn between long stretches of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Replaces the rows of every table in `arrays` (in its order: parents first) with the document's,
+ * inside the open transaction `txn`. Refusals come in the order of a check of every table before
+ * any is written (the first table with a bad row, within it the first bad row, a row's shape
+ * before its values), and before any failing statement; a refusal or failure rejects, and the
+ * caller's transaction then rolls everything back.
+ */
+export async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>): Promise<void> {
+  const tables = [...arrays.keys()];
+  const infos = await Promise.all(tables.map((table) => txn.tableInfo(table)));
+  // First what needs the database to judge: shapes, and the tables that go through a copy, up to
+  // the first refusal (nothing after it can matter).
+  const plans: TablePlan[] = [];
+  for (const [t, table] of tables.entries()) {
+    const plan = planTable(table, infos[t], arrays.get(table)!);
+    plans.push(plan);
+    if (!plan.refusal && !plan.direct) await checkThroughCopy(txn, plan);
+    if (plan.refusal) break;
+    await nextTask();
+  }
+  // A failing statement is reported once every row has been checked: a bad row is named first.
+  let failure: { error: unknown } | undefined;
+  let inFlight: Promise<unknown> = Promise.resolve();
+  const send = (run: () => Promise<unknown>) => {
+    inFlight = inFlight.then(async () => {
+      if (failure) return;
+      try {
+        await run();
+      } catch (e) {
+        failure = { error: e };
+      }
+    });
+  };
+  // Children before their parents, so the tables' keys never refuse a delete.
+  const wipe = txn.batch();
+  for (const table of [...tables].reverse()) wipe.delete(table);
+  send(() => wipe.commit());
+  try {
+    for (const plan of plans) {
+      if (plan.refusal) throw plan.refusal;
+      const target = `main."${plan.table}"`;
+      const names = quoted(plan.info);
+      if (plan.copy) {
+        const copy = plan.copy;
+        send(async () => {
+          await txn.execute(`INSERT INTO ${target} (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
+          await txn.execute(`DROP TABLE ${copy}`);
+        });
+        continue;
+      }
+      if (plan.rows.length === 0) continue;
+      const sql = `INSERT INTO ${target} (${names}) VALUES (${plan.info.map(() => '?').join(', ')})`;
+      const check = rowChecker(plan.table, plan.info);
+      for (let start = 0; start < plan.rows.length; start += PAGE_ROWS) {
+        const params = directPage(plan, check, start, Math.min(plan.rows.length, start + PAGE_ROWS));
+        // The worker stores the page before this one while this one was checked.
+        await inFlight;
+        send(() => txn.executeMany(sql, params));
+      }
+    }
+  } finally {
+    await inFlight;
+  }
+  if (failure) throw failure.error;
+}
