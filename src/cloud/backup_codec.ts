@@ -6,7 +6,7 @@ import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_dat
 import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
-import { BackupFormatError, restoreTables } from './backup_restore';
+import { BackupFormatError, NeedsCopy, restoreTables, restoreTablesDirect } from './backup_restore';
 import { rowChecker, rowIdLabel } from './readable_rows';
 
 export { BackupFormatError } from './backup_restore';
@@ -186,7 +186,13 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
     arrays.set(table, rows);
   }
-  await db.transaction((txn) => restoreTables(txn, arrays));
+  try {
+    await db.transaction((txn) => restoreTablesDirect(txn, arrays));
+  } catch (e) {
+    if (!(e instanceof NeedsCopy)) throw e;
+    // Rolled back: again, with the tables that need it going through checked copies.
+    await db.transaction((txn) => restoreTables(txn, arrays));
+  }
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */

@@ -13,7 +13,7 @@
  *   columns, absent columns that take a default) goes first into a temporary copy of the table
  *   that converts them as the table would, and is read back from there and checked.
  */
-import type { ColumnInfo, SqlExecutor, SqlParam, SqlRow, SqlValue } from '../data/app_database';
+import { ParamPacker, type ColumnInfo, type PackedParams, type SqlExecutor, type SqlRow, type SqlValue } from '../data/app_database';
 import type { JsonObject } from './cloud_api';
 import { checkTable, kindOf, rowChecker, UnreadableRowError, type Kind } from './readable_rows';
 import type { BackupTable } from './backup_codec';
@@ -76,6 +76,7 @@ function storedValue(v: Value, kind: Kind): SqlValue {
 interface TablePlan {
   table: BackupTable;
   info: readonly ColumnInfo[];
+  kinds: readonly Kind[];
   rows: readonly unknown[];
   /** All rows go straight in (see above). */
   direct: boolean;
@@ -86,63 +87,81 @@ interface TablePlan {
 }
 
 /**
- * The shape of every row (an object of plain values; the first row that is not refuses the
- * document) and whether the table can go straight in.
+ * Why a row refuses the document by its shape (anything but an object of plain values), or
+ * whether it can go straight in.
  */
-function planTable(table: BackupTable, info: readonly ColumnInfo[], rows: readonly unknown[]): TablePlan {
-  const kinds = info.map((c) => kindOf(c.type));
+function rowShape(plan: TablePlan, i: number): BackupFormatError | boolean {
+  const { table, info, kinds } = plan;
+  const row = plan.rows[i];
+  if (!isObject(row)) return new BackupFormatError(`${table} 的第 ${i + 1} 行不是对象`);
   let direct = true;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    if (!isObject(row)) return { table, info, rows, direct, refusal: new BackupFormatError(`${table} 的第 ${i + 1} 行不是对象`) };
-    for (let c = 0; c < info.length; c++) {
-      const column = info[c].name;
-      if (!Object.hasOwn(row, column)) {
-        direct = false;
-        continue;
-      }
-      const v = row[column];
-      if (!(v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) {
-        return { table, info, rows, direct, refusal: new BackupFormatError(`${table} 第 ${i + 1} 行的 ${column} 不是数字、文本或空值`) };
-      }
-      if (direct && !storedAsGiven(v, kinds[c])) direct = false;
+  for (let c = 0; c < info.length; c++) {
+    const column = info[c].name;
+    if (!Object.hasOwn(row, column)) {
+      direct = false;
+      continue;
     }
+    const v = row[column];
+    if (!(v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) {
+      return new BackupFormatError(`${table} 第 ${i + 1} 行的 ${column} 不是数字、文本或空值`);
+    }
+    if (direct && !storedAsGiven(v, kinds[c])) direct = false;
   }
-  return { table, info, rows, direct };
+  return direct;
+}
+
+/** The first row from `from` on whose shape refuses the document. */
+function shapeRefusal(plan: TablePlan, from: number): BackupFormatError | undefined {
+  for (let i = from; i < plan.rows.length; i++) {
+    const shape = rowShape(plan, i);
+    if (shape instanceof BackupFormatError) return shape;
+  }
+  return undefined;
 }
 
 function quoted(info: readonly ColumnInfo[]): string {
   return info.map((c) => `"${c.name}"`).join(', ');
 }
 
+/** A table that turned out to need a copy while its rows were going straight in. */
+export class NeedsCopy extends Error {}
+
 /**
- * Checks one page of a direct table's rows as they will read back and returns their values in
- * column order, one row after another, for `executeMany`. The first row the app could not read
- * refuses the document.
+ * Checks one page of a table's rows as they will read back and returns their values in column
+ * order, one row after another, packed for `executeMany`. `shapes` says whether the page's shapes still
+ * need checking (rows going straight in without a plan): a row that needs a copy then raises
+ * `NeedsCopy`. The first row the app could not read refuses the document, unless a later row of
+ * the table refuses it by its shape, which counts first.
  */
-function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start: number, end: number): SqlParam[] {
-  const { info, rows } = plan;
-  const kinds = info.map((c) => kindOf(c.type));
+function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start: number, end: number, shapes: boolean): PackedParams {
+  const { info, rows, kinds } = plan;
+  if (shapes) {
+    for (let i = start; i < end; i++) {
+      const shape = rowShape(plan, i);
+      if (shape instanceof BackupFormatError) throw shape;
+      if (!shape) throw new NeedsCopy();
+    }
+  }
   const names = info.map((c) => c.name);
-  const params = new Array<SqlParam>((end - start) * names.length);
+  const params = new ParamPacker((end - start) * names.length);
   // One object reused for every row: the record readers only read it.
   const stored: SqlRow = {};
-  let k = 0;
   for (let i = start; i < end; i++) {
     const row = rows[i] as JsonObject;
     for (let c = 0; c < names.length; c++) {
       const v = row[names[c]] as Value;
-      params[k++] = v;
+      params.add(v);
       stored[names[c]] = storedValue(v, kinds[c]);
     }
     try {
       check(stored, () => `第 ${i + 1} 行${typeof stored.id === 'number' ? ` (id ${stored.id})` : ''}`);
     } catch (e) {
-      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
-      throw e;
+      if (!(e instanceof UnreadableRowError)) throw e;
+      // Without a plan, the rest of the table's shapes are still unchecked.
+      throw (shapes ? shapeRefusal(plan, end) : undefined) ?? new BackupFormatError(e.message);
     }
   }
-  return params;
+  return params.finish();
 }
 
 /** One row's values for the present columns. */
@@ -206,9 +225,96 @@ async function checkThroughCopy(txn: SqlExecutor, plan: TablePlan): Promise<void
   }
 }
 
-/** Lets the page take its turn between long stretches of work. */
+/** Lets what is queued in microtasks (a request to the worker) go, and the page take its turn. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * Statements sent one after another while the page goes on checking. A failing statement is held
+ * until every row has been checked: a bad row is what the user must hear of first.
+ */
+class Writer {
+  private _failure: { error: unknown } | undefined;
+  private _last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _txn: SqlExecutor) {}
+
+  send(run: (txn: SqlExecutor) => Promise<unknown>): void {
+    this._last = this._last.then(async () => {
+      if (this._failure) return;
+      try {
+        await run(this._txn);
+      } catch (e) {
+        this._failure = { error: e };
+      }
+    });
+  }
+
+  /** Waits for what was sent (statements that fail are held, not raised). */
+  settled(): Promise<void> {
+    return this._last;
+  }
+
+  /** Waits for everything sent; raises the first failure. */
+  async finish(): Promise<void> {
+    await this._last;
+    if (this._failure) throw this._failure.error;
+  }
+}
+
+function planOf(table: BackupTable, info: readonly ColumnInfo[], rows: readonly unknown[]): TablePlan {
+  return { table, info, kinds: info.map((c) => kindOf(c.type)), rows, direct: true };
+}
+
+/** Children before their parents, so the tables' keys never refuse a delete. */
+function wipe(writer: Writer, tables: readonly BackupTable[]): void {
+  writer.send(async (txn) => {
+    const batch = txn.batch();
+    for (const table of [...tables].reverse()) batch.delete(table);
+    await batch.commit();
+  });
+}
+
+/** Checks a table's rows page by page and sends each page straight into the table. */
+async function sendDirect(writer: Writer, plan: TablePlan, shapes: boolean): Promise<void> {
+  if (plan.rows.length === 0) return;
+  const sql = `INSERT INTO main."${plan.table}" (${quoted(plan.info)}) VALUES (${plan.info.map(() => '?').join(', ')})`;
+  const check = rowChecker(plan.table, plan.info);
+  for (let start = 0; start < plan.rows.length; start += PAGE_ROWS) {
+    const params = directPage(plan, check, start, Math.min(plan.rows.length, start + PAGE_ROWS), shapes);
+    // The worker stores the page before this one while this one was checked.
+    await writer.settled();
+    writer.send((txn) => txn.executeMany(sql, params));
+    // The request goes out in a microtask: let it leave before the next check takes the thread.
+    await nextTask();
+  }
+}
+
+/**
+ * Every table straight in, checked page by page on the way: the way of every document of ours.
+ * Raises `NeedsCopy` at the first row that needs one, for the caller to start over with
+ * `restoreTables`.
+ */
+export async function restoreTablesDirect(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>): Promise<void> {
+  const tables = [...arrays.keys()];
+  const infos = await Promise.all(tables.map((table) => txn.tableInfo(table)));
+  const writer = new Writer(txn);
+  wipe(writer, tables);
+  try {
+    for (const [t, table] of tables.entries()) await sendDirect(writer, planOf(table, infos[t], arrays.get(table)!), true);
+  } finally {
+    await writer.settled();
+  }
+  await writer.finish();
 }
 
 /**
@@ -225,54 +331,38 @@ export async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<Backup
   // the first refusal (nothing after it can matter).
   const plans: TablePlan[] = [];
   for (const [t, table] of tables.entries()) {
-    const plan = planTable(table, infos[t], arrays.get(table)!);
+    const plan = planOf(table, infos[t], arrays.get(table)!);
+    for (let i = 0; i < plan.rows.length; i++) {
+      const shape = rowShape(plan, i);
+      if (shape instanceof BackupFormatError) {
+        plan.refusal = shape;
+        break;
+      }
+      if (!shape) plan.direct = false;
+    }
     plans.push(plan);
     if (!plan.refusal && !plan.direct) await checkThroughCopy(txn, plan);
     if (plan.refusal) break;
-    await nextTask();
   }
-  // A failing statement is reported once every row has been checked: a bad row is named first.
-  let failure: { error: unknown } | undefined;
-  let inFlight: Promise<unknown> = Promise.resolve();
-  const send = (run: () => Promise<unknown>) => {
-    inFlight = inFlight.then(async () => {
-      if (failure) return;
-      try {
-        await run();
-      } catch (e) {
-        failure = { error: e };
-      }
-    });
-  };
-  // Children before their parents, so the tables' keys never refuse a delete.
-  const wipe = txn.batch();
-  for (const table of [...tables].reverse()) wipe.delete(table);
-  send(() => wipe.commit());
+  const writer = new Writer(txn);
+  wipe(writer, tables);
   try {
     for (const plan of plans) {
       if (plan.refusal) throw plan.refusal;
-      const target = `main."${plan.table}"`;
-      const names = quoted(plan.info);
-      if (plan.copy) {
-        const copy = plan.copy;
-        send(async () => {
-          await txn.execute(`INSERT INTO ${target} (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
-          await txn.execute(`DROP TABLE ${copy}`);
-        });
+      if (!plan.copy) {
+        await sendDirect(writer, plan, false);
         continue;
       }
-      if (plan.rows.length === 0) continue;
-      const sql = `INSERT INTO ${target} (${names}) VALUES (${plan.info.map(() => '?').join(', ')})`;
-      const check = rowChecker(plan.table, plan.info);
-      for (let start = 0; start < plan.rows.length; start += PAGE_ROWS) {
-        const params = directPage(plan, check, start, Math.min(plan.rows.length, start + PAGE_ROWS));
-        // The worker stores the page before this one while this one was checked.
-        await inFlight;
-        send(() => txn.executeMany(sql, params));
-      }
+      const target = `main."${plan.table}"`;
+      const names = quoted(plan.info);
+      const copy = plan.copy;
+      writer.send(async (t) => {
+        await t.execute(`INSERT INTO ${target} (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
+        await t.execute(`DROP TABLE ${copy}`);
+      });
     }
   } finally {
-    await inFlight;
+    await writer.settled();
   }
-  if (failure) throw failure.error;
+  await writer.finish();
 }

@@ -20,6 +20,8 @@ export interface SqlStep {
    * statement runs once per parameter count of them (bulk inserts; no rows are collected).
    */
   many?: boolean;
+  /** A `many` step's parameters already packed (`packParams`), in place of `params`. */
+  packed?: Uint8Array;
 }
 
 export interface SqlStepResult {

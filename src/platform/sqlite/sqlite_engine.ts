@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from './sqlite_driver';
 import { csvLine, type CsvCell } from '../../data/csv_export';
+import { packedSize, PackedTag, packParams, unpackParams } from './packed_params';
 
 /**
  * One open `oo1` database run synchronously: the code shared by the browser worker and the Node
@@ -19,8 +20,6 @@ export class SqliteEngineConnection {
   private static readonly _cacheLimit = 64;
   private readonly _c: RawColumnApi | undefined;
   private readonly _b: RawBindApi | undefined;
-  /** A wasm buffer that texts are encoded into before they are bound (SQLite copies them). */
-  private _scratch = { at: 0, size: 0 };
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -103,8 +102,6 @@ export class SqliteEngineConnection {
 
   close(): void {
     this.clearCache();
-    if (this._scratch.size > 0) this.sqlite3.wasm.dealloc(this._scratch.at);
-    this._scratch = { at: 0, size: 0 };
     this.db.close();
   }
 
@@ -113,7 +110,7 @@ export class SqliteEngineConnection {
     const ptr = this.db.pointer!;
     const params = step.params ?? [];
     if (step.many) {
-      const changes = this._runMany(step.sql, params);
+      const changes = this._runMany(step.sql, step.packed ?? packParams(params).bytes);
       return { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
     }
     if (!step.rows && params.length === 0) {
@@ -146,92 +143,107 @@ export class SqliteEngineConnection {
   }
 
   /**
-   * One prepared statement run once per `parameterCount` of `params` (a bulk insert); returns the
-   * rows changed in all. Binding through oo1 costs an allocation per text and a BigInt per integer;
-   * the C API with one reused text buffer binds the same values several times faster.
+   * One prepared statement run once per parameter count of the packed values (a bulk insert);
+   * returns the rows changed in all. The values are copied into SQLite's memory in one piece and
+   * bound where they lie: through oo1 every text would be a string allocated and encoded again,
+   * and every integer a BigInt, which cost as much as the inserts themselves.
    */
-  private _runMany(sql: string, params: readonly SqlParam[]): number {
-    const { capi } = this.sqlite3;
+  private _runMany(sql: string, packed: Uint8Array): number {
+    const { capi, wasm } = this.sqlite3;
     const stmt = this._prepare(sql);
     const width = stmt.parameterCount;
-    if (width === 0 ? params.length > 0 : params.length % width !== 0) {
-      throw new SqliteError(`参数个数不符: 语句每次需要 ${width} 个, 实际共 ${params.length} 个`, SqliteCode.RANGE);
-    }
-    const runs = width === 0 ? 0 : params.length / width;
+    const b = this._b;
+    const p = stmt.pointer as unknown;
     let changes = 0;
-    try {
-      const b = this._b;
-      const p = stmt.pointer as unknown;
-      for (let r = 0, at = 0; r < runs; r++, at += width) {
-        if (b === undefined || typeof p !== 'number') {
-          stmt.bind(params.slice(at, at + width).map(toBindable));
+    if (b === undefined || typeof p !== 'number') {
+      const values = unpackParams(packed);
+      this._checkRuns(width, values.length);
+      try {
+        for (let at = 0; at < values.length; at += width) {
+          stmt.bind(values.slice(at, at + width));
           while (stmt.step()) {
             /* drain */
           }
           stmt.reset();
-        } else {
-          for (let i = 0; i < width; i++) this._check(this._bindOne(b, p, i + 1, params[at + i]));
-          let rc: number;
-          while ((rc = b.sqlite3_step(p)) === SQLITE_ROW) {
-            /* drain */
-          }
-          // Checked before the reset, while SQLite's message still describes this failure.
-          if (rc !== SQLITE_DONE) this._check(rc);
-          b.sqlite3_reset(p);
+          changes += capi.sqlite3_changes(this.db.pointer!);
         }
+      } finally {
+        stmt.reset(true);
+      }
+      return changes;
+    }
+    const view = new DataView(packed.buffer, packed.byteOffset, packed.byteLength);
+    const base = Number(wasm.alloc(Math.max(1, packed.length)));
+    try {
+      wasm.heap8u().set(packed, base);
+      let at = 0;
+      let bound = 0;
+      while (at < packed.length) {
+        for (let i = 1; i <= width; i++) {
+          if (at >= packed.length) this._checkRuns(width, bound);
+          const tag = packed[at] as PackedTag;
+          const payload = at + 1;
+          let rc: number;
+          switch (tag) {
+            case PackedTag.Null:
+              rc = b.sqlite3_bind_null(p, i);
+              break;
+            case PackedTag.Int32:
+              rc = b.sqlite3_bind_int(p, i, view.getInt32(payload, true));
+              break;
+            case PackedTag.WholeDouble:
+              rc = b.sqlite3_bind_int64(p, i, BigInt(view.getFloat64(payload, true)));
+              break;
+            case PackedTag.Double:
+              rc = b.sqlite3_bind_double(p, i, view.getFloat64(payload, true));
+              break;
+            case PackedTag.BigInt:
+              rc = b.sqlite3_bind_int64(p, i, view.getBigInt64(payload, true));
+              break;
+            case PackedTag.Text:
+              // Bound in place: the buffer outlives every step, and the bindings are cleared before it goes.
+              rc = b.sqlite3_bind_text(p, i, base + payload + 4, view.getUint32(payload, true), SQLITE_STATIC);
+              break;
+            case PackedTag.Blob:
+              rc = b.sqlite3_bind_blob(p, i, base + payload + 4, view.getUint32(payload, true), SQLITE_STATIC);
+              break;
+            default:
+              throw new SqliteError(`无法识别的参数编码: ${String(tag)}`, SqliteCode.MISUSE);
+          }
+          if (rc !== 0) this._check(rc);
+          at = payload + packedSize(tag, view, payload);
+          bound++;
+        }
+        if (width === 0) this._checkRuns(width, 1);
+        let rc: number;
+        while ((rc = b.sqlite3_step(p)) === SQLITE_ROW) {
+          /* drain */
+        }
+        // Checked before the reset, while SQLite's message still describes this failure.
+        if (rc !== SQLITE_DONE) this._check(rc);
+        b.sqlite3_reset(p);
         changes += capi.sqlite3_changes(this.db.pointer!);
       }
     } finally {
-      stmt.reset(true);
+      try {
+        // Clears the bindings before their buffer goes; after a failed step it raises that failure again.
+        stmt.reset(true);
+      } finally {
+        wasm.dealloc(base);
+      }
     }
     return changes;
   }
 
+  /** Refuses parameters that don't make whole runs of the statement. */
+  private _checkRuns(width: number, count: number): void {
+    if (width === 0 ? count === 0 : count % width === 0) return;
+    throw new SqliteError(`参数个数不符: 语句每次需要 ${width} 个, 实际共 ${count} 个`, SqliteCode.RANGE);
+  }
+
   private _check(rc: number): void {
-    if (rc === 0) return;
     this.sqlite3.oo1.DB.checkRc(this.db, rc);
     throw new SqliteError(`sqlite3: ${rc}`, rc);
-  }
-
-  /** Binds as oo1 would: whole numbers that fit as integers, other numbers as reals. */
-  private _bindOne(b: RawBindApi, p: number, i: number, v: SqlParam): number {
-    if (v === null || v === undefined) return b.sqlite3_bind_null(p, i);
-    switch (typeof v) {
-      case 'number':
-        if ((v | 0) === v) return b.sqlite3_bind_int(p, i, v);
-        if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) return b.sqlite3_bind_int64(p, i, BigInt(v));
-        return b.sqlite3_bind_double(p, i, v);
-      case 'boolean':
-        return b.sqlite3_bind_int(p, i, v ? 1 : 0);
-      case 'bigint':
-        if (v < -(2n ** 63n) || v >= 2n ** 63n) throw new SqliteError(`整数超出范围: ${v}`, SqliteCode.RANGE);
-        return b.sqlite3_bind_int64(p, i, v);
-      case 'string': {
-        // UTF-8 takes at most three bytes per UTF-16 unit.
-        const at = this._scratchOf(v.length * 3);
-        const { written } = encoder.encodeInto(v, this.sqlite3.wasm.heap8u().subarray(at, at + v.length * 3));
-        return b.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
-      }
-      default: {
-        const bytes = v as Uint8Array;
-        const at = this._scratchOf(bytes.length);
-        this.sqlite3.wasm.heap8u().set(bytes, at);
-        return b.sqlite3_bind_blob(p, i, at, bytes.length, SQLITE_TRANSIENT);
-      }
-    }
-  }
-
-  /** The scratch buffer's address, grown to at least `size` bytes. */
-  private _scratchOf(size: number): number {
-    // Never address 0 even for an empty text: a null pointer would bind NULL.
-    if (size > this._scratch.size || this._scratch.size === 0) {
-      const { wasm } = this.sqlite3;
-      const grown = Math.max(size, 4096, this._scratch.size * 2);
-      if (this._scratch.size > 0) wasm.dealloc(this._scratch.at);
-      this._scratch = { at: 0, size: 0 };
-      this._scratch = { at: Number(wasm.alloc(grown)), size: grown };
-    }
-    return this._scratch.at;
   }
 
   private _bind(stmt: PreparedStatement, params: readonly SqlParam[]): void {
@@ -327,8 +339,8 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
-/** Tells SQLite to copy a bound text or blob at once. */
-const SQLITE_TRANSIENT = -1;
+/** Tells SQLite that a bound text or blob stays where it is until the binding goes. */
+const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
 
 /** The C functions that read a stepped statement, called without oo1's argument wrappers. */
@@ -393,7 +405,6 @@ function rawColumnApi(sqlite3: Sqlite3Static): RawColumnApi | undefined {
 }
 
 const utf8 = new TextDecoder();
-const encoder = new TextEncoder();
 
 /** Most stored texts are short and ASCII (names, keys, file names): decoded by hand, that is cheaper. */
 function utf8At(heap: Uint8Array, at: number, length: number): string {
