@@ -324,7 +324,12 @@ export async function restoreTablesDirect(txn: SqlExecutor, arrays: ReadonlyMap<
  * before its values), and before any failing statement; a refusal or failure rejects, and the
  * caller's transaction then rolls everything back.
  */
-export async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>): Promise<void> {
+export async function restoreTables(
+  txn: SqlExecutor,
+  arrays: ReadonlyMap<BackupTable, readonly unknown[]>,
+  /** Every table through a copy: the reference that the direct way is held to in tests. */
+  allThroughCopies = false,
+): Promise<void> {
   const tables = [...arrays.keys()];
   const infos = await Promise.all(tables.map((table) => txn.tableInfo(table)));
   // First what needs the database to judge: shapes, and the tables that go through a copy, up to
@@ -341,7 +346,7 @@ export async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<Backup
       if (!shape) plan.direct = false;
     }
     plans.push(plan);
-    if (!plan.refusal && !plan.direct) await checkThroughCopy(txn, plan);
+    if (!plan.refusal && (!plan.direct || allThroughCopies)) await checkThroughCopy(txn, plan);
     if (plan.refusal) break;
   }
   const writer = new Writer(txn);
