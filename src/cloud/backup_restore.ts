@@ -13,7 +13,7 @@
  *   columns, absent columns that take a default) goes first into a temporary copy of the table
  *   that converts them as the table would, and is read back from there and checked.
  */
-import { ParamPacker, type ColumnInfo, type PackedParams, type SqlExecutor, type SqlRow, type SqlValue } from '../data/app_database';
+import { ParamPacker, type ColumnInfo, type SqlExecutor, type SqlRow, type SqlValue } from '../data/app_database';
 import type { JsonObject } from './cloud_api';
 import { checkTable, kindOf, rowChecker, UnreadableRowError, type Kind } from './readable_rows';
 import type { BackupTable } from './backup_codec';
@@ -26,9 +26,12 @@ export class BackupFormatError extends Error {
   }
 }
 
-// Rows per round trip to the database worker: each page's check here stays a short task (about
-// 3 ms for 2,000 frames) while the worker stores the page before it.
+// Rows per round trip to the database worker, which stores a page (about 8 ms for 2,000 frames)
+// while the page checks the next one.
 const PAGE_ROWS = 2000;
+// Rows checked in one task here: 2,000 frames took 10-40 ms on a busy machine, 150 ms while the
+// code was still cold; a phone is slower still.
+const SLICE_ROWS = 250;
 
 type Value = string | number | null;
 
@@ -127,13 +130,13 @@ function quoted(info: readonly ColumnInfo[]): string {
 export class NeedsCopy extends Error {}
 
 /**
- * Checks one page of a table's rows as they will read back and returns their values in column
- * order, one row after another, packed for `executeMany`. `shapes` says whether the page's shapes still
- * need checking (rows going straight in without a plan): a row that needs a copy then raises
- * `NeedsCopy`. The first row the app could not read refuses the document, unless a later row of
- * the table refuses it by its shape, which counts first.
+ * Checks rows `start` to `end` of a table as they will read back and adds their values to
+ * `params` in column order, one row after another, for `executeMany`. `shapes` says whether the
+ * rows' shapes still need checking (rows going straight in without a plan): a row that needs a
+ * copy then raises `NeedsCopy`. The first row the app could not read refuses the document, unless
+ * a later row of the table refuses it by its shape, which counts first.
  */
-function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start: number, end: number, shapes: boolean): PackedParams {
+function directRows(plan: TablePlan, check: ReturnType<typeof rowChecker>, start: number, end: number, shapes: boolean, params: ParamPacker): void {
   const { info, rows, kinds } = plan;
   if (shapes) {
     for (let i = start; i < end; i++) {
@@ -143,7 +146,6 @@ function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start
     }
   }
   const names = info.map((c) => c.name);
-  const params = new ParamPacker((end - start) * names.length);
   // One object reused for every row: the record readers only read it.
   const stored: SqlRow = {};
   for (let i = start; i < end; i++) {
@@ -161,7 +163,6 @@ function directPage(plan: TablePlan, check: ReturnType<typeof rowChecker>, start
       throw (shapes ? shapeRefusal(plan, end) : undefined) ?? new BackupFormatError(e.message);
     }
   }
-  return params.finish();
 }
 
 /** One row's values for the present columns. */
@@ -290,10 +291,16 @@ async function sendDirect(writer: Writer, plan: TablePlan, shapes: boolean): Pro
   const sql = `INSERT INTO main."${plan.table}" (${quoted(plan.info)}) VALUES (${plan.info.map(() => '?').join(', ')})`;
   const check = rowChecker(plan.table, plan.info);
   for (let start = 0; start < plan.rows.length; start += PAGE_ROWS) {
-    const params = directPage(plan, check, start, Math.min(plan.rows.length, start + PAGE_ROWS), shapes);
+    const end = Math.min(plan.rows.length, start + PAGE_ROWS);
+    const params = new ParamPacker((end - start) * plan.info.length);
+    for (let from = start; from < end; from += SLICE_ROWS) {
+      if (from > start) await nextTask();
+      directRows(plan, check, from, Math.min(end, from + SLICE_ROWS), shapes, params);
+    }
     // The worker stores the page before this one while this one was checked.
     await writer.settled();
-    writer.send((txn) => txn.executeMany(sql, params));
+    const packed = params.finish();
+    writer.send((txn) => txn.executeMany(sql, packed));
     // The request goes out in a microtask: let it leave before the next check takes the thread.
     await nextTask();
   }
