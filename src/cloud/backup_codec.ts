@@ -6,7 +6,7 @@ import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_dat
 import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
-import { BackupFormatError, NeedsCopy, restoreTables, restoreTablesDirect } from './backup_restore';
+import { BackupFormatError, NeedsCopy, nextTask, restoreTables, restoreTablesDirect } from './backup_restore';
 import { rowChecker, rowIdLabel } from './readable_rows';
 
 export { BackupFormatError } from './backup_restore';
@@ -105,10 +105,23 @@ function textPageSql(table: BackupTable, columns: readonly string[], after: bool
 
 const utf8 = new TextDecoder();
 
-/** Checks a page as the restore will read it (its own JSON, parsed); returns the rows seen so far. */
-function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): number {
+// Rows checked in one task: a whole page took up to 60 ms on a busy machine.
+const CHECK_SLICE_ROWS = 500;
+
+/**
+ * Checks a page as the restore will read it (its own JSON, parsed), in slices with the page's
+ * turn between them; returns the rows seen so far.
+ */
+async function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): Promise<number> {
+  // First a turn: a request sent just before (the next page) leaves in a microtask.
+  await nextTask();
   const rows = JSON.parse(utf8.decode(page)) as SqlRow[];
-  for (const [i, row] of rows.entries()) check(row, () => rowIdLabel({ ...row, rowid_: seen + i + 1 }));
+  for (let start = 0; start < rows.length; start += CHECK_SLICE_ROWS) {
+    if (start > 0) await nextTask();
+    for (let i = start; i < Math.min(rows.length, start + CHECK_SLICE_ROWS); i++) {
+      check(rows[i], () => rowIdLabel({ ...rows[i], rowid_: seen + i + 1 }));
+    }
+  }
   return seen + rows.length;
 }
 
@@ -140,13 +153,11 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
       for (let seen = 0; next !== undefined; ) {
         const page: SqlRow = await next;
         const n: number = Number(page.n);
-        // The worker writes the next page while this one is checked here. The request goes out in a
-        // microtask: let it leave before the check takes the thread.
+        // The worker writes the next page while this one is checked here.
         next = n < TEXT_PAGE_ROWS ? undefined : read(page.last);
-        if (next) await new Promise((resolve) => setTimeout(resolve, 0));
         const j = page.j as Uint8Array;
         try {
-          seen = checkPage(j, check, seen);
+          seen = await checkPage(j, check, seen);
         } catch (e) {
           next?.catch(() => {});
           throw e;

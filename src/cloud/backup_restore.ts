@@ -227,7 +227,7 @@ async function checkThroughCopy(txn: SqlExecutor, plan: TablePlan): Promise<void
 }
 
 /** Lets what is queued in microtasks (a request to the worker) go, and the page take its turn. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();

@@ -61,7 +61,7 @@ export interface SqlExecutor {
   /**
    * Runs one statement once for each run's parameters, `params` holding them one run after
    * another (as many per run as the statement has), as values or packed; returns the rows changed
-   * in all. Bulk inserts. Packed parameters are handed over to the database thread: don't reuse them.
+   * in all. Bulk inserts. Packed parameters are handed over to the database thread, once.
    */
   executeMany(sql: string, params: readonly SqlParam[] | PackedParams): Promise<number>;
   /** Inserts one row; returns its id, or 0 when the conflict rule ignored it. */
@@ -239,7 +239,7 @@ class Executor implements SqlExecutor {
   }
 
   async executeMany(sql: string, params: readonly SqlParam[] | PackedParams): Promise<number> {
-    const step: SqlStep = params instanceof PackedParams ? { sql, many: true, packed: params.bytes } : { sql, params, many: true };
+    const step: SqlStep = params instanceof PackedParams ? { sql, many: true, packed: params.take() } : { sql, params, many: true };
     const [r] = await this._runSteps([step]);
     return r.changes;
   }

@@ -87,7 +87,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
     const sent = steps.map((step) => {
       if (step.packed) transfer.push(step.packed.buffer as ArrayBuffer);
       if (!step.many || step.packed) return step;
-      const packed = packParams(step.params ?? []).bytes;
+      const packed = packParams(step.params ?? []).take();
       transfer.push(packed.buffer as ArrayBuffer);
       return { sql: step.sql, many: true, packed };
     });

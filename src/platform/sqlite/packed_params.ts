@@ -92,9 +92,23 @@ export class ParamPacker {
   }
 }
 
-/** Parameters of many runs of a statement, packed (see above). */
+/**
+ * Parameters of many runs of a statement, packed (see above). Their buffer is handed to the
+ * database thread, which leaves it empty here: they can be taken once.
+ */
 export class PackedParams {
-  constructor(readonly bytes: Uint8Array) {}
+  private _bytes: Uint8Array | undefined;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+  }
+
+  take(): Uint8Array {
+    const bytes = this._bytes;
+    if (bytes === undefined) throw new RangeError('这组打包的参数已经用过');
+    this._bytes = undefined;
+    return bytes;
+  }
 }
 
 export function packParams(params: readonly SqlParam[]): PackedParams {

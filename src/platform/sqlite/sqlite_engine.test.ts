@@ -87,7 +87,7 @@ describe('one statement run for many rows', () => {
     expect(r.changes).toBe(VALUES.length);
     expect(stored()).toEqual(oneByOne);
     // Where SQLite's C API can't be called directly, the packed values bind through oo1.
-    expect(unpackParams(packParams(VALUES).bytes)).toEqual(VALUES.map((v) => (v === true ? 1 : Object.is(v, -0) ? 0 : v)));
+    expect(unpackParams(packParams(VALUES).take())).toEqual(VALUES.map((v) => (v === true ? 1 : Object.is(v, -0) ? 0 : v)));
     engine.run([{ sql: 'DROP TABLE many' }]);
   });
 

@@ -110,7 +110,7 @@ export class SqliteEngineConnection {
     const ptr = this.db.pointer!;
     const params = step.params ?? [];
     if (step.many) {
-      const changes = this._runMany(step.sql, step.packed ?? packParams(params).bytes);
+      const changes = this._runMany(step.sql, step.packed ?? packParams(params).take());
       return { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
     }
     if (!step.rows && params.length === 0) {
