@@ -113,9 +113,12 @@ const CHECK_SLICE_ROWS = 500;
  * turn between them; returns the rows seen so far.
  */
 async function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): Promise<number> {
-  // First a turn: a request sent just before (the next page) leaves in a microtask.
+  // First a turn: a request sent just before (the next page) leaves in a microtask. Decoding and
+  // parsing 2,000 frames take some 10 ms each here: a task apiece.
   await nextTask();
-  const rows = JSON.parse(utf8.decode(page)) as SqlRow[];
+  const text = utf8.decode(page);
+  await nextTask();
+  const rows = JSON.parse(text) as SqlRow[];
   for (let start = 0; start < rows.length; start += CHECK_SLICE_ROWS) {
     if (start > 0) await nextTask();
     for (let i = start; i < Math.min(rows.length, start + CHECK_SLICE_ROWS); i++) {
