@@ -218,10 +218,15 @@ export async function referencedImageNames(db: SqlExecutor): Promise<Set<string>
       if (name !== '') names.add(name);
     }
   };
-  for (const row of await db.query('SELECT reference_image_path, scan_image_path FROM frames')) {
+  // Only rows with a path come over from the database (in the plain scan's order still): 36,000
+  // frames crossing to the page at once made one task of about 50 ms.
+  const hasPath = (c: string) => `(typeof(${c}) = 'text' AND ${c} <> '')`;
+  const frames = `SELECT reference_image_path, scan_image_path FROM frames WHERE ${hasPath('reference_image_path')} OR ${hasPath('scan_image_path')}`;
+  for (const row of await db.query(frames)) {
     add(row.reference_image_path);
     add(row.scan_image_path);
   }
-  for (const row of await db.query('SELECT reference_image_path FROM saved_readings')) add(row.reference_image_path);
+  const readings = `SELECT reference_image_path FROM saved_readings WHERE ${hasPath('reference_image_path')}`;
+  for (const row of await db.query(readings)) add(row.reference_image_path);
   return names;
 }
