@@ -1,8 +1,8 @@
 /**
  * Backup and restore of 1,000 rolls / 36,000 frames with 100 photos between the browser app and
  * the real server: totals, the database part against the sqlite3 command-line tool's dump and load
- * of the same file, and the longest main-thread task while they run (the page stays responsive
- * below 50 ms).
+ * of the same file, and, in a run of its own, the longest main-thread task while they run (the
+ * page stays responsive below 50 ms).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -22,13 +22,17 @@ const PHOTOS = 100;
 const PHOTO_BYTES = 200 * 1024;
 const RUNS = 3;
 
-interface RunResult {
-  dumpMs: number;
-  backupMs: number;
-  backupLongest: number;
-  restoreMs: number;
-  restoreLongest: number;
-  loadMs: number;
+interface Watched {
+  longestGap: number;
+  longTasks: number;
+  longestEntry: number;
+}
+
+interface RunResult<T> {
+  dump: T;
+  backup: T;
+  restore: T;
+  load: T;
   frames: number;
   photosBack: number;
   documentBytes: number;
@@ -81,45 +85,53 @@ async function cliReference(): Promise<{ dumpMs: number; loadMs: number } | unde
   }
 }
 
+type BenchWindow = {
+  __bench: { run(o: unknown): Promise<unknown>; calibrate(): Promise<Watched> };
+};
+
 export async function run(): Promise<void> {
   const bench = await openBenchPage('cloud_page.html');
   const server = await startTestServer({ allowedOrigins: [new URL(bench.url).origin] });
   try {
-    const results: RunResult[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      results.push(
-        (await bench.page.evaluate(
-          (o) => (window as unknown as { __bench: { run(o: unknown): Promise<unknown> } }).__bench.run(o),
-          {
-            server: server.url,
-            email: `bench${i}@example.com`,
-            rolls: ROLLS,
-            framesPerRoll: FRAMES_PER_ROLL,
-            photos: PHOTOS,
-            photoBytes: PHOTO_BYTES,
-          },
-        )) as RunResult,
-      );
-    }
-    const m = (k: keyof RunResult) => median(results.map((r) => r[k]));
-    const worst = (k: keyof RunResult) => Math.max(...results.map((r) => r[k]));
+    const once = async <T>(i: number, watched: boolean) =>
+      (await bench.page.evaluate((o) => (window as unknown as BenchWindow).__bench.run(o), {
+        server: server.url,
+        email: `bench${i}@example.com`,
+        rolls: ROLLS,
+        framesPerRoll: FRAMES_PER_ROLL,
+        photos: PHOTOS,
+        photoBytes: PHOTO_BYTES,
+        watched,
+      })) as RunResult<T>;
+    const results: RunResult<number>[] = [];
+    for (let i = 0; i < RUNS; i++) results.push(await once<number>(i, false));
+    // The watch keeps the main thread busy: it gets a run of its own, after the timed ones.
+    const calibration = await bench.page.evaluate(() => (window as unknown as BenchWindow).__bench.calibrate());
+    const watched = await once<Watched>(RUNS, true);
+    const m = (k: 'dump' | 'backup' | 'restore' | 'load' | 'documentBytes') => median(results.map((r) => r[k]));
     console.log(
       `${ROLLS} rolls, ${ROLLS * FRAMES_PER_ROLL} frames, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB; document ${(m('documentBytes') / 1e6).toFixed(1)} MB; median of ${RUNS}`,
     );
     console.log(
-      `  restored: ${results.map((r) => `${r.frames} frames, ${r.photosBack} photos`).join(' | ')}`,
+      `  restored: ${[...results, watched].map((r) => `${r.frames} frames, ${r.photosBack} photos`).join(' | ')}`,
     );
     console.log(
-      `  backup total ${fmt(m('backupMs'))} (database dump ${fmt(m('dumpMs'))}); restore total ${fmt(m('restoreMs'))} (database load ${fmt(m('loadMs'))})`,
+      `  backup total ${fmt(m('backup'))} (database dump ${fmt(m('dump'))}); restore total ${fmt(m('restore'))} (database load ${fmt(m('load'))})`,
+    );
+    const seen = (w: Watched) =>
+      `${fmt(w.longestGap)}${w.longTasks > 0 ? ` (${w.longTasks} long-task entries, longest ${fmt(w.longestEntry)})` : ''}`;
+    console.log(
+      '  longest main-thread task, in a run of its own (gaps in a chain of back-to-back tasks; ' +
+        `a known 80 ms task showed as ${seen(calibration)}):`,
     );
     console.log(
-      `  longest main-thread task: backup ${fmt(worst('backupLongest'))}, restore ${fmt(worst('restoreLongest'))} (aim < 50 ms)`,
+      `    dump ${seen(watched.dump)}, backup ${seen(watched.backup)}, restore ${seen(watched.restore)}, database load ${seen(watched.load)} (aim < 50 ms)`,
     );
     const cli = await cliReference();
     if (cli) {
       console.log(`  sqlite3 CLI .dump ${fmt(cli.dumpMs)}, load ${fmt(cli.loadMs)}`);
       console.log(
-        `  ratio to the CLI: dump ${(m('dumpMs') / cli.dumpMs).toFixed(2)}× (aim ≤ 1.3×), load ${(m('loadMs') / cli.loadMs).toFixed(2)}× (aim ≤ 1.2×)`,
+        `  ratio to the CLI: dump ${(m('dump') / cli.dumpMs).toFixed(2)}× (aim ≤ 1.3×), load ${(m('load') / cli.loadMs).toFixed(2)}× (aim ≤ 1.2×)`,
       );
     }
   } finally {

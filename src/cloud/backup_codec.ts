@@ -2,11 +2,14 @@
  * The whole database as one JSON document, and back. Table and column names always come from our
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
-import type { AppDatabase, ColumnInfo, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
+import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
 import { SCHEMA_VERSION } from '../data/schema/schema_v10';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
-import { checkTable, rowChecker, rowIdLabel, UnreadableRowError } from './readable_rows';
+import { BackupFormatError, NeedsCopy, nextTask, restoreTables, restoreTablesDirect } from './backup_restore';
+import { rowChecker, rowIdLabel } from './readable_rows';
+
+export { BackupFormatError } from './backup_restore';
 
 /**
  * Parents before the tables that refer to them; deletion walks it backwards. Tables a later schema
@@ -33,14 +36,6 @@ export interface BackupDocument {
   schemaVersion: number;
   createdAt: number;
   tables: Record<BackupTable, SqlRow[]>;
-}
-
-/** The document can't be restored as it is; nothing was changed. */
-export class BackupFormatError extends Error {
-  constructor(what: string) {
-    super(`云端备份的数据格式不正确: ${what}`);
-    this.name = 'BackupFormatError';
-  }
 }
 
 // Rows travel between the page and the database worker in pages of this many, so no single step
@@ -110,10 +105,26 @@ function textPageSql(table: BackupTable, columns: readonly string[], after: bool
 
 const utf8 = new TextDecoder();
 
-/** Checks a page as the restore will read it (its own JSON, parsed); returns the rows seen so far. */
-function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): number {
-  const rows = JSON.parse(utf8.decode(page)) as SqlRow[];
-  for (const [i, row] of rows.entries()) check(row, () => rowIdLabel({ ...row, rowid_: seen + i + 1 }));
+// Rows checked in one task: a whole page took up to 60 ms on a busy machine.
+const CHECK_SLICE_ROWS = 500;
+
+/**
+ * Checks a page as the restore will read it (its own JSON, parsed), in slices with the page's
+ * turn between them; returns the rows seen so far.
+ */
+async function checkPage(page: Uint8Array, check: ReturnType<typeof rowChecker>, seen: number): Promise<number> {
+  // First a turn: a request sent just before (the next page) leaves in a microtask. Decoding and
+  // parsing 2,000 frames take some 10 ms each here: a task apiece.
+  await nextTask();
+  const text = utf8.decode(page);
+  await nextTask();
+  const rows = JSON.parse(text) as SqlRow[];
+  for (let start = 0; start < rows.length; start += CHECK_SLICE_ROWS) {
+    if (start > 0) await nextTask();
+    for (let i = start; i < Math.min(rows.length, start + CHECK_SLICE_ROWS); i++) {
+      check(rows[i], () => rowIdLabel({ ...rows[i], rowid_: seen + i + 1 }));
+    }
+  }
   return seen + rows.length;
 }
 
@@ -145,13 +156,11 @@ export async function dumpDatabaseEncoded(db: AppDatabase, now: () => number = D
       for (let seen = 0; next !== undefined; ) {
         const page: SqlRow = await next;
         const n: number = Number(page.n);
-        // The worker writes the next page while this one is checked here. The request goes out in a
-        // microtask: let it leave before the check takes the thread.
+        // The worker writes the next page while this one is checked here.
         next = n < TEXT_PAGE_ROWS ? undefined : read(page.last);
-        if (next) await new Promise((resolve) => setTimeout(resolve, 0));
         const j = page.j as Uint8Array;
         try {
-          seen = checkPage(j, check, seen);
+          seen = await checkPage(j, check, seen);
         } catch (e) {
           next?.catch(() => {});
           throw e;
@@ -178,105 +187,6 @@ export async function _columnsOf(txn: SqlExecutor, table: BackupTable): Promise<
   return new Set((await txn.tableInfo(table)).map((c) => c.name));
 }
 
-/** One row's values for the present columns; anything but a JSON object of plain values refuses the document. */
-function rowValues(element: unknown, columns: readonly string[], table: string, index: number): Map<string, Value> {
-  if (!isObject(element)) throw new BackupFormatError(`${table} 的第 ${index + 1} 行不是对象`);
-  const values = new Map<string, Value>();
-  for (const column of columns) {
-    if (!Object.hasOwn(element, column)) continue;
-    const v = element[column];
-    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values.set(column, v);
-    else throw new BackupFormatError(`${table} 第 ${index + 1} 行的 ${column} 不是数字、文本或空值`);
-  }
-  return values;
-}
-
-type Value = string | number | null;
-
-/**
- * Rows that carry the same columns go in as one statement: their values as one JSON parameter,
- * taken apart by SQLite's jsonb_each (one bind and one step instead of one per row and value).
- * SQLite's JSON reader gives each value the same type a bound parameter would have.
- */
-function insertRun(batch: ReturnType<SqlExecutor['batch']>, target: string, columns: readonly string[], rows: Map<string, Value>[]) {
-  if (columns.length === 0) {
-    for (let i = 0; i < rows.length; i++) batch.execute(`INSERT INTO ${target} DEFAULT VALUES`);
-    return;
-  }
-  const names = columns.map((c) => `"${c}"`).join(', ');
-  const picks = columns.map((_, i) => `value ->> ${i}`).join(', ');
-  const json = JSON.stringify(rows.map((row) => columns.map((c) => row.get(c))));
-  // Read as JSONB once: picking values out of binary JSON skips re-reading each row's text per column.
-  batch.execute(`INSERT INTO ${target} (${names}) SELECT ${picks} FROM jsonb_each(jsonb(?))`, [json]);
-}
-
-/** Inserts a table's document rows into `target` (the table itself, or its check copy) in pages. */
-async function insertRows(txn: SqlExecutor, target: string, table: BackupTable, columns: readonly string[], rows: readonly unknown[]) {
-  for (let start = 0; start < rows.length; start += PAGE_ROWS) {
-    const batch = txn.batch();
-    const end = Math.min(rows.length, start + PAGE_ROWS);
-    let run: Map<string, Value>[] = [];
-    let runColumns: string[] = [];
-    let runKey = '';
-    for (let i = start; i < end; i++) {
-      const values = rowValues(rows[i], columns, table, i);
-      const key = [...values.keys()].join(',');
-      if (key !== runKey && run.length > 0) {
-        insertRun(batch, target, runColumns, run);
-        run = [];
-      }
-      runKey = key;
-      runColumns = [...values.keys()];
-      run.push(values);
-    }
-    if (run.length > 0) insertRun(batch, target, runColumns, run);
-    await batch.commit();
-  }
-}
-
-/**
- * A temporary table with the columns of `table` as declared (type and default, so SQLite converts
- * values and fills absent ones as the table would) but none of its constraints. Names and defaults
- * come from our own schema, never from a document.
- */
-function checkCopyDdl(copy: string, info: readonly ColumnInfo[]): string {
-  const columns = info.map((c) => `"${c.name}" ${c.type}${c.defaultValue === null ? '' : ` DEFAULT ${c.defaultValue}`}`);
-  return `CREATE TEMP TABLE ${copy} (${columns.join(', ')})`;
-}
-
-/**
- * Puts the document's rows into a temporary copy of each table and reads them back as the app
- * will, refusing the first row the app could not read before anything of the database itself is
- * written; then replaces the tables' rows with the checked copies.
- */
-async function restoreTables(txn: SqlExecutor, arrays: ReadonlyMap<BackupTable, readonly unknown[]>) {
-  const copies: [BackupTable, string, string][] = [];
-  for (const table of backupTables) {
-    const info = await txn.tableInfo(table);
-    const copy = `temp."restore_${table}"`;
-    await txn.execute(checkCopyDdl(copy, info));
-    await insertRows(txn, copy, table, info.map((c) => c.name), arrays.get(table)!);
-    try {
-      // The copy's rowids count its rows from 1 in document order.
-      await checkTable(txn, copy, table, info, (row) => `第 ${row.rowid_} 行${typeof row.id === 'number' ? ` (id ${row.id})` : ''}`);
-    } catch (e) {
-      if (e instanceof UnreadableRowError) throw new BackupFormatError(e.message);
-      throw e;
-    }
-    copies.push([table, copy, info.map((c) => `"${c.name}"`).join(', ')]);
-  }
-  const wipe = txn.batch();
-  for (const table of [...backupTables].reverse()) wipe.delete(table);
-  await wipe.commit();
-  // Parents first; the tables' own constraints (NOT NULL, keys) apply as the rows go in.
-  const fill = txn.batch();
-  for (const [table, copy, names] of copies) {
-    fill.execute(`INSERT INTO main."${table}" (${names}) SELECT ${names} FROM ${copy} ORDER BY rowid`);
-    fill.execute(`DROP TABLE ${copy}`);
-  }
-  await fill.commit();
-}
-
 /**
  * Replaces every table with the document's rows, in one transaction: the first failing statement
  * rolls everything back and leaves the previous data as it was.
@@ -290,7 +200,13 @@ export async function restoreDatabase(db: AppDatabase, payload: JsonObject): Pro
     if (!Array.isArray(rows)) throw new BackupFormatError(`${table} 不是数组`);
     arrays.set(table, rows);
   }
-  await db.transaction((txn) => restoreTables(txn, arrays));
+  try {
+    await db.transaction((txn) => restoreTablesDirect(txn, arrays));
+  } catch (e) {
+    if (!(e instanceof NeedsCopy)) throw e;
+    // Rolled back: again, with the tables that need it going through checked copies.
+    await db.transaction((txn) => restoreTables(txn, arrays));
+  }
 }
 
 /** Base names of every photo the frames and saved readings refer to, each once, in first-seen order. */
@@ -302,10 +218,15 @@ export async function referencedImageNames(db: SqlExecutor): Promise<Set<string>
       if (name !== '') names.add(name);
     }
   };
-  for (const row of await db.query('SELECT reference_image_path, scan_image_path FROM frames')) {
+  // Only rows with a path come over from the database (in the plain scan's order still): 36,000
+  // frames crossing to the page at once made one task of about 50 ms.
+  const hasPath = (c: string) => `(typeof(${c}) = 'text' AND ${c} <> '')`;
+  const frames = `SELECT reference_image_path, scan_image_path FROM frames WHERE ${hasPath('reference_image_path')} OR ${hasPath('scan_image_path')}`;
+  for (const row of await db.query(frames)) {
     add(row.reference_image_path);
     add(row.scan_image_path);
   }
-  for (const row of await db.query('SELECT reference_image_path FROM saved_readings')) add(row.reference_image_path);
+  const readings = `SELECT reference_image_path FROM saved_readings WHERE ${hasPath('reference_image_path')}`;
+  for (const row of await db.query(readings)) add(row.reference_image_path);
   return names;
 }

@@ -62,10 +62,10 @@ export class UnreadableRowError extends Error {
   }
 }
 
-type Kind = 'integer' | 'real' | 'text' | 'other';
+export type Kind = 'integer' | 'real' | 'text' | 'other';
 
 /** SQLite's affinity rules for a declared column type. */
-function kindOf(declared: string): Kind {
+export function kindOf(declared: string): Kind {
   const t = declared.toUpperCase();
   if (t.includes('INT')) return 'integer';
   if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'text';

@@ -24,11 +24,13 @@ import {
   type SqlStepResult,
   type SqlValue,
 } from '../platform/sqlite/sqlite_driver';
+import { PackedParams } from '../platform/sqlite/packed_params';
 import { DATABASE_FILE_NAME } from './database_file';
 import { appSchema } from './schema/app_schema';
 import type { CsvCell } from './csv_export';
 
 export { SqliteCode, SqliteError, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite_driver';
+export { PackedParams, ParamPacker } from '../platform/sqlite/packed_params';
 
 export type SqlRow = Record<string, SqlValue>;
 export type SqlValues = Record<string, SqlParam>;
@@ -56,6 +58,12 @@ export interface SqlExecutor {
   /** Runs one statement (or, without parameters, a script of several). */
   execute(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement once for each run's parameters, `params` holding them one run after
+   * another (as many per run as the statement has), as values or packed; returns the rows changed
+   * in all. Bulk inserts. Packed parameters are handed over to the database thread, once.
+   */
+  executeMany(sql: string, params: readonly SqlParam[] | PackedParams): Promise<number>;
   /** Inserts one row; returns its id, or 0 when the conflict rule ignored it. */
   insert(table: string, values: SqlValues, options?: { conflict?: ConflictAlgorithm }): Promise<number>;
   /** Updates the rows matching `where`; returns how many changed. */
@@ -228,6 +236,12 @@ class Executor implements SqlExecutor {
   async execute(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
     const [r] = await this._runSteps([{ sql, params }]);
     return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+  }
+
+  async executeMany(sql: string, params: readonly SqlParam[] | PackedParams): Promise<number> {
+    const step: SqlStep = params instanceof PackedParams ? { sql, many: true, packed: params.take() } : { sql, params, many: true };
+    const [r] = await this._runSteps([step]);
+    return r.changes;
   }
 
   async query(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {

@@ -12,6 +12,7 @@ import {
 } from './sqlite_driver';
 import type { CsvCell } from '../../data/csv_export';
 import type { WorkerOpenOptions, WorkerReply, WorkerRequest } from './worker_protocol';
+import { packParams } from './packed_params';
 
 /**
  * Journal settings, run after the version check of every open. The worker has already set
@@ -81,7 +82,16 @@ export class WorkerSqliteConnection implements SqliteConnection {
   }
 
   run(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
-    return this._request<SqlStepResult[]>({ type: 'run', steps });
+    // A bulk statement's parameters are packed here and handed over, not cloned value by value.
+    const transfer: ArrayBuffer[] = [];
+    const sent = steps.map((step) => {
+      if (step.packed) transfer.push(step.packed.buffer as ArrayBuffer);
+      if (!step.many || step.packed) return step;
+      const packed = packParams(step.params ?? []).take();
+      transfer.push(packed.buffer as ArrayBuffer);
+      return { sql: step.sql, many: true, packed };
+    });
+    return this._request<SqlStepResult[]>({ type: 'run', steps: sent }, transfer);
   }
 
   isAutocommit(): Promise<boolean> {
@@ -111,12 +121,12 @@ export class WorkerSqliteConnection implements SqliteConnection {
     this._fail(new SqliteError('数据库线程已终止', SqliteCode.ABORT));
   }
 
-  private _request<T>(body: RequestBody): Promise<T> {
+  private _request<T>(body: RequestBody, transfer: Transferable[] = []): Promise<T> {
     if (this._dead) return Promise.reject(this._dead);
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._worker.postMessage({ ...body, id } as WorkerRequest);
+      this._worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 

@@ -15,6 +15,13 @@ export interface SqlStep {
   params?: readonly SqlParam[];
   /** Collect result rows (queries); otherwise only changes and the last row id are returned. */
   rows?: boolean;
+  /**
+   * `params` holds the parameters of many runs of the statement, one run's after another: the
+   * statement runs once per parameter count of them (bulk inserts; no rows are collected).
+   */
+  many?: boolean;
+  /** A `many` step's parameters already packed (`packParams`), in place of `params`. */
+  packed?: Uint8Array;
 }
 
 export interface SqlStepResult {

@@ -1,6 +1,7 @@
 import initSqlite, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteError } from './sqlite_driver';
+import { packParams, unpackParams } from './packed_params';
+import { SqliteCode, SqliteError } from './sqlite_driver';
 import { SqliteEngineConnection } from './sqlite_engine';
 
 let sqlite3: Sqlite3Static;
@@ -63,5 +64,45 @@ describe('reading rows', () => {
     engine.run([{ sql: 'UPDATE t SET v = ? WHERE id = 2', params: ['[2]'] }]);
     const [again] = engine.run([{ sql: 'SELECT json(v) FROM t ORDER BY id', rows: true }]);
     expect(again.rows).toEqual([['[1]'], ['[2]']]);
+  });
+});
+
+describe('one statement run for many rows', () => {
+  const VALUES = [0, -0, 7, -(2 ** 31), 2 ** 31, 2 ** 53, 2 ** 60, 2 ** 63, -(2 ** 63), 1.5, 1e300, '', 'x', '上海市🎞', 2n ** 62n, true, null, new Uint8Array([0, 255])];
+
+  function stored(): unknown[][] {
+    const [r] = engine.run([
+      { sql: 'SELECT typeof(i), i, typeof(r), r, typeof(t), t, typeof(b), b FROM many ORDER BY rowid', rows: true },
+    ]);
+    return r.rows!;
+  }
+
+  it('stores every value in every kind of column as binding it row by row does', () => {
+    engine.run([{ sql: 'CREATE TABLE many (i INTEGER, r REAL, t TEXT, b)' }]);
+    const insert = 'INSERT INTO many (i, r, t, b) VALUES (?, ?, ?, ?)';
+    engine.run(VALUES.map((v) => ({ sql: insert, params: [v, v, v, v] })));
+    const oneByOne = stored();
+    engine.run([{ sql: 'DELETE FROM many' }]);
+    const [r] = engine.run([{ sql: insert, params: VALUES.flatMap((v) => [v, v, v, v]), many: true }]);
+    expect(r.changes).toBe(VALUES.length);
+    expect(stored()).toEqual(oneByOne);
+    // Where SQLite's C API can't be called directly, the packed values bind through oo1.
+    expect(unpackParams(packParams(VALUES).take())).toEqual(VALUES.map((v) => (v === true ? 1 : Object.is(v, -0) ? 0 : v)));
+    engine.run([{ sql: 'DROP TABLE many' }]);
+  });
+
+  it('refuses values that make no whole number of runs, and fails at a failing run with SQLite’s code', () => {
+    engine.run([{ sql: 'DELETE FROM t' }]);
+    const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+    expect(() => engine.run([{ sql: insert, params: [1, 'a', 2], many: true }])).toThrow(
+      expect.objectContaining({ code: SqliteCode.RANGE }),
+    );
+    expect(() => engine.run([{ sql: insert, params: [1, 'a', 1, 'again', 2, 'b'], many: true }])).toThrow(
+      expect.objectContaining({ code: SqliteCode.CONSTRAINT, message: expect.stringMatching(/UNIQUE|PRIMARY KEY/) }),
+    );
+    // Runs before the failing one stay (a transaction around them undoes them); the statement works again.
+    engine.run([{ sql: insert, params: [3, 'c', 4, 'd'], many: true }]);
+    const [r] = engine.run([{ sql: 'SELECT id, v FROM t ORDER BY id', rows: true }]);
+    expect(r.rows).toEqual([[1, 'a'], [3, 'c'], [4, 'd']]);
   });
 });

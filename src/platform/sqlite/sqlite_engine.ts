@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from './sqlite_driver';
 import { csvLine, type CsvCell } from '../../data/csv_export';
+import { packedSize, PackedTag, packParams, unpackParams } from './packed_params';
 
 /**
  * One open `oo1` database run synchronously: the code shared by the browser worker and the Node
@@ -18,6 +19,7 @@ export class SqliteEngineConnection {
   private readonly _cache = new Map<string, PreparedStatement>();
   private static readonly _cacheLimit = 64;
   private readonly _c: RawColumnApi | undefined;
+  private readonly _b: RawBindApi | undefined;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
@@ -26,6 +28,7 @@ export class SqliteEngineConnection {
     // oo1 reports every failed step on the console; failures reach the caller as errors instead.
     sqlite3.config.warn = () => {};
     this._c = rawColumnApi(sqlite3);
+    this._b = this._c === undefined ? undefined : rawBindApi(sqlite3);
   }
 
   run(steps: readonly SqlStep[]): SqlStepResult[] {
@@ -106,6 +109,10 @@ export class SqliteEngineConnection {
     const { capi } = this.sqlite3;
     const ptr = this.db.pointer!;
     const params = step.params ?? [];
+    if (step.many) {
+      const changes = this._runMany(step.sql, step.packed ?? packParams(params).take());
+      return { changes, lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(ptr)) };
+    }
     if (!step.rows && params.length === 0) {
       // No parameters: may be a script of several statements (schema, BEGIN/COMMIT).
       this.db.exec(step.sql);
@@ -133,6 +140,110 @@ export class SqliteEngineConnection {
     } finally {
       stmt.reset(true);
     }
+  }
+
+  /**
+   * One prepared statement run once per parameter count of the packed values (a bulk insert);
+   * returns the rows changed in all. The values are copied into SQLite's memory in one piece and
+   * bound where they lie: through oo1 every text would be a string allocated and encoded again,
+   * and every integer a BigInt, which cost as much as the inserts themselves.
+   */
+  private _runMany(sql: string, packed: Uint8Array): number {
+    const { capi, wasm } = this.sqlite3;
+    const stmt = this._prepare(sql);
+    const width = stmt.parameterCount;
+    const b = this._b;
+    const p = stmt.pointer as unknown;
+    let changes = 0;
+    if (b === undefined || typeof p !== 'number') {
+      const values = unpackParams(packed);
+      this._checkRuns(width, values.length);
+      try {
+        for (let at = 0; at < values.length; at += width) {
+          stmt.bind(values.slice(at, at + width));
+          while (stmt.step()) {
+            /* drain */
+          }
+          stmt.reset();
+          changes += capi.sqlite3_changes(this.db.pointer!);
+        }
+      } finally {
+        stmt.reset(true);
+      }
+      return changes;
+    }
+    const view = new DataView(packed.buffer, packed.byteOffset, packed.byteLength);
+    const base = Number(wasm.alloc(Math.max(1, packed.length)));
+    try {
+      wasm.heap8u().set(packed, base);
+      let at = 0;
+      let bound = 0;
+      while (at < packed.length) {
+        for (let i = 1; i <= width; i++) {
+          if (at >= packed.length) this._checkRuns(width, bound);
+          const tag = packed[at] as PackedTag;
+          const payload = at + 1;
+          let rc: number;
+          switch (tag) {
+            case PackedTag.Null:
+              rc = b.sqlite3_bind_null(p, i);
+              break;
+            case PackedTag.Int32:
+              rc = b.sqlite3_bind_int(p, i, view.getInt32(payload, true));
+              break;
+            case PackedTag.WholeDouble:
+              rc = b.sqlite3_bind_int64(p, i, BigInt(view.getFloat64(payload, true)));
+              break;
+            case PackedTag.Double:
+              rc = b.sqlite3_bind_double(p, i, view.getFloat64(payload, true));
+              break;
+            case PackedTag.BigInt:
+              rc = b.sqlite3_bind_int64(p, i, view.getBigInt64(payload, true));
+              break;
+            case PackedTag.Text:
+              // Bound in place: the buffer outlives every step, and the bindings are cleared before it goes.
+              rc = b.sqlite3_bind_text(p, i, base + payload + 4, view.getUint32(payload, true), SQLITE_STATIC);
+              break;
+            case PackedTag.Blob:
+              rc = b.sqlite3_bind_blob(p, i, base + payload + 4, view.getUint32(payload, true), SQLITE_STATIC);
+              break;
+            default:
+              throw new SqliteError(`无法识别的参数编码: ${String(tag)}`, SqliteCode.MISUSE);
+          }
+          if (rc !== 0) this._check(rc);
+          at = payload + packedSize(tag, view, payload);
+          bound++;
+        }
+        if (width === 0) this._checkRuns(width, 1);
+        let rc: number;
+        while ((rc = b.sqlite3_step(p)) === SQLITE_ROW) {
+          /* drain */
+        }
+        // Checked before the reset, while SQLite's message still describes this failure.
+        if (rc !== SQLITE_DONE) this._check(rc);
+        b.sqlite3_reset(p);
+        changes += capi.sqlite3_changes(this.db.pointer!);
+      }
+    } finally {
+      try {
+        // Clears the bindings before their buffer goes; after a failed step it raises that failure again.
+        stmt.reset(true);
+      } finally {
+        wasm.dealloc(base);
+      }
+    }
+    return changes;
+  }
+
+  /** Refuses parameters that don't make whole runs of the statement. */
+  private _checkRuns(width: number, count: number): void {
+    if (width === 0 ? count === 0 : count % width === 0) return;
+    throw new SqliteError(`参数个数不符: 语句每次需要 ${width} 个, 实际共 ${count} 个`, SqliteCode.RANGE);
+  }
+
+  private _check(rc: number): void {
+    this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    throw new SqliteError(`sqlite3: ${rc}`, rc);
   }
 
   private _bind(stmt: PreparedStatement, params: readonly SqlParam[]): void {
@@ -228,6 +339,8 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
+/** Tells SQLite that a bound text or blob stays where it is until the binding goes. */
+const SQLITE_STATIC = 0;
 const SQLITE_DONE = 101;
 
 /** The C functions that read a stepped statement, called without oo1's argument wrappers. */
@@ -239,6 +352,33 @@ interface RawColumnApi {
   sqlite3_column_text(stmt: number, i: number): number;
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+/** The C functions that bind parameters and rerun a statement, called without oo1's wrappers. */
+interface RawBindApi {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, bytes: number, destructor: number): number;
+}
+
+function rawBindApi(sqlite3: Sqlite3Static): RawBindApi | undefined {
+  const exports = (sqlite3.wasm as unknown as { exports: Record<string, unknown> }).exports;
+  const names: readonly (keyof RawBindApi)[] = [
+    'sqlite3_step',
+    'sqlite3_reset',
+    'sqlite3_bind_null',
+    'sqlite3_bind_int',
+    'sqlite3_bind_int64',
+    'sqlite3_bind_double',
+    'sqlite3_bind_text',
+    'sqlite3_bind_blob',
+  ];
+  return names.every((n) => typeof exports[n] === 'function') ? (exports as unknown as RawBindApi) : undefined;
 }
 
 /** The raw exports on a 32-bit build (pointers are plain numbers); otherwise oo1 is used throughout. */
