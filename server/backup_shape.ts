@@ -33,6 +33,20 @@ export interface PayloadSpan {
   end: number;
 }
 
+/** What `BackupShapeCheck.pieceEnd` tells of a slice checked on its own. */
+export interface PieceEnd {
+  /** Bytes checked. */
+  length: number;
+  rows: number;
+  /** Tables whose member began in the slice. */
+  tables: string[];
+  /** Offsets in the slice; -1 where the payload did not begin or end in it. */
+  payloadStart: number;
+  payloadEnd: number;
+  atRow: boolean;
+  done: boolean;
+}
+
 const enum S {
   Value,
   AfterValue,
@@ -110,6 +124,52 @@ export class BackupShapeCheck {
   private literalAt = 0;
   private numState = 0;
   private utf8Carry: Buffer | null = null;
+
+  /**
+   * A check that begins just after a row, inside a table's array, as if everything before had
+   * passed: for a slice of a document checked apart from the rest (see `pieceEnd`).
+   */
+  static afterRow(): BackupShapeCheck {
+    const c = new BackupShapeCheck();
+    c.state = S.AfterValue;
+    c.kinds.set([OBJECT, OBJECT, OBJECT, ARRAY]);
+    c.roles.set([Role.Root, Role.Payload, Role.Tables, Role.Table]);
+    c.depth = 4;
+    c.next = Role.Row;
+    c.sawPayload = true;
+    c.sawTables = true;
+    return c;
+  }
+
+  /**
+   * Where a slice checked on its own ended. `atRow`: in the very state `afterRow` starts from (no
+   * value, key or UTF-8 sequence left open), so the next slice may be checked from there; `done`:
+   * the whole document closed. Offsets count from the slice's start.
+   */
+  pieceEnd(): PieceEnd {
+    const clean = this.utf8Carry === null || this.utf8Carry.length === 0;
+    const atRow =
+      clean &&
+      this.state === S.AfterValue &&
+      this.depth === 4 &&
+      this.kinds[0] === OBJECT &&
+      this.kinds[1] === OBJECT &&
+      this.kinds[2] === OBJECT &&
+      this.kinds[3] === ARRAY &&
+      this.roles[0] === Role.Root &&
+      this.roles[1] === Role.Payload &&
+      this.roles[2] === Role.Tables &&
+      this.roles[3] === Role.Table;
+    return {
+      length: this.offsetBase,
+      rows: this.rows,
+      tables: [...this.seenTables],
+      payloadStart: this.payloadStart,
+      payloadEnd: this.payloadEnd,
+      atRow,
+      done: clean && this.state === S.Done,
+    };
+  }
 
   push(chunk: Uint8Array): void {
     this.checkUtf8(chunk);
