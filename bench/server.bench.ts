@@ -9,6 +9,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { dumpDatabase } from '../src/cloud/backup_codec';
+import { gzipped } from '../src/cloud/cloud_api';
 import { AppDatabase } from '../src/data/app_database';
 import { appSchema } from '../src/data/schema/app_schema';
 import { openMemoryConnection } from '../src/platform/sqlite/node_sqlite_driver';
@@ -38,8 +39,13 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Compressed as the app compresses it. */
+/** Compressed as the app compresses it: gzip members of about 1 MB that declare their sizes. */
 async function compress(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await (await gzipped(new Blob([bytes])))!.arrayBuffer());
+}
+
+/** Compressed in one member, as the app of the last release did (the server checks it in one pass). */
+async function compressWhole(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
@@ -60,6 +66,8 @@ async function put(t: Target, body: Uint8Array<ArrayBuffer>, gzip: boolean): Pro
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       },
       body,
+    }).catch((e: unknown) => {
+      throw new Error(`${t.name} PUT /backup (${gzip ? 'gzip' : 'plain'}, ${body.length} bytes) failed`, { cause: e });
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`${t.name} PUT /backup: ${res.status} ${text}`);
@@ -89,7 +97,7 @@ async function get(t: Target, gzip: boolean): Promise<number> {
 function line(label: string, ms: number, floorLabel: string, floor: number, aim?: string): void {
   const ratio = (ms / floor).toFixed(2);
   console.log(
-    `  ${label.padEnd(34)} ${fmt(ms).padStart(10)}   ${floorLabel} ${fmt(floor)} (${ratio}×${aim ? `, aim ${aim}` : ''})`,
+    `  ${label.padEnd(38)} ${fmt(ms).padStart(10)}   ${floorLabel} ${fmt(floor)} (${ratio}×${aim ? `, aim ${aim}` : ''})`,
   );
 }
 
@@ -99,6 +107,7 @@ export async function run(): Promise<void> {
   const t0 = performance.now();
   const packed = await compress(plain);
   const compressMs = performance.now() - t0;
+  const whole = await compressWhole(plain);
   const floorProc = await startFloor();
   const current = await startServerOf(undefined, 'branch');
   const baseTree = process.env.ORVANE_BENCH_BASE;
@@ -129,6 +138,8 @@ export async function run(): Promise<void> {
       add('floor get gzip', await get(floor, false));
       add('put gzip', await put(now, packed, true));
       add('get gzip', await get(now, true));
+      add('floor put whole', await put(floor, whole, false));
+      add('put whole', await put(now, whole, true));
     }
     const m = (k: string) => median(s[k]);
     console.log(
@@ -136,6 +147,7 @@ export async function run(): Promise<void> {
         `(the app compresses it in ${fmt(compressMs)}); median of ${RUNS}, server and floor each in a process of their own`,
     );
     line('PUT gzip (this app)', m('put gzip'), 'floor, same bytes', m('floor put gzip'), '≤ 1.5×');
+    line('PUT gzip in one member (last release)', m('put whole'), 'floor, same bytes', m('floor put whole'));
     line('PUT plain JSON (older apps)', m('put plain'), 'floor, same bytes', m('floor put plain'), '≤ 1.5×');
     if (before) {
       line('PUT plain JSON on main', m('base put plain'), 'floor', m('floor put plain'));

@@ -54,8 +54,8 @@ export class PieceCheckPool {
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
     const results = await Promise.all(
       members.map((m, k) =>
-        // A copy of its own to hand over: a view would carry the whole body along.
-        this.run({ member: m.bytes.slice(), decoded: m.decoded, first: k === 0 }),
+        // A copy of its own to hand over (a Buffer's slice is a view, which would carry the whole body).
+        this.run({ member: new Uint8Array(m.bytes), decoded: m.decoded, first: k === 0 }),
       ),
     );
     return joinPieces(results);
@@ -100,7 +100,14 @@ export class PieceCheckPool {
       return;
     }
     this.busy.set(worker, task);
-    worker.postMessage(task.job, [task.job.member.buffer as ArrayBuffer]);
+    try {
+      worker.postMessage(task.job, [task.job.member.buffer as ArrayBuffer]);
+    } catch {
+      this.busy.delete(worker);
+      this.idle.push(worker);
+      task.resolve({ failed: true });
+      void this.next();
+    }
   }
 
   private async spawn(): Promise<Worker> {
