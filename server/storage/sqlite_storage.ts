@@ -6,7 +6,6 @@ import {
   TempFile,
   syncDir,
   tempPath,
-  writeDurableTemp,
   writeFileAtomic,
 } from './atomic_file.js';
 import {
