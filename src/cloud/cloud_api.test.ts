@@ -13,7 +13,8 @@ let answer: { status: number; body: unknown; raw?: string; refuseGzip?: boolean 
 beforeAll(async () => {
   stub = await startStub((req, res) => {
     // A server from before compressed uploads: it can't parse the gzip bytes.
-    if (answer.refuseGzip && req.headers['content-encoding'] === 'gzip') json(res, 400, { detail: '请求内容不是有效的 JSON' });
+    if (answer.refuseGzip && req.headers['content-encoding'] === 'gzip')
+      json(res, 400, { detail: '请求内容不是有效的 JSON' });
     else if (answer.raw !== undefined) res.writeHead(answer.status).end(answer.raw);
     else json(res, answer.status, answer.body);
   });
@@ -44,23 +45,26 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 }
 
 describe('CloudApi status mapping', () => {
-  it.each(calls)('%s: 401 is AuthExpired, other statuses the detail or the fallback with the status', async (_n, call, fallback) => {
-    answer = { status: 401, body: { detail: 'nope' } };
-    const expired = await failure(call(api()));
-    expect(expired).toBeInstanceOf(AuthExpired);
-    expect(String(expired)).toBe('登录已过期,请重新登录');
+  it.each(calls)(
+    '%s: 401 is AuthExpired, other statuses the detail or the fallback with the status',
+    async (_n, call, fallback) => {
+      answer = { status: 401, body: { detail: 'nope' } };
+      const expired = await failure(call(api()));
+      expect(expired).toBeInstanceOf(AuthExpired);
+      expect(String(expired)).toBe('登录已过期,请重新登录');
 
-    for (const status of [201, 204, 500]) {
-      answer = { status, body: {}, raw: '' };
-      const e = await failure(call(api()));
-      expect(e).toBeInstanceOf(CloudException);
-      expect(e.message).toBe(`${fallback} (${status})`);
-    }
-    answer = { status: 400, body: { detail: '配额已满' } };
-    expect((await failure(call(api()))).message).toBe('配额已满');
-    answer = { status: 400, body: { detail: ['list'] } };
-    expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
-  });
+      for (const status of [201, 204, 500]) {
+        answer = { status, body: {}, raw: '' };
+        const e = await failure(call(api()));
+        expect(e).toBeInstanceOf(CloudException);
+        expect(e.message).toBe(`${fallback} (${status})`);
+      }
+      answer = { status: 400, body: { detail: '配额已满' } };
+      expect((await failure(call(api()))).message).toBe('配额已满');
+      answer = { status: 400, body: { detail: ['list'] } };
+      expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
+    },
+  );
 
   it('maps the statuses that belong to one call', async () => {
     answer = { status: 404, body: { detail: 'x' } };
@@ -112,7 +116,9 @@ describe('CloudApi status mapping', () => {
     expect(image).toMatchObject({ method: 'PUT', url: '/image/p_1.jpg' });
     expect(image.headers['content-type']).toBe('application/octet-stream');
     expect([...image.body]).toEqual([7, 8]);
-    expect(ping.body.toString()).toBe(`{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`);
+    expect(ping.body.toString()).toBe(
+      `{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`,
+    );
     expect(ping.headers.authorization).toBeUndefined();
   });
 
@@ -120,19 +126,50 @@ describe('CloudApi status mapping', () => {
     stub.seen.length = 0;
     answer = { status: 200, body: { updatedAt: 1 } };
     // Multi-byte characters across the slice boundaries, and a last slice that is not full.
-    const rows = Array.from({ length: 40_000 }, (_, i) => `{"id":${i},"note":"第 ${i} 张 🎞 ${'x'.repeat(i % 13)}"}`);
+    const rows = Array.from(
+      { length: 40_000 },
+      (_, i) => `{"id":${i},"note":"第 ${i} 张 🎞 ${'x'.repeat(i % 13)}"}`,
+    );
     const text = `{"schemaVersion":10,"tables":{"frames":[${rows.join(',')}]}}`;
     const encoder = new TextEncoder();
     await api().putBackup('tok', new EncodedPayload([text.slice(0, 1000), encoder.encode(text.slice(1000))]));
     const [put] = stub.seen;
     expect(put.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(put.body).toString()).toBe(`{"payload":${text}}`);
+    // Members that each say their size in the header's "OV" field, each a slice ending after a row.
+    const sent = `{"payload":${text}}`;
+    const slices: string[] = [];
+    for (let at = 0; at < put.body.length;) {
+      const m = put.body.subarray(at);
+      expect([m[3], m.readUInt16LE(10), m.toString('latin1', 12, 14), m.readUInt16LE(14)]).toEqual([
+        4,
+        8,
+        'OV',
+        4,
+      ]);
+      const size = m.readUInt32LE(16);
+      slices.push(gunzipSync(m.subarray(0, size)).toString());
+      at += size;
+    }
+    expect(slices.length).toBeGreaterThan(1);
+    expect(slices.join('')).toBe(sent);
+    for (const slice of slices.slice(0, -1)) {
+      expect(slice.endsWith('}')).toBe(true);
+      expect(Buffer.byteLength(slice)).toBeGreaterThanOrEqual(1024 * 1024);
+      expect(Buffer.byteLength(slice)).toBeLessThan(1024 * 1024 + 64 * 1024);
+    }
+    expect(sent.slice(slices[0].length, slices[0].length + 2)).toBe(',{');
   });
 
   it('a backup refused compressed by an older server goes again as plain JSON', async () => {
     stub.seen.length = 0;
     answer = { status: 200, body: { updatedAt: 7 }, refuseGzip: true };
-    expect(await api().putBackup('tok', new EncodedPayload(['{"schemaVersion":9,', new TextEncoder().encode('"tables":{}}')]))).toBe(7);
+    expect(
+      await api().putBackup(
+        'tok',
+        new EncodedPayload(['{"schemaVersion":9,', new TextEncoder().encode('"tables":{}}')]),
+      ),
+    ).toBe(7);
     expect(stub.seen.map((r) => r.headers['content-encoding'])).toEqual(['gzip', undefined]);
     expect(JSON.parse(stub.seen[1].body.toString())).toEqual({ payload: { schemaVersion: 9, tables: {} } });
     answer = { status: 413, body: {}, refuseGzip: false };
@@ -193,7 +230,9 @@ describe('time-outs and closing', () => {
     });
     const client = buildCloudClient(new CloudConfig(stall.url));
     const started = Date.now();
-    await expect(client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(
+      client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - started).toBeLessThan(2000);
     client.close();
     await stall.close();
@@ -216,7 +255,12 @@ describe('streamed downloads and off-page fetches', () => {
       res.write(Buffer.alloc(10, 1));
     });
     const client = buildCloudClient(new CloudConfig(slow.url));
-    const response = await client.stream({ method: 'GET', url: `${slow.url}/apk`, responseTimeoutMs: 1000, chunkTimeoutMs: 150 });
+    const response = await client.stream({
+      method: 'GET',
+      url: `${slow.url}/apk`,
+      responseTimeoutMs: 1000,
+      chunkTimeoutMs: 150,
+    });
     expect(response.status).toBe(200);
     const got: number[] = [];
     const e = await (async () => {
@@ -236,12 +280,19 @@ describe('streamed downloads and off-page fetches', () => {
     };
     const short = (c: CloudConfig): CloudHttpClient => {
       const client = buildCloudClient(c);
-      return { send: (r) => client.send({ ...r, timeoutMs: 100 }), stream: (r) => client.stream(r), close: () => client.close() };
+      return {
+        send: (r) => client.send({ ...r, timeoutMs: 100 }),
+        stream: (r) => client.stream(r),
+        close: () => client.close(),
+      };
     };
     const a = new CloudApi(new CloudConfig(stub.url), short, hanging);
     expect(await failure(a.getBackup('t'))).toBeInstanceOf(HttpTimeoutError);
     expect(signal?.aborted).toBe(true);
-    const answering = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({ status: 404, body: new Uint8Array() }));
+    const answering = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({
+      status: 404,
+      body: new Uint8Array(),
+    }));
     expect(await failure(answering.getBackup('t'))).toBeInstanceOf(NoBackup);
     const parsed = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({
       status: 200,
