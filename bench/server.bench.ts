@@ -144,7 +144,7 @@ export async function run(): Promise<void> {
     const m = (k: string) => median(s[k]);
     console.log(
       `backup of 36,000 frames: ${(plain.length / 1e6).toFixed(1)} MB as JSON, ${(packed.length / 1e6).toFixed(2)} MB gzip ` +
-        `(the app compresses it in ${fmt(compressMs)}); median of ${RUNS}, server and floor each in a process of their own`,
+        `in members, ${(whole.length / 1e6).toFixed(2)} MB in one (the app compresses it in ${fmt(compressMs)}); median of ${RUNS}, server and floor each in a process of their own`,
     );
     line('PUT gzip (this app)', m('put gzip'), 'floor, same bytes', m('floor put gzip'), '≤ 1.5×');
     line('PUT gzip in one member (last release)', m('put whole'), 'floor, same bytes', m('floor put whole'));

@@ -12,9 +12,9 @@ function check(text: string | Buffer, size = 5) {
   return c.end();
 }
 
-function refusal(text: string | Buffer): [number, string] | 'passed' {
+function refusal(text: string | Buffer, size?: number): [number, string] | 'passed' {
   try {
-    check(text);
+    check(text, size);
     return 'passed';
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
@@ -46,6 +46,25 @@ describe('the shape check of a backup upload', () => {
     const spaced = ' \n{ "payload" :\t{ "tables" : { } } }\r\n';
     const span = check(spaced, 1);
     expect(spaced.slice(span.start, span.end)).toBe('{ "tables" : { } }');
+  });
+
+  it('reads rows of any length across the windows its row pattern works in', () => {
+    // Rows short and long (past 8 KB, past 64 KB), so some straddle every kind of border.
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      id: i,
+      note: '胶'.repeat(i % 50 === 7 ? 30_000 : i * 7),
+    }));
+    const doc = JSON.stringify({ payload: { tables: { frames: rows } } });
+    for (const size of [doc.length * 3, 65_536, 100_003]) {
+      const span = check(doc, size);
+      expect(JSON.parse(Buffer.from(doc).subarray(span.start, span.end).toString())).toEqual({
+        tables: { frames: rows },
+      });
+    }
+    // A raw tab in the last row, far past the first window: refused, whole or in chunks.
+    const late = doc.replace('"id":399,"note":"', '"id":399,"note":"\t');
+    for (const size of [late.length * 3, 65_536])
+      expect(refusal(late, size)).toEqual([400, '请求内容不是有效的 JSON']);
   });
 
   it('refuses what is not JSON with 400, a wrong shape with 422, too many rows with 413', () => {

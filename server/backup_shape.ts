@@ -79,6 +79,12 @@ const STRING = String.raw`"[^"\\\x00-\x1f]*"`;
 const CELL = String.raw`${STRING}:(?:${STRING}|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|true|false|null)`;
 const PLAIN_ROW = new RegExp(String.raw`\{(?:${CELL}(?:,${CELL}){0,${MAX_CELLS_PER_ROW - 1}})?\}`, 'y');
 
+// Text for the pattern is made 64 KB at a time: V8 makes strings of that size in its young space
+// at memory speed, while one of 256 KB (a large object) took 30 times as long per byte. A row
+// shorter than the slack never straddles two windows; a longer one may take the byte path.
+const TEXT_WINDOW = 64 * 1024;
+const ROW_SLACK = 8 * 1024;
+
 const OBJECT = 1;
 const ARRAY = 2;
 const KEY_CAPTURE = 64;
@@ -179,15 +185,21 @@ export class BackupShapeCheck {
     let state = this.state;
     // Where the key being read starts in this chunk (0 for one begun in an earlier chunk).
     let keyFrom = 0;
-    let text: string | null = null;
+    // The chunk as text for the row pattern, a window of it at a time (see TEXT_WINDOW).
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, n);
+    let text = '';
+    let textFrom = 0;
     while (i < n) {
       const c = chunk[i];
       if (c === 0x7b && this.next === Role.Row && (state === S.Value || state === S.ValueOrEnd)) {
-        text ??= Buffer.from(chunk.buffer, chunk.byteOffset, n).toString('latin1');
-        PLAIN_ROW.lastIndex = i;
+        if (i + ROW_SLACK > textFrom + text.length && textFrom + text.length < n) {
+          textFrom = i;
+          text = bytes.toString('latin1', i, Math.min(n, i + TEXT_WINDOW));
+        }
+        PLAIN_ROW.lastIndex = i - textFrom;
         if (PLAIN_ROW.test(text)) {
           if (++this.rows > MAX_ROWS) throw new HttpError(413, messages.backupTooLarge);
-          i = PLAIN_ROW.lastIndex;
+          i = textFrom + PLAIN_ROW.lastIndex;
           state = S.AfterValue;
           continue;
         }
