@@ -131,6 +131,9 @@ export async function run(): Promise<void> {
       if (before) {
         add('base put plain', await put(before, plain, false));
         add('base get plain', await get(before, false));
+        add('base put gzip', await put(before, packed, true));
+        add('base put whole', await put(before, whole, true));
+        add('base get gzip', await get(before, true));
       }
       add('put plain', await put(now, plain, false));
       add('get plain', await get(now, false));
@@ -150,6 +153,8 @@ export async function run(): Promise<void> {
     line('PUT gzip in one member (last release)', m('put whole'), 'floor, same bytes', m('floor put whole'));
     line('PUT plain JSON (older apps)', m('put plain'), 'floor, same bytes', m('floor put plain'), '≤ 1.5×');
     if (before) {
+      line('PUT gzip (this app) on main', m('base put gzip'), 'floor', m('floor put gzip'));
+      line('PUT gzip in one member on main', m('base put whole'), 'floor', m('floor put whole'));
       line('PUT plain JSON on main', m('base put plain'), 'floor', m('floor put plain'));
       console.log(
         `    before → after, plain: ${fmt(m('base put plain'))} → ${fmt(m('put plain'))} (${(m('put plain') / m('base put plain')).toFixed(2)}×); as this app sends it: ${fmt(m('put gzip'))} (${(m('put gzip') / m('base put plain')).toFixed(2)}×)`,
@@ -157,6 +162,7 @@ export async function run(): Promise<void> {
     }
     // The stored upload is inflated, its time of storing put in, and compressed again for the answer.
     line('GET gzip (this app)', m('get gzip'), 'floor, gzip bytes', m('floor get gzip'));
+    if (before) line('GET gzip on main', m('base get gzip'), 'floor', m('floor get gzip'));
     line('GET plain', m('get plain'), 'floor, same bytes', m('floor get plain'));
     if (before) line('GET plain on main', m('base get plain'), 'floor', m('floor get plain'));
 

@@ -48,7 +48,7 @@ export class PieceCheckPool {
   private closed = false;
   private script: Promise<{ url: URL; temp?: string }> | null = null;
 
-  constructor(readonly size = Math.max(1, Math.min(16, availableParallelism() - 1))) {}
+  constructor(readonly size = Math.max(1, Math.min(8, availableParallelism() - 1))) {}
 
   /** The span of the payload when the members together pass; null when the caller must check in one pass. */
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
