@@ -168,7 +168,9 @@ export async function storeBackup(
       }
       if (encoding === 'gzip' && declaredSize(Buffer.concat(head), 0) !== null) {
         while (!(await body.next()).done);
-        const members = splitMembers(Buffer.concat(chunks), limit);
+        // One buffer in place of the chunks: the members are views of it.
+        chunks.splice(0, chunks.length, Buffer.concat(chunks));
+        const members = splitMembers(chunks[0], limit);
         if (members) {
           handedOver = true;
           return await storeMembers(members, chunks, limit, staged, pool, now);

@@ -54,8 +54,7 @@ export class PieceCheckPool {
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
     const results = await Promise.all(
       members.map((m, k) =>
-        // A copy of its own to hand over (a Buffer's slice is a view, which would carry the whole body).
-        this.run({ member: new Uint8Array(m.bytes), decoded: m.decoded, first: k === 0 }),
+        this.run({ member: m.bytes, decoded: m.decoded, first: k === 0 }),
       ),
     );
     return joinPieces(results);
@@ -101,7 +100,10 @@ export class PieceCheckPool {
     }
     this.busy.set(worker, task);
     try {
-      worker.postMessage(task.job, [task.job.member.buffer as ArrayBuffer]);
+      // A copy of its own to hand over, made only now: the waiting hold views of the body (and a
+      // view handed over would carry the whole body along).
+      const member = new Uint8Array(task.job.member);
+      worker.postMessage({ ...task.job, member }, [member.buffer]);
     } catch {
       this.busy.delete(worker);
       this.idle.push(worker);
