@@ -3,6 +3,7 @@ import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gzipMember, gzipMembers, refusedDocuments, rowEnds } from './testing/backup_documents.js';
+import { messages as known } from './errors.js';
 import { rawRequest, registerUser } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/start_test_server.js';
 
@@ -28,7 +29,7 @@ const document = (n: number) => ({
 function put(body: unknown) {
   return rawRequest(server.url, 'PUT', '/backup', {
     headers,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
 
@@ -263,6 +264,53 @@ describe('compressed backups', () => {
       expect([res.status, res.json()]).toEqual([413, { detail: '数据太大,无法备份' }]);
     }
     expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a large plain upload, checked in pieces as it arrives, gets the one-pass answer', async () => {
+    const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
+    const frames = (n: number, note = '第 张') =>
+      Array.from({ length: n }, (_, i) => `{"id":${i},"note":"${note} ${i}","ev":${i / 4}}`).join(',');
+    const big = frames(60_000); // about 2.5 MB: pieces of 1 MB
+    const refused: [string | Buffer, number, string][] = [
+      [`{"payload":{"tables":{"frames":[${big}],"a":[{}]}}}`, 422, '备份内容无效:未知的数据表 a'],
+      [`{"payload":{"tables":{"frames":[${big}],"rolls":[],"frames":[]}}}`, 422, known.badBackup],
+      [`{"payload":{"tables":{"frames":[${big},{"a":"\t"}]}}}`.replace('\\t', '\t'), 400, known.badJson],
+      [`{"payload":{"tables":{"frames":[${'{},'.repeat(1_000_000)}{}]}}}`, 413, '数据太大,无法备份'],
+      [
+        Buffer.concat([
+          Buffer.from(`{"payload":{"tables":{"frames":[${big},{"a":"`),
+          Buffer.from([0xe4]),
+          Buffer.from('"}]}}}'),
+        ]),
+        422,
+        known.backupNotUtf8,
+      ],
+    ];
+    for (const [body, status, detail] of refused) {
+      const res = await put(body);
+      expect([String(body).slice(-40), res.status, res.json()]).toEqual([
+        String(body).slice(-40),
+        status,
+        { detail },
+      ]);
+    }
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+    const stored: [string, unknown][] = [
+      [
+        `{"payload":{"tables":{"frames":[${frames(60_000, '},{')}]}}}`,
+        { tables: { frames: JSON.parse(`[${frames(60_000, '},{')}]`) } },
+      ],
+      [` {"payload": {"tables":{"frames":[${big}]}} }`, { tables: { frames: JSON.parse(`[${big}]`) } }],
+    ];
+    for (const [body, payload] of stored) {
+      now += 1000;
+      expect((await put(body)).json()).toEqual({ updatedAt: now });
+      expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({
+        payload,
+        updatedAt: now,
+      });
+    }
     expect(await leftovers()).toEqual([]);
   });
 });

@@ -1,8 +1,15 @@
 import { pipeline as chain, Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
-import { declaredSize, MEMBER_HEADER_BYTES, splitMembers, type GzipMember } from './backup_pieces.js';
-import { BackupShapeCheck, type PayloadSpan } from './backup_shape.js';
+import {
+  declaredSize,
+  joinPieces,
+  MEMBER_HEADER_BYTES,
+  splitMembers,
+  type GzipMember,
+  type PieceResult,
+} from './backup_pieces.js';
+import { BackupShapeCheck, MAX_ROWS, type PayloadSpan } from './backup_shape.js';
 import { HttpError, messages } from './errors.js';
 import type { PieceCheckPool } from './piece_check_pool.js';
 import type { StagedBackup } from './storage/storage.js';
@@ -177,14 +184,14 @@ export async function storeBackup(
         }
         span = await checkInOnePass(chunks, encoding, limit);
       } else {
-        span = await checkInOnePass(
-          (async function* () {
-            yield* head;
-            yield* body;
-          })(),
-          encoding,
-          limit,
-        );
+        const rest = (async function* () {
+          yield* head;
+          yield* body;
+        })();
+        span =
+          encoding === 'identity'
+            ? await checkPlain(rest, chunks, pool)
+            : await checkInOnePass(rest, encoding, limit);
       }
     } catch (e) {
       throw refusal(e, source);
@@ -206,6 +213,75 @@ export async function storeBackup(
   } finally {
     if (!handedOver) await staged.discard();
   }
+}
+
+/** Plain text is cut into pieces of about this size, each just after a row, for the pool. */
+const PIECE_BYTES = 1024 * 1024;
+/** Past this without a row's end, the pieces give way to one pass. */
+const MAX_PIECE_BYTES = 4 * 1024 * 1024;
+/** Pieces of one upload on the pool or waiting for it; beyond, reading waits. */
+const PIECES_IN_FLIGHT = 8;
+const ROW_GAP = Buffer.from('},{');
+
+/**
+ * Checks a plain upload as it arrives: cut into pieces just after rows, each checked on the pool
+ * while the rest still comes. At the first doubt (a piece refused, more rows than allowed, no row
+ * end to cut at) it checks in one pass instead, from the first byte and on as the rest arrives, so
+ * a refusal comes as early and with the same message as before; so too when the pieces don't join.
+ */
+async function checkPlain(body: AsyncIterable<Buffer>, chunks: readonly Buffer[], pool: PieceCheckPool) {
+  const results: Promise<PieceResult>[] = [];
+  const running = new Set<Promise<PieceResult>>();
+  let rows = 0;
+  let doubt = false;
+  const send = (piece: Buffer) => {
+    const result = pool.checkText(piece, results.length === 0).then((r) => {
+      running.delete(result);
+      if ('failed' in r || (rows += r.rows) > MAX_ROWS) doubt = true;
+      return r;
+    });
+    results.push(result);
+    running.add(result);
+  };
+  let onePass: BackupShapeCheck | null = null;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let fed = 0;
+  for await (const chunk of body) {
+    if (doubt && !onePass) {
+      onePass = new BackupShapeCheck();
+      for (const c of chunks.slice(0, fed)) onePass.push(c);
+    }
+    fed++;
+    if (onePass) {
+      onePass.push(chunk);
+      continue;
+    }
+    pending.push(chunk);
+    pendingBytes += chunk.length;
+    if (pendingBytes < PIECE_BYTES) continue;
+    const text = Buffer.concat(pending);
+    const cut = text.lastIndexOf(ROW_GAP) + 1;
+    if (cut > 0) {
+      send(text.subarray(0, cut));
+      pending = [text.subarray(cut)];
+      pendingBytes = text.length - cut;
+    } else {
+      pending = [text];
+      if (pendingBytes > MAX_PIECE_BYTES) doubt = true;
+    }
+    while (running.size >= PIECES_IN_FLIGHT && !doubt) await Promise.race(running);
+  }
+  if (!onePass && results.length > 0) {
+    send(Buffer.concat(pending));
+    const span = joinPieces(await Promise.all(results));
+    if (span) return span;
+  }
+  if (!onePass) {
+    onePass = new BackupShapeCheck();
+    for (const c of chunks) onePass.push(c);
+  }
+  return onePass.end();
 }
 
 /**

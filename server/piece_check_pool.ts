@@ -53,11 +53,14 @@ export class PieceCheckPool {
   /** The span of the payload when the members together pass; null when the caller must check in one pass. */
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
     const results = await Promise.all(
-      members.map((m, k) =>
-        this.run({ member: m.bytes, decoded: m.decoded, first: k === 0 }),
-      ),
+      members.map((m, k) => this.run({ member: m.bytes, decoded: m.decoded, first: k === 0 })),
     );
     return joinPieces(results);
+  }
+
+  /** Checks a slice of plain text, the document's first or one that starts just after a row. */
+  checkText(text: Uint8Array, first: boolean): Promise<PieceResult> {
+    return this.run({ member: text, decoded: -1, first });
   }
 
   async close(): Promise<void> {
@@ -102,8 +105,10 @@ export class PieceCheckPool {
     try {
       // A copy of its own to hand over, made only now: the waiting hold views of the body (and a
       // view handed over would carry the whole body along).
-      const member = new Uint8Array(task.job.member);
-      worker.postMessage({ ...task.job, member }, [member.buffer]);
+      const view = task.job.member;
+      const member =
+        view.byteOffset === 0 && view.byteLength === view.buffer.byteLength ? view : new Uint8Array(view);
+      worker.postMessage({ ...task.job, member }, [member.buffer as ArrayBuffer]);
     } catch {
       this.busy.delete(worker);
       this.idle.push(worker);

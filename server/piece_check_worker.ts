@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
-import { checkMember } from './backup_pieces.js';
+import { checkMember, checkPiece } from './backup_pieces.js';
 
-/** One member of a gzip upload to inflate and check; see `PieceCheckPool`. */
+/** One member of a gzip upload to inflate and check, or (`decoded` -1) a slice of plain text. */
 export interface PieceJob {
   member: Uint8Array;
   decoded: number;
@@ -9,5 +9,6 @@ export interface PieceJob {
 }
 
 parentPort?.on('message', (job: PieceJob) => {
-  parentPort!.postMessage(checkMember(job.member, job.decoded, job.first));
+  const { member, decoded, first } = job;
+  parentPort!.postMessage(decoded < 0 ? checkPiece(member, first) : checkMember(member, decoded, first));
 });
