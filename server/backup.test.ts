@@ -310,6 +310,17 @@ describe('compressed backups', () => {
         payload,
         updatedAt: now,
       });
+      // Compressed for the download in slices side by side: one gzip member, its CRC whole.
+      const zipped = await rawRequest(server.url, 'GET', '/backup', {
+        headers: { ...headers, 'accept-encoding': 'gzip' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      const size = zipped.body.length;
+      expect([
+        zipped.body.readUInt32LE(size - 4),
+        Buffer.byteLength(JSON.stringify({ payload, updatedAt: now })),
+      ]).toEqual([gunzipSync(zipped.body).length, gunzipSync(zipped.body).length]);
+      expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual({ payload, updatedAt: now });
     }
     expect(await leftovers()).toEqual([]);
   });

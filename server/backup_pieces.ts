@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync, gunzipSync } from 'node:zlib';
 import { BackupShapeCheck, MAX_ROWS, type PayloadSpan, type PieceEnd } from './backup_shape.js';
 
 /**
@@ -122,4 +122,93 @@ export function joinPieces(pieces: readonly PieceResult[]): PayloadSpan | null {
     base += p.length;
   }
   return null;
+}
+
+/** What of a piece goes into a download: bytes `from`..`to` of its text, between `prefix` and `suffix`. */
+export interface PackSpec {
+  from: number;
+  to: number;
+  prefix: string;
+  suffix: string;
+  /** The download's last piece: its deflate stream is finished, the others only flushed. */
+  last: boolean;
+}
+
+/** A piece of a download compressed on its own: raw deflate, with the CRC-32 and size of its text. */
+export interface Packed {
+  deflated: Uint8Array;
+  crc: number;
+  length: number;
+}
+
+/** Inflates a stored member (or takes plain text, `decoded` -1) and deflates its part of the download. */
+export function packPiece(piece: Uint8Array, decoded: number, spec: PackSpec): Packed | { failed: true } {
+  try {
+    const text =
+      decoded < 0
+        ? Buffer.from(piece.buffer, piece.byteOffset, piece.length)
+        : gunzipSync(piece, { maxOutputLength: decoded });
+    const input = Buffer.concat([
+      Buffer.from(spec.prefix),
+      text.subarray(spec.from, spec.to),
+      Buffer.from(spec.suffix),
+    ]);
+    // A flushed stream ends on a byte boundary with no final block, so the pieces can follow
+    // one another in one deflate stream (each refers back only within itself).
+    const deflated = deflateRawSync(input, {
+      level: 1,
+      finishFlush: spec.last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    });
+    return { deflated, crc: crc32(input), length: input.length };
+  } catch {
+    return { failed: true };
+  }
+}
+
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i];
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]);
+}
+
+/** The CRC-32 of two texts one after the other, from theirs and the second's length (zlib's crc32_combine). */
+export function crc32Combine(crc1: number, crc2: number, len2: number): number {
+  if (len2 <= 0) return crc1 >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let c = crc1 >>> 0;
+  for (let len = len2; ;) {
+    gf2Square(even, odd);
+    if (len % 2) c = gf2Times(even, c);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2) c = gf2Times(odd, c);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (c ^ crc2) >>> 0;
+}
+
+/** One gzip member made of pieces packed in order (the last finished). */
+export function joinPacked(pieces: readonly Packed[]): Buffer {
+  let crc = 0;
+  let length = 0;
+  for (const p of pieces) {
+    crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.length);
+    length += p.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length >>> 0, 4);
+  const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+  return Buffer.concat([header, ...pieces.map((p) => p.deflated), trailer]);
 }

@@ -7,6 +7,7 @@ import {
   MEMBER_HEADER_BYTES,
   splitMembers,
   type GzipMember,
+  type PackSpec,
   type PieceResult,
 } from './backup_pieces.js';
 import { BackupShapeCheck, MAX_ROWS, type PayloadSpan } from './backup_shape.js';
@@ -399,6 +400,54 @@ export function answerFor(stored: Buffer, gzip: boolean): { body: Buffer | Reada
   ] as const;
   // A failure midway (a damaged file) ends the answer early; the client sees a cut body.
   return { body: (chain as (...s: unknown[]) => Readable)(...parts, ignore), gzip };
+}
+
+/** A plain document goes out compressed in slices of this size, side by side. */
+const PACK_SLICE = 1024 * 1024;
+
+/**
+ * A gzip answer to GET /backup made on the pool's threads: the stored members (or slices of a plain
+ * document) each inflated and compressed again at once, as one gzip member (browsers read only
+ * the first member of a Content-Encoding gzip). Null where `answerFor` serves better: a small
+ * document, one stored in a single member, or a piece that failed (a damaged file).
+ */
+export async function packedAnswer(stored: Buffer, pool: PieceCheckPool): Promise<Buffer | null> {
+  const head = stored.subarray(0, CONTAINER.length).toString('latin1');
+  const pieces: { bytes: Uint8Array; decoded: number; spec: PackSpec }[] = [];
+  if (head !== CONTAINER) {
+    if (stored.length < 16 * 1024) return null;
+    for (let at = 0; at < stored.length; at += PACK_SLICE) {
+      const bytes = stored.subarray(at, at + PACK_SLICE);
+      pieces.push({
+        bytes,
+        decoded: -1,
+        spec: { from: 0, to: bytes.length, prefix: '', suffix: '', last: false },
+      });
+    }
+  } else {
+    const nl = stored.indexOf(0x0a);
+    const meta = JSON.parse(stored.subarray(CONTAINER.length, nl).toString('utf8')) as ContainerMeta;
+    const members = splitMembers(stored.subarray(nl + 1), Number.MAX_SAFE_INTEGER);
+    if (!members) return null;
+    const [start, end] = meta.payload;
+    let base = 0;
+    for (const m of members) {
+      const from = Math.max(start - base, 0);
+      const to = Math.min(end - base, m.decoded);
+      if (from < to)
+        pieces.push({
+          bytes: m.bytes,
+          decoded: m.decoded,
+          spec: { from, to, prefix: '', suffix: '', last: false },
+        });
+      base += m.decoded;
+    }
+    if (pieces.length === 0) return null;
+    pieces[0].spec.prefix = '{"payload":';
+    pieces[pieces.length - 1].spec.suffix = `,"updatedAt":${meta.updatedAt}}`;
+  }
+  pieces[pieces.length - 1].spec.last = true;
+  return pool.pack(pieces);
 }
 
 /**

@@ -4,13 +4,22 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { joinPieces, type GzipMember, type PieceResult } from './backup_pieces.js';
+import {
+  joinPacked,
+  joinPieces,
+  type GzipMember,
+  type PackSpec,
+  type Packed,
+  type PieceResult,
+} from './backup_pieces.js';
 import type { PayloadSpan } from './backup_shape.js';
 import type { PieceJob } from './piece_check_worker.js';
 
+type Failed = { failed: true };
+
 interface Task {
   job: PieceJob;
-  resolve: (r: PieceResult) => void;
+  resolve: (r: unknown) => void;
 }
 
 const WORKER_FILES = ['piece_check_worker', 'backup_pieces', 'backup_shape', 'errors'];
@@ -53,14 +62,26 @@ export class PieceCheckPool {
   /** The span of the payload when the members together pass; null when the caller must check in one pass. */
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
     const results = await Promise.all(
-      members.map((m, k) => this.run({ member: m.bytes, decoded: m.decoded, first: k === 0 })),
+      members.map((m, k) => this.run<PieceResult>({ member: m.bytes, decoded: m.decoded, first: k === 0 })),
     );
     return joinPieces(results);
   }
 
   /** Checks a slice of plain text, the document's first or one that starts just after a row. */
   checkText(text: Uint8Array, first: boolean): Promise<PieceResult> {
-    return this.run({ member: text, decoded: -1, first });
+    return this.run<PieceResult>({ member: text, decoded: -1, first });
+  }
+
+  /** One gzip member of the pieces' parts, each compressed on a thread; null if any failed. */
+  async pack(
+    pieces: readonly { bytes: Uint8Array; decoded: number; spec: PackSpec }[],
+  ): Promise<Buffer | null> {
+    const packed = await Promise.all(
+      pieces.map((p) =>
+        this.run<Packed>({ member: p.bytes, decoded: p.decoded, first: false, pack: p.spec }),
+      ),
+    );
+    return packed.every((p): p is Packed => !('failed' in p)) ? joinPacked(packed) : null;
   }
 
   async close(): Promise<void> {
@@ -73,10 +94,10 @@ export class PieceCheckPool {
     if (temp) await rm(temp, { recursive: true, force: true });
   }
 
-  private run(job: PieceJob): Promise<PieceResult> {
+  private run<T>(job: PieceJob): Promise<T | Failed> {
     if (this.closed) return Promise.resolve({ failed: true });
     return new Promise((resolve) => {
-      this.waiting.push({ job, resolve });
+      this.waiting.push({ job, resolve: resolve as (r: unknown) => void });
       void this.next();
     });
   }
@@ -122,7 +143,7 @@ export class PieceCheckPool {
     const { url } = await this.script;
     const worker = new Worker(url, { resourceLimits: { maxOldGenerationSizeMb: 64 } });
     worker.unref();
-    worker.on('message', (r: PieceResult) => {
+    worker.on('message', (r: unknown) => {
       const task = this.busy.get(worker);
       this.busy.delete(worker);
       if (!this.closed) this.idle.push(worker);

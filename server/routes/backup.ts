@@ -4,6 +4,7 @@ import {
   answerFor,
   bodyEncoding,
   CheckGate,
+  packedAnswer,
   receiveBackup,
   storeBackup,
   storedForm,
@@ -27,7 +28,9 @@ export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const userId = userOf(request);
     const stored = await storage.backups.get(userId);
     if (!stored) throw new HttpError(404, messages.noBackup);
-    const answer = answerFor(stored.body, acceptsGzip(request.headers['accept-encoding']));
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const packed = gzip ? await packedAnswer(stored.body, pool) : null;
+    const answer = packed ? { body: packed, gzip: true } : answerFor(stored.body, gzip);
     if (answer.gzip) void reply.header('content-encoding', 'gzip');
     return reply
       .type('application/json')
