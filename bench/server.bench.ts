@@ -1,9 +1,12 @@
 // The backup server over real HTTP on 127.0.0.1, in a process of its own: PUT and GET of a heavy
-// user's backup (36,000 frames), as the app sends it now (gzip) and as older apps send it (plain
-// JSON), each beside its floor: a bare Node HTTP server in another process that writes the same
-// bytes to a file and flushes it (PUT), or answers with that file (GET). The server's own check
-// of the document is its cost, not the floor's. With ORVANE_BENCH_BASE=<checkout of main> the
-// server built from that checkout runs in the same loop, for a before/after of the same bytes.
+// user's backup (36,000 frames), as the app sends it now (gzip members of about 1 MB that declare
+// their sizes, checked side by side), as the last release sent it (one gzip member, checked in one
+// pass) and as older apps send it (plain JSON), each beside its floor: a bare Node HTTP server in
+// another process that writes the same bytes to a file and flushes it (PUT), or answers with that
+// file (GET). The server's own check of the document is its cost, not the floor's. With
+// ORVANE_BENCH_BASE=<tree> the server built from that tree runs in the same loop, for a
+// before/after of the same bytes (the build goes to <tree>/node_modules/.cache, so use a copy:
+// `git archive main server package.json | tar -x -C <tree>` and link node_modules into it).
 // Then 200 photo uploads of 300 KB at once, every one read back and compared.
 // Needs no browser build: `node bench/run.mjs server`.
 import { createHash, randomBytes } from 'node:crypto';
@@ -67,7 +70,9 @@ async function put(t: Target, body: Uint8Array<ArrayBuffer>, gzip: boolean): Pro
       },
       body,
     }).catch((e: unknown) => {
-      throw new Error(`${t.name} PUT /backup (${gzip ? 'gzip' : 'plain'}, ${body.length} bytes) failed`, { cause: e });
+      throw new Error(`${t.name} PUT /backup (${gzip ? 'gzip' : 'plain'}, ${body.length} bytes) failed`, {
+        cause: e,
+      });
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`${t.name} PUT /backup: ${res.status} ${text}`);
@@ -125,24 +130,42 @@ export async function run(): Promise<void> {
     const s: Record<string, number[]> = {};
     const add = (k: string, v: number) => (s[k] ??= []).push(v);
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so a busy moment of the machine falls on all of them alike.
-      add('floor put plain', await put(floor, plain, false));
-      add('floor get plain', await get(floor, false));
-      if (before) {
-        add('base put plain', await put(before, plain, false));
-        add('base get plain', await get(before, false));
-        add('base put gzip', await put(before, packed, true));
-        add('base put whole', await put(before, whole, true));
-        add('base get gzip', await get(before, true));
-      }
-      add('put plain', await put(now, plain, false));
-      add('get plain', await get(now, false));
-      add('floor put gzip', await put(floor, packed, false));
-      add('floor get gzip', await get(floor, false));
-      add('put gzip', await put(now, packed, true));
-      add('get gzip', await get(now, true));
-      add('floor put whole', await put(floor, whole, false));
-      add('put whole', await put(now, whole, true));
+      // Interleaved, so a busy moment of the machine falls on all of them alike; each server's
+      // request right after the floor's of the same bytes, so both meet the disk in the same state.
+      const each = async (
+        key: string,
+        floorRun: () => Promise<number>,
+        run: (t: Target) => Promise<number>,
+      ) => {
+        add(`floor ${key}`, await floorRun());
+        add(key, await run(now));
+        if (before) add(`base ${key}`, await run(before));
+      };
+      await each(
+        'put plain',
+        () => put(floor, plain, false),
+        (t) => put(t, plain, false),
+      );
+      await each(
+        'get plain',
+        () => get(floor, false),
+        (t) => get(t, false),
+      );
+      await each(
+        'put whole',
+        () => put(floor, whole, false),
+        (t) => put(t, whole, true),
+      );
+      await each(
+        'put gzip',
+        () => put(floor, packed, false),
+        (t) => put(t, packed, true),
+      );
+      await each(
+        'get gzip',
+        () => get(floor, false),
+        (t) => get(t, true),
+      );
     }
     const m = (k: string) => median(s[k]);
     console.log(
