@@ -45,9 +45,11 @@ async function workerScript(): Promise<{ url: URL; temp?: string }> {
 }
 
 /**
- * Inflates and checks the members of a gzip upload on threads of their own, at most `size` at
- * once; the event loop only joins their results. Each thread holds one member at a time (at most
- * `MAX_MEMBER_DECODED` decoded), so the pool's memory is bounded whatever the uploads.
+ * Inflates and checks the members of a gzip upload (and the pieces of a plain one, and compresses
+ * the pieces of a download) on threads of their own, at most `size` at once: one per core but one,
+ * up to 16, so a heavy backup's 13 members go in one round on a quiet machine while the event loop
+ * keeps a core. The event loop only joins their results. Each thread holds one member at a time
+ * (at most `MAX_MEMBER_DECODED` decoded), so the pool's memory is bounded whatever the uploads.
  */
 export class PieceCheckPool {
   private readonly idle: Worker[] = [];
@@ -57,7 +59,7 @@ export class PieceCheckPool {
   private closed = false;
   private script: Promise<{ url: URL; temp?: string }> | null = null;
 
-  constructor(readonly size = Math.max(1, Math.min(8, availableParallelism() - 1))) {}
+  constructor(readonly size = Math.max(1, Math.min(16, availableParallelism() - 1))) {}
 
   /** The span of the payload when the members together pass; null when the caller must check in one pass. */
   async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
