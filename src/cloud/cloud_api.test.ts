@@ -13,8 +13,7 @@ let answer: { status: number; body: unknown; raw?: string; refuseGzip?: boolean 
 beforeAll(async () => {
   stub = await startStub((req, res) => {
     // A server from before compressed uploads: it can't parse the gzip bytes.
-    if (answer.refuseGzip && req.headers['content-encoding'] === 'gzip')
-      json(res, 400, { detail: '请求内容不是有效的 JSON' });
+    if (answer.refuseGzip && req.headers['content-encoding'] === 'gzip') json(res, 400, { detail: '请求内容不是有效的 JSON' });
     else if (answer.raw !== undefined) res.writeHead(answer.status).end(answer.raw);
     else json(res, answer.status, answer.body);
   });
@@ -45,26 +44,23 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 }
 
 describe('CloudApi status mapping', () => {
-  it.each(calls)(
-    '%s: 401 is AuthExpired, other statuses the detail or the fallback with the status',
-    async (_n, call, fallback) => {
-      answer = { status: 401, body: { detail: 'nope' } };
-      const expired = await failure(call(api()));
-      expect(expired).toBeInstanceOf(AuthExpired);
-      expect(String(expired)).toBe('登录已过期,请重新登录');
+  it.each(calls)('%s: 401 is AuthExpired, other statuses the detail or the fallback with the status', async (_n, call, fallback) => {
+    answer = { status: 401, body: { detail: 'nope' } };
+    const expired = await failure(call(api()));
+    expect(expired).toBeInstanceOf(AuthExpired);
+    expect(String(expired)).toBe('登录已过期,请重新登录');
 
-      for (const status of [201, 204, 500]) {
-        answer = { status, body: {}, raw: '' };
-        const e = await failure(call(api()));
-        expect(e).toBeInstanceOf(CloudException);
-        expect(e.message).toBe(`${fallback} (${status})`);
-      }
-      answer = { status: 400, body: { detail: '配额已满' } };
-      expect((await failure(call(api()))).message).toBe('配额已满');
-      answer = { status: 400, body: { detail: ['list'] } };
-      expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
-    },
-  );
+    for (const status of [201, 204, 500]) {
+      answer = { status, body: {}, raw: '' };
+      const e = await failure(call(api()));
+      expect(e).toBeInstanceOf(CloudException);
+      expect(e.message).toBe(`${fallback} (${status})`);
+    }
+    answer = { status: 400, body: { detail: '配额已满' } };
+    expect((await failure(call(api()))).message).toBe('配额已满');
+    answer = { status: 400, body: { detail: ['list'] } };
+    expect((await failure(call(api()))).message).toBe(`${fallback} (400)`);
+  });
 
   it('maps the statuses that belong to one call', async () => {
     answer = { status: 404, body: { detail: 'x' } };
@@ -116,9 +112,7 @@ describe('CloudApi status mapping', () => {
     expect(image).toMatchObject({ method: 'PUT', url: '/image/p_1.jpg' });
     expect(image.headers['content-type']).toBe('application/octet-stream');
     expect([...image.body]).toEqual([7, 8]);
-    expect(ping.body.toString()).toBe(
-      `{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`,
-    );
+    expect(ping.body.toString()).toBe(`{"device_id":"${'d'.repeat(32)}","platform":"android","day":"2025-03-07"}`);
     expect(ping.headers.authorization).toBeUndefined();
   });
 
@@ -126,10 +120,7 @@ describe('CloudApi status mapping', () => {
     stub.seen.length = 0;
     answer = { status: 200, body: { updatedAt: 1 } };
     // Multi-byte characters across the slice boundaries, and a last slice that is not full.
-    const rows = Array.from(
-      { length: 40_000 },
-      (_, i) => `{"id":${i},"note":"第 ${i} 张 🎞 ${'x'.repeat(i % 13)}"}`,
-    );
+    const rows = Array.from({ length: 40_000 }, (_, i) => `{"id":${i},"note":"第 ${i} 张 🎞 ${'x'.repeat(i % 13)}"}`);
     const text = `{"schemaVersion":10,"tables":{"frames":[${rows.join(',')}]}}`;
     const encoder = new TextEncoder();
     await api().putBackup('tok', new EncodedPayload([text.slice(0, 1000), encoder.encode(text.slice(1000))]));
@@ -164,12 +155,7 @@ describe('CloudApi status mapping', () => {
   it('a backup refused compressed by an older server goes again as plain JSON', async () => {
     stub.seen.length = 0;
     answer = { status: 200, body: { updatedAt: 7 }, refuseGzip: true };
-    expect(
-      await api().putBackup(
-        'tok',
-        new EncodedPayload(['{"schemaVersion":9,', new TextEncoder().encode('"tables":{}}')]),
-      ),
-    ).toBe(7);
+    expect(await api().putBackup('tok', new EncodedPayload(['{"schemaVersion":9,', new TextEncoder().encode('"tables":{}}')]))).toBe(7);
     expect(stub.seen.map((r) => r.headers['content-encoding'])).toEqual(['gzip', undefined]);
     expect(JSON.parse(stub.seen[1].body.toString())).toEqual({ payload: { schemaVersion: 9, tables: {} } });
     answer = { status: 413, body: {}, refuseGzip: false };
@@ -230,9 +216,7 @@ describe('time-outs and closing', () => {
     });
     const client = buildCloudClient(new CloudConfig(stall.url));
     const started = Date.now();
-    await expect(
-      client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 }),
-    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(client.send({ method: 'GET', url: `${stall.url}/images`, timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - started).toBeLessThan(2000);
     client.close();
     await stall.close();
@@ -255,12 +239,7 @@ describe('streamed downloads and off-page fetches', () => {
       res.write(Buffer.alloc(10, 1));
     });
     const client = buildCloudClient(new CloudConfig(slow.url));
-    const response = await client.stream({
-      method: 'GET',
-      url: `${slow.url}/apk`,
-      responseTimeoutMs: 1000,
-      chunkTimeoutMs: 150,
-    });
+    const response = await client.stream({ method: 'GET', url: `${slow.url}/apk`, responseTimeoutMs: 1000, chunkTimeoutMs: 150 });
     expect(response.status).toBe(200);
     const got: number[] = [];
     const e = await (async () => {
@@ -280,19 +259,12 @@ describe('streamed downloads and off-page fetches', () => {
     };
     const short = (c: CloudConfig): CloudHttpClient => {
       const client = buildCloudClient(c);
-      return {
-        send: (r) => client.send({ ...r, timeoutMs: 100 }),
-        stream: (r) => client.stream(r),
-        close: () => client.close(),
-      };
+      return { send: (r) => client.send({ ...r, timeoutMs: 100 }), stream: (r) => client.stream(r), close: () => client.close() };
     };
     const a = new CloudApi(new CloudConfig(stub.url), short, hanging);
     expect(await failure(a.getBackup('t'))).toBeInstanceOf(HttpTimeoutError);
     expect(signal?.aborted).toBe(true);
-    const answering = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({
-      status: 404,
-      body: new Uint8Array(),
-    }));
+    const answering = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({ status: 404, body: new Uint8Array() }));
     expect(await failure(answering.getBackup('t'))).toBeInstanceOf(NoBackup);
     const parsed = new CloudApi(new CloudConfig(stub.url), undefined, async () => ({
       status: 200,

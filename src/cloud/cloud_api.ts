@@ -219,10 +219,7 @@ export class CloudApi {
     const body: JsonObject = { device_id: deviceId, platform: 'android', day };
     if (nativeId !== undefined) body.native_id = nativeId;
     try {
-      const r = await this._send('POST', '/ping', TIMEOUTS.ping, {
-        body: JSON.stringify(body),
-        type: JSON_TYPE,
-      });
+      const r = await this._send('POST', '/ping', TIMEOUTS.ping, { body: JSON.stringify(body), type: JSON_TYPE });
       return r.status === 200;
     } catch {
       return false;
@@ -294,12 +291,7 @@ export class CloudApi {
     method: HttpMethod,
     path: string,
     timeoutMs: number,
-    o: {
-      token?: string;
-      body?: string | Uint8Array | Blob;
-      type?: Record<string, string>;
-      offPage?: OffPageJsonFetch;
-    } = {},
+    o: { token?: string; body?: string | Uint8Array | Blob; type?: Record<string, string>; offPage?: OffPageJsonFetch } = {},
   ): Promise<CloudResponse> {
     const headers: Record<string, string> = { ...o.type };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
@@ -319,7 +311,6 @@ function asObject(value: unknown): JsonObject {
 }
 
 function checkedName(name: string): string {
-  if (!isTransferableImageName(name))
-    throw new CloudException(`照片文件名不合规,已跳过: ${name.slice(0, 40)}`);
+  if (!isTransferableImageName(name)) throw new CloudException(`照片文件名不合规,已跳过: ${name.slice(0, 40)}`);
   return name;
 }
