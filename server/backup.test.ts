@@ -2,6 +2,8 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipMember, gzipMembers, refusedDocuments, rowEnds } from './testing/backup_documents.js';
+import { messages as known } from './errors.js';
 import { rawRequest, registerUser } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/start_test_server.js';
 
@@ -27,7 +29,7 @@ const document = (n: number) => ({
 function put(body: unknown) {
   return rawRequest(server.url, 'PUT', '/backup', {
     headers,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
 
@@ -163,5 +165,163 @@ describe('compressed backups', () => {
       expect([res.status, res.json()]).toEqual([status, { detail }]);
     }
     expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+  });
+
+  const manyRows = (n: number) => ({
+    ...document(n),
+    tables: {
+      rolls: [{ id: n, note: '},{"x":1},{' }],
+      frames: Array.from({ length: 60 }, (_, i) => ({ id: i, note: `第 ${i} 张 😀`, ev: i / 3 })),
+    },
+  });
+  const stored = () => readFile(path.join(server.dataDir, 'backups', '1', 'current.json'));
+  const leftovers = async () =>
+    (await readdir(path.join(server.dataDir, 'backups', '1'))).filter((n) => n.startsWith('.'));
+
+  it('an upload in members is stored as sent and read back whole, however it is cut', async () => {
+    const text = JSON.stringify({ payload: manyRows(9) });
+    const ends = rowEnds(text);
+    const lying = gzipMembers(text, [ends[5]]);
+    lying.writeUInt32LE(lying.readUInt32LE(16) + 1, 16);
+    const bodies: [string, Buffer, unknown][] = [
+      [
+        'at rows',
+        gzipMembers(
+          text,
+          ends.filter((_, i) => i % 7 === 3),
+        ),
+        manyRows(9),
+      ],
+      [
+        'inside a string',
+        gzipMembers(
+          text,
+          [text.indexOf('\\"x'), ends[20]].sort((a, b) => a - b),
+        ),
+        manyRows(9),
+      ],
+      ['mid-character', gzipMembers(text, [Buffer.from(text).indexOf('😀') + 2]), manyRows(9)],
+      ['declaring a wrong size', lying, manyRows(9)],
+      [
+        'spaced, with other members',
+        gzipMembers(` {"x":1,"payload": ${JSON.stringify(manyRows(10))} }\n`, [40, 300]),
+        manyRows(10),
+      ],
+    ];
+    for (const [what, body, payload] of bodies) {
+      now += 1000;
+      const res = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body });
+      expect([what, res.status, res.json()]).toEqual([what, 200, { updatedAt: now }]);
+      const file = await stored();
+      expect([what, file.subarray(file.length - body.length).equals(body)]).toEqual([what, true]);
+      for (const accept of ['gzip', 'identity']) {
+        const got = await rawRequest(server.url, 'GET', '/backup', {
+          headers: { ...headers, 'accept-encoding': accept },
+        });
+        const json = accept === 'gzip' ? gunzipSync(got.body).toString() : got.body.toString();
+        expect([what, JSON.parse(json)]).toEqual([what, { payload, updatedAt: now }]);
+      }
+    }
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a hostile upload in members gets the very answer it gets in one member, and changes nothing', async () => {
+    const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
+    const send = (body: Buffer) => rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body });
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => `{"id":${i}}`).join(',');
+    const hostile = [
+      ...refusedDocuments.map(([d]) => d),
+      `{"payload":{"tables":{"frames":[${rows(50)}],"rolls":[${rows(50)}],"frames":[${rows(5)}]}}}`,
+      `{"payload":{"tables":{"frames":[${rows(50)}],"x":[${rows(50)}]}}}`,
+      Buffer.concat([
+        Buffer.from(`{"payload":{"tables":{"frames":[${rows(50)},{"a":"`),
+        Buffer.from([0xe4, 0xb8]),
+        Buffer.from('"}]}}}'),
+      ]),
+    ].map((d) => (Buffer.isBuffer(d) ? d : Buffer.from(d)));
+    for (const doc of hostile) {
+      const whole = await send(gzipSync(doc));
+      const ends = rowEnds(doc);
+      for (const cuts of [ends, [Math.floor(doc.length / 2)]]) {
+        if (cuts.length === 0 || cuts[0] === 0) continue;
+        const res = await send(gzipMembers(doc, cuts));
+        expect([doc.toString(), res.status, res.json()]).toEqual([
+          doc.toString(),
+          whole.status,
+          whole.json(),
+        ]);
+      }
+    }
+    // A bomb in members: each within its bound, together past the limit, and lying about it.
+    const spaces = gzipMember(Buffer.alloc(4 * 1024 * 1024, 0x20));
+    const bomb = Buffer.concat([
+      gzipMember('{"payload":{"tables":{},"pad":"'),
+      ...Array(17).fill(spaces),
+      gzipMember('"}}'),
+    ]);
+    for (const body of [bomb, Buffer.from(bomb).fill(0, bomb.length - 4)]) {
+      const res = await send(body);
+      expect([res.status, res.json()]).toEqual([413, { detail: '数据太大,无法备份' }]);
+    }
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a large plain upload, checked in pieces as it arrives, gets the one-pass answer', async () => {
+    const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
+    const frames = (n: number, note = '第 张') =>
+      Array.from({ length: n }, (_, i) => `{"id":${i},"note":"${note} ${i}","ev":${i / 4}}`).join(',');
+    const big = frames(60_000); // about 2.5 MB: pieces of 1 MB
+    const refused: [string | Buffer, number, string][] = [
+      [`{"payload":{"tables":{"frames":[${big}],"a":[{}]}}}`, 422, '备份内容无效:未知的数据表 a'],
+      [`{"payload":{"tables":{"frames":[${big}],"rolls":[],"frames":[]}}}`, 422, known.badBackup],
+      [`{"payload":{"tables":{"frames":[${big},{"a":"\t"}]}}}`.replace('\\t', '\t'), 400, known.badJson],
+      [`{"payload":{"tables":{"frames":[${'{},'.repeat(1_000_000)}{}]}}}`, 413, '数据太大,无法备份'],
+      [
+        Buffer.concat([
+          Buffer.from(`{"payload":{"tables":{"frames":[${big},{"a":"`),
+          Buffer.from([0xe4]),
+          Buffer.from('"}]}}}'),
+        ]),
+        422,
+        known.backupNotUtf8,
+      ],
+    ];
+    for (const [body, status, detail] of refused) {
+      const res = await put(body);
+      expect([String(body).slice(-40), res.status, res.json()]).toEqual([
+        String(body).slice(-40),
+        status,
+        { detail },
+      ]);
+    }
+    expect((await rawRequest(server.url, 'GET', '/backup', { headers })).body.equals(before)).toBe(true);
+    const stored: [string, unknown][] = [
+      [
+        `{"payload":{"tables":{"frames":[${frames(60_000, '},{')}]}}}`,
+        { tables: { frames: JSON.parse(`[${frames(60_000, '},{')}]`) } },
+      ],
+      [` {"payload": {"tables":{"frames":[${big}]}} }`, { tables: { frames: JSON.parse(`[${big}]`) } }],
+    ];
+    for (const [body, payload] of stored) {
+      now += 1000;
+      expect((await put(body)).json()).toEqual({ updatedAt: now });
+      expect((await rawRequest(server.url, 'GET', '/backup', { headers })).json()).toEqual({
+        payload,
+        updatedAt: now,
+      });
+      // Compressed for the download in slices side by side: one gzip member, its CRC whole.
+      const zipped = await rawRequest(server.url, 'GET', '/backup', {
+        headers: { ...headers, 'accept-encoding': 'gzip' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      const size = zipped.body.length;
+      expect([
+        zipped.body.readUInt32LE(size - 4),
+        Buffer.byteLength(JSON.stringify({ payload, updatedAt: now })),
+      ]).toEqual([gunzipSync(zipped.body).length, gunzipSync(zipped.body).length]);
+      expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual({ payload, updatedAt: now });
+    }
+    expect(await leftovers()).toEqual([]);
   });
 });

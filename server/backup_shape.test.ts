@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackupShapeCheck, MAX_CELLS_PER_ROW } from './backup_shape.js';
+import { BackupShapeCheck } from './backup_shape.js';
 import { CheckGate } from './backup_upload.js';
 import { HttpError } from './errors.js';
+import { refusedDocuments, widestRow } from './testing/backup_documents.js';
 
 /** Runs the check over `text` cut into chunks of `size` bytes. */
 function check(text: string | Buffer, size = 5) {
@@ -11,9 +12,9 @@ function check(text: string | Buffer, size = 5) {
   return c.end();
 }
 
-function refusal(text: string | Buffer): [number, string] | 'passed' {
+function refusal(text: string | Buffer, size?: number): [number, string] | 'passed' {
   try {
-    check(text);
+    check(text, size);
     return 'passed';
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
@@ -47,57 +48,33 @@ describe('the shape check of a backup upload', () => {
     expect(spaced.slice(span.start, span.end)).toBe('{ "tables" : { } }');
   });
 
+  it('reads rows of any length across the windows its row pattern works in', () => {
+    // Rows short and long (past 8 KB, past 64 KB), so some straddle every kind of border.
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      id: i,
+      note: '胶'.repeat(i % 50 === 7 ? 30_000 : i * 7),
+    }));
+    const doc = JSON.stringify({ payload: { tables: { frames: rows } } });
+    for (const size of [doc.length * 3, 65_536, 100_003]) {
+      const span = check(doc, size);
+      expect(JSON.parse(Buffer.from(doc).subarray(span.start, span.end).toString())).toEqual({
+        tables: { frames: rows },
+      });
+    }
+    // A raw tab in the last row, far past the first window: refused, whole or in chunks.
+    const late = doc.replace('"id":399,"note":"', '"id":399,"note":"\t');
+    for (const size of [late.length * 3, 65_536])
+      expect(refusal(late, size)).toEqual([400, '请求内容不是有效的 JSON']);
+  });
+
   it('refuses what is not JSON with 400, a wrong shape with 422, too many rows with 413', () => {
-    const row = (cells: number) => `{${Array.from({ length: cells }, (_, i) => `"c${i}":1`).join(',')}}`;
-    const cases: [string | Buffer, number, RegExp?][] = [
-      ['{"payload":{"tables":{}}', 400],
-      ['{"payload":{"tables":{}}} x', 400],
-      ['{"payload":{"tables":{}},}', 400],
-      ['{"payload":{"tables":{"frames":[{"a":01}]}}}', 400],
-      ['{"payload":{"tables":{"frames":[{"a":1.}]}}}', 400],
-      ['{"payload":{"tables":{"frames":[{"a":"\\x"}]}}}', 400],
-      ['{"payload":{"tables":{"frames":[{"a":"tab\there"}]}}}', 400],
-      ['{"payload":{"tables":{"frames":[{"a":tru}]}}}', 400],
-      ['{}', 422],
-      ['[]', 422],
-      ['{"payload":[]}', 422],
-      ['{"payload":{"schemaVersion":9}}', 422],
-      ['{"payload":{"tables":[]}}', 422],
-      ['{"payload":{"tables":{"frames":{}}}}', 422],
-      ['{"payload":{"tables":{"a":[{},{}]}}}', 422, /未知的数据表 a/],
-      ['{"payload":{"tables":{"fr\\u0061mes":[]}}}', 422, /未知的数据表/],
-      ['{"payload":{"tables":{"frames":[1]}}}', 422],
-      ['{"payload":{"tables":{"frames":[{"a":{}}]}}}', 422, /单元格/],
-      ['{"payload":{"tables":{"frames":[{"a":[1]}]}}}', 422, /单元格/],
-      ['{"payload":{"tables":{"frames":[],"frames":[]}}}', 422],
-      ['{"payload":{"tables":{}},"payload":{"tables":{}}}', 422],
-      [`{"payload":{"tables":{"frames":[${row(MAX_CELLS_PER_ROW + 1)}]}}}`, 422, /列数/],
-      [`{"payload":{"tables":{},"deep":${'['.repeat(40)}${']'.repeat(40)}}}`, 422, /嵌套/],
-      [
-        Buffer.concat([
-          Buffer.from('{"payload":{"tables":{"frames":[{"a":"'),
-          Buffer.from([0xc3, 0x28]),
-          Buffer.from('"}]}}}'),
-        ]),
-        422,
-        /UTF-8/,
-      ],
-      [
-        Buffer.concat([
-          Buffer.from('{"payload":{"tables":{}},"x":"'),
-          Buffer.from([0xe4, 0xb8]),
-          Buffer.from('"}'),
-        ]),
-        422,
-        /UTF-8/,
-      ],
-    ];
+    const cases = refusedDocuments;
     for (const [text, status, detail] of cases) {
       const got = refusal(text);
       expect([String(text), got === 'passed' ? got : got[0]]).toEqual([String(text), status]);
       if (detail && got !== 'passed') expect(got[1]).toMatch(detail);
     }
-    expect(refusal(`{"payload":{"tables":{"frames":[${row(MAX_CELLS_PER_ROW)}]}}}`)).toBe('passed');
+    expect(refusal(widestRow)).toBe('passed');
   });
 
   it('counts rows across tables against the limit', () => {

@@ -33,6 +33,20 @@ export interface PayloadSpan {
   end: number;
 }
 
+/** What `BackupShapeCheck.pieceEnd` tells of a slice checked on its own. */
+export interface PieceEnd {
+  /** Bytes checked. */
+  length: number;
+  rows: number;
+  /** Tables whose member began in the slice. */
+  tables: string[];
+  /** Offsets in the slice; -1 where the payload did not begin or end in it. */
+  payloadStart: number;
+  payloadEnd: number;
+  atRow: boolean;
+  done: boolean;
+}
+
 const enum S {
   Value,
   AfterValue,
@@ -64,6 +78,12 @@ const enum Role {
 const STRING = String.raw`"[^"\\\x00-\x1f]*"`;
 const CELL = String.raw`${STRING}:(?:${STRING}|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?|true|false|null)`;
 const PLAIN_ROW = new RegExp(String.raw`\{(?:${CELL}(?:,${CELL}){0,${MAX_CELLS_PER_ROW - 1}})?\}`, 'y');
+
+// Text for the pattern is made 64 KB at a time: V8 makes strings of that size in its young space
+// at memory speed, while one of 256 KB (a large object) took 30 times as long per byte. A row
+// shorter than the slack never straddles two windows; a longer one may take the byte path.
+const TEXT_WINDOW = 64 * 1024;
+const ROW_SLACK = 8 * 1024;
 
 const OBJECT = 1;
 const ARRAY = 2;
@@ -111,6 +131,52 @@ export class BackupShapeCheck {
   private numState = 0;
   private utf8Carry: Buffer | null = null;
 
+  /**
+   * A check that begins just after a row, inside a table's array, as if everything before had
+   * passed: for a slice of a document checked apart from the rest (see `pieceEnd`).
+   */
+  static afterRow(): BackupShapeCheck {
+    const c = new BackupShapeCheck();
+    c.state = S.AfterValue;
+    c.kinds.set([OBJECT, OBJECT, OBJECT, ARRAY]);
+    c.roles.set([Role.Root, Role.Payload, Role.Tables, Role.Table]);
+    c.depth = 4;
+    c.next = Role.Row;
+    c.sawPayload = true;
+    c.sawTables = true;
+    return c;
+  }
+
+  /**
+   * Where a slice checked on its own ended. `atRow`: in the very state `afterRow` starts from (no
+   * value, key or UTF-8 sequence left open), so the next slice may be checked from there; `done`:
+   * the whole document closed. Offsets count from the slice's start.
+   */
+  pieceEnd(): PieceEnd {
+    const clean = this.utf8Carry === null || this.utf8Carry.length === 0;
+    const atRow =
+      clean &&
+      this.state === S.AfterValue &&
+      this.depth === 4 &&
+      this.kinds[0] === OBJECT &&
+      this.kinds[1] === OBJECT &&
+      this.kinds[2] === OBJECT &&
+      this.kinds[3] === ARRAY &&
+      this.roles[0] === Role.Root &&
+      this.roles[1] === Role.Payload &&
+      this.roles[2] === Role.Tables &&
+      this.roles[3] === Role.Table;
+    return {
+      length: this.offsetBase,
+      rows: this.rows,
+      tables: [...this.seenTables],
+      payloadStart: this.payloadStart,
+      payloadEnd: this.payloadEnd,
+      atRow,
+      done: clean && this.state === S.Done,
+    };
+  }
+
   push(chunk: Uint8Array): void {
     this.checkUtf8(chunk);
     const n = chunk.length;
@@ -119,15 +185,21 @@ export class BackupShapeCheck {
     let state = this.state;
     // Where the key being read starts in this chunk (0 for one begun in an earlier chunk).
     let keyFrom = 0;
-    let text: string | null = null;
+    // The chunk as text for the row pattern, a window of it at a time (see TEXT_WINDOW).
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, n);
+    let text = '';
+    let textFrom = 0;
     while (i < n) {
       const c = chunk[i];
       if (c === 0x7b && this.next === Role.Row && (state === S.Value || state === S.ValueOrEnd)) {
-        text ??= Buffer.from(chunk.buffer, chunk.byteOffset, n).toString('latin1');
-        PLAIN_ROW.lastIndex = i;
+        if (i + ROW_SLACK > textFrom + text.length && textFrom + text.length < n) {
+          textFrom = i;
+          text = bytes.toString('latin1', i, Math.min(n, i + TEXT_WINDOW));
+        }
+        PLAIN_ROW.lastIndex = i - textFrom;
         if (PLAIN_ROW.test(text)) {
           if (++this.rows > MAX_ROWS) throw new HttpError(413, messages.backupTooLarge);
-          i = PLAIN_ROW.lastIndex;
+          i = textFrom + PLAIN_ROW.lastIndex;
           state = S.AfterValue;
           continue;
         }

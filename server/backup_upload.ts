@@ -1,8 +1,19 @@
 import { pipeline as chain, Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
-import { BackupShapeCheck, type PayloadSpan } from './backup_shape.js';
+import {
+  declaredSize,
+  joinPieces,
+  MEMBER_HEADER_BYTES,
+  splitMembers,
+  type GzipMember,
+  type PackSpec,
+  type PieceResult,
+} from './backup_pieces.js';
+import { BackupShapeCheck, MAX_ROWS, type PayloadSpan } from './backup_shape.js';
 import { HttpError, messages } from './errors.js';
+import type { PieceCheckPool } from './piece_check_pool.js';
+import type { StagedBackup } from './storage/storage.js';
 
 export type BodyEncoding = 'identity' | 'gzip';
 
@@ -35,30 +46,32 @@ export interface ReceivedBackup {
   span: PayloadSpan;
 }
 
-/**
- * Reads an upload, checking its decoded form as it arrives: at most `limit` bytes as sent and as
- * decoded (a small gzip body that inflates past the limit is refused while inflating).
- */
-export async function receiveBackup(
-  source: Readable,
-  encoding: BodyEncoding,
-  limit: number,
-): Promise<ReceivedBackup> {
-  const check = new BackupShapeCheck();
-  const chunks: Buffer[] = [];
-  let sent = 0;
-  let decoded = 0;
-  const tooLarge = () => new HttpError(413, messages.backupTooLarge);
+const tooLarge = () => new HttpError(413, messages.backupTooLarge);
+
+/** The upload's bytes as they arrive, at most `limit` of them, each handed to `onChunk` first. */
+async function* limited(source: Readable, limit: number, onChunk: (chunk: Buffer, at: number) => void) {
   // Left open on a refusal, so the answer can still go out on its connection.
   const input = source.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>;
-  const keep = async function* () {
-    for await (const chunk of input) {
-      sent += chunk.length;
-      if (sent > limit) throw tooLarge();
-      chunks.push(chunk);
-      yield chunk;
-    }
-  };
+  let sent = 0;
+  for await (const chunk of input) {
+    if (sent + chunk.length > limit) throw tooLarge();
+    onChunk(chunk, sent);
+    sent += chunk.length;
+    yield chunk;
+  }
+}
+
+/**
+ * Checks a document in one pass as its bytes come, at most `limit` bytes decoded (a small gzip body
+ * that inflates past the limit is refused while inflating).
+ */
+async function checkInOnePass(
+  body: AsyncIterable<Buffer> | Iterable<Buffer>,
+  encoding: BodyEncoding,
+  limit: number,
+): Promise<PayloadSpan> {
+  const check = new BackupShapeCheck();
+  let decoded = 0;
   const sink = new Writable({
     write(chunk: Buffer, _encoding, callback) {
       try {
@@ -71,19 +84,238 @@ export async function receiveBackup(
       }
     },
   });
+  // Large slices: each is a round trip to the thread pool.
+  if (encoding === 'gzip')
+    await pipeline(Readable.from(body), createGunzip({ chunkSize: INFLATE_CHUNK }), sink);
+  else await pipeline(Readable.from(body), sink);
+  return check.end();
+}
+
+/** The answer for a failure while receiving or checking. */
+function refusal(e: unknown, source?: Readable): unknown {
+  if (e instanceof HttpError) return e;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && code.startsWith('Z_')) return new HttpError(400, messages.badGzip);
+  // The client went away mid-body: nothing to answer, nothing to log as a fault.
+  if (source && (source.destroyed || source.errored)) return new HttpError(400, messages.badRequest);
+  return e;
+}
+
+/** Reads an upload, checking its decoded form as it arrives, for a store that takes it whole. */
+export async function receiveBackup(
+  source: Readable,
+  encoding: BodyEncoding,
+  limit: number,
+): Promise<ReceivedBackup> {
+  const chunks: Buffer[] = [];
   try {
-    // Large slices: each is a round trip to the thread pool.
-    if (encoding === 'gzip') await pipeline(keep(), createGunzip({ chunkSize: INFLATE_CHUNK }), sink);
-    else await pipeline(keep(), sink);
+    const span = await checkInOnePass(
+      limited(source, limit, (c) => chunks.push(c)),
+      encoding,
+      limit,
+    );
+    return { encoding, chunks, span };
   } catch (e) {
-    if (e instanceof HttpError) throw e;
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('Z_')) throw new HttpError(400, messages.badGzip);
-    // The client went away mid-body: nothing to answer, nothing to log as a fault.
-    if (source.destroyed || source.errored) throw new HttpError(400, messages.badRequest);
-    throw e;
+    throw refusal(e, source);
   }
-  return { encoding, chunks, span: check.end() };
+}
+
+/** Room kept at the start of a stored gzip upload for its header line, written last, in place. */
+export const HEAD_BYTES = 128;
+/** Where the payload of `{"payload":…}` as the app writes it begins. */
+const PAYLOAD_AT = '{"payload":'.length;
+
+/** The header line of a stored gzip upload, padded to `HEAD_BYTES` (JSON takes the blanks). */
+export function containerHead(updatedAt: number, span: PayloadSpan): Buffer {
+  const meta: ContainerMeta = { encoding: 'gzip', updatedAt, payload: [span.start, span.end] };
+  const line = `${CONTAINER}${JSON.stringify(meta)}`;
+  return Buffer.from(line.padEnd(HEAD_BYTES - 1, ' ') + '\n');
+}
+
+export interface UploadStore {
+  stage(): Promise<StagedBackup>;
+  /** For an upload whose stored form is not its own bytes with a new end. */
+  put(body: readonly (Buffer | string)[]): Promise<void>;
+}
+
+/**
+ * Receives, checks and stores an upload; returns its time of storing. The bytes go to a temporary
+ * file as they arrive, the file is flushed while the check still runs, and it takes the place of
+ * the current document only once the check has passed. A gzip upload in members that declare
+ * their sizes is inflated and checked member by member on the pool's threads; anything else is
+ * checked in one pass as it arrives.
+ */
+export async function storeBackup(
+  source: Readable,
+  encoding: BodyEncoding,
+  limit: number,
+  store: UploadStore,
+  pool: PieceCheckPool,
+  now: () => number,
+): Promise<number> {
+  const staged = await store.stage();
+  let handedOver = false;
+  try {
+    const at = encoding === 'gzip' ? HEAD_BYTES : 0;
+    const chunks: Buffer[] = [];
+    let sent = 0;
+    const body = limited(source, limit, (chunk, offset) => {
+      staged.write(chunk, at + offset);
+      chunks.push(chunk);
+      sent = offset + chunk.length;
+    });
+    let span: PayloadSpan;
+    try {
+      // Enough of the start to tell a body in members from any other.
+      const head: Buffer[] = [];
+      for (let got = 0; got < MEMBER_HEADER_BYTES;) {
+        const r = await body.next();
+        if (r.done) break;
+        head.push(r.value);
+        got += r.value.length;
+      }
+      if (encoding === 'gzip' && declaredSize(Buffer.concat(head), 0) !== null) {
+        while (!(await body.next()).done);
+        // One buffer in place of the chunks: the members are views of it.
+        chunks.splice(0, chunks.length, Buffer.concat(chunks));
+        const members = splitMembers(chunks[0], limit);
+        if (members) {
+          handedOver = true;
+          return await storeMembers(members, chunks, limit, staged, pool, now);
+        }
+        span = await checkInOnePass(chunks, encoding, limit);
+      } else {
+        const rest = (async function* () {
+          yield* head;
+          yield* body;
+        })();
+        span =
+          encoding === 'identity'
+            ? await checkPlain(rest, chunks, pool)
+            : await checkInOnePass(rest, encoding, limit);
+      }
+    } catch (e) {
+      throw refusal(e, source);
+    }
+    const updatedAt = Math.floor(now());
+    if (encoding === 'gzip') staged.write(containerHead(updatedAt, span), 0);
+    else if (span.start === PAYLOAD_AT && span.end === sent - 1) {
+      // {"payload":…} as the app sends it: its own bytes, with the time of storing before the end.
+      staged.write(Buffer.from(`,"updatedAt":${updatedAt}}`), sent - 1);
+    } else {
+      await staged.discard();
+      handedOver = true;
+      await store.put([storedForm({ encoding, chunks, span }, updatedAt)]);
+      return updatedAt;
+    }
+    handedOver = true;
+    await staged.commit(Promise.resolve());
+    return updatedAt;
+  } finally {
+    if (!handedOver) await staged.discard();
+  }
+}
+
+/** Plain text is cut into pieces of about this size, each just after a row, for the pool. */
+const PIECE_BYTES = 1024 * 1024;
+/** Past this without a row's end, the pieces give way to one pass. */
+const MAX_PIECE_BYTES = 4 * 1024 * 1024;
+/** Pieces of one upload on the pool or waiting for it; beyond, reading waits. */
+const PIECES_IN_FLIGHT = 8;
+const ROW_GAP = Buffer.from('},{');
+
+/**
+ * Checks a plain upload as it arrives: cut into pieces just after rows, each checked on the pool
+ * while the rest still comes. At the first doubt (a piece refused, more rows than allowed, no row
+ * end to cut at) it checks in one pass instead, from the first byte and on as the rest arrives, so
+ * a refusal comes as early and with the same message as before; so too when the pieces don't join.
+ */
+async function checkPlain(body: AsyncIterable<Buffer>, chunks: readonly Buffer[], pool: PieceCheckPool) {
+  const results: Promise<PieceResult>[] = [];
+  const running = new Set<Promise<PieceResult>>();
+  let rows = 0;
+  let doubt = false;
+  const send = (piece: Buffer) => {
+    const result = pool.checkText(piece, results.length === 0).then((r) => {
+      running.delete(result);
+      if ('failed' in r || (rows += r.rows) > MAX_ROWS) doubt = true;
+      return r;
+    });
+    results.push(result);
+    running.add(result);
+  };
+  let onePass: BackupShapeCheck | null = null;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let fed = 0;
+  for await (const chunk of body) {
+    if (doubt && !onePass) {
+      onePass = new BackupShapeCheck();
+      for (const c of chunks.slice(0, fed)) onePass.push(c);
+    }
+    fed++;
+    if (onePass) {
+      onePass.push(chunk);
+      continue;
+    }
+    pending.push(chunk);
+    pendingBytes += chunk.length;
+    if (pendingBytes < PIECE_BYTES) continue;
+    const text = Buffer.concat(pending);
+    const cut = text.lastIndexOf(ROW_GAP) + 1;
+    if (cut > 0) {
+      send(text.subarray(0, cut));
+      pending = [text.subarray(cut)];
+      pendingBytes = text.length - cut;
+    } else {
+      pending = [text];
+      if (pendingBytes > MAX_PIECE_BYTES) doubt = true;
+    }
+    while (running.size >= PIECES_IN_FLIGHT && !doubt) await Promise.race(running);
+  }
+  if (!onePass && results.length > 0) {
+    send(Buffer.concat(pending));
+    const span = joinPieces(await Promise.all(results));
+    if (span) return span;
+  }
+  if (!onePass) {
+    onePass = new BackupShapeCheck();
+    for (const c of chunks) onePass.push(c);
+  }
+  return onePass.end();
+}
+
+/**
+ * The members' check runs on the pool while the file is flushed; its header is written first on
+ * the guess that the document is `{"payload":…}` as the app writes it (and again if not).
+ */
+async function storeMembers(
+  members: GzipMember[],
+  chunks: Buffer[],
+  limit: number,
+  staged: StagedBackup,
+  pool: PieceCheckPool,
+  now: () => number,
+): Promise<number> {
+  const decoded = members.reduce((n, m) => n + m.decoded, 0);
+  const guess: PayloadSpan = { start: PAYLOAD_AT, end: decoded - 1 };
+  const updatedAt = Math.floor(now());
+  staged.write(containerHead(updatedAt, guess), 0);
+  const flushed = staged.sync();
+  flushed.catch(() => {});
+  const accepted = (async () => {
+    // Any doubt (a refusal among them) is settled by one pass over the whole, for today's answer.
+    const span =
+      (await pool.check(members)) ??
+      (await checkInOnePass(chunks, 'gzip', limit).catch((e: unknown) => {
+        throw refusal(e);
+      }));
+    if (span.start !== guess.start || span.end !== guess.end) staged.write(containerHead(updatedAt, span), 0);
+    await flushed;
+  })();
+  accepted.catch(() => {});
+  await staged.commit(accepted);
+  return updatedAt;
 }
 
 /** The bytes of `chunks` from `start` to `end`, as views. */
@@ -168,6 +400,54 @@ export function answerFor(stored: Buffer, gzip: boolean): { body: Buffer | Reada
   ] as const;
   // A failure midway (a damaged file) ends the answer early; the client sees a cut body.
   return { body: (chain as (...s: unknown[]) => Readable)(...parts, ignore), gzip };
+}
+
+/** A plain document goes out compressed in slices of this size, side by side. */
+const PACK_SLICE = 1024 * 1024;
+
+/**
+ * A gzip answer to GET /backup made on the pool's threads: the stored members (or slices of a plain
+ * document) each inflated and compressed again at once, as one gzip member (browsers read only
+ * the first member of a Content-Encoding gzip). Null where `answerFor` serves better: a small
+ * document, one stored in a single member, or a piece that failed (a damaged file).
+ */
+export async function packedAnswer(stored: Buffer, pool: PieceCheckPool): Promise<Buffer | null> {
+  const head = stored.subarray(0, CONTAINER.length).toString('latin1');
+  const pieces: { bytes: Uint8Array; decoded: number; spec: PackSpec }[] = [];
+  if (head !== CONTAINER) {
+    if (stored.length < 16 * 1024) return null;
+    for (let at = 0; at < stored.length; at += PACK_SLICE) {
+      const bytes = stored.subarray(at, at + PACK_SLICE);
+      pieces.push({
+        bytes,
+        decoded: -1,
+        spec: { from: 0, to: bytes.length, prefix: '', suffix: '', last: false },
+      });
+    }
+  } else {
+    const nl = stored.indexOf(0x0a);
+    const meta = JSON.parse(stored.subarray(CONTAINER.length, nl).toString('utf8')) as ContainerMeta;
+    const members = splitMembers(stored.subarray(nl + 1), Number.MAX_SAFE_INTEGER);
+    if (!members) return null;
+    const [start, end] = meta.payload;
+    let base = 0;
+    for (const m of members) {
+      const from = Math.max(start - base, 0);
+      const to = Math.min(end - base, m.decoded);
+      if (from < to)
+        pieces.push({
+          bytes: m.bytes,
+          decoded: m.decoded,
+          spec: { from, to, prefix: '', suffix: '', last: false },
+        });
+      base += m.decoded;
+    }
+    if (pieces.length === 0) return null;
+    pieces[0].spec.prefix = '{"payload":';
+    pieces[pieces.length - 1].spec.suffix = `,"updatedAt":${meta.updatedAt}}`;
+  }
+  pieces[pieces.length - 1].spec.last = true;
+  return pool.pack(pieces);
 }
 
 /**

@@ -4,17 +4,22 @@ import {
   answerFor,
   bodyEncoding,
   CheckGate,
+  packedAnswer,
   receiveBackup,
+  storeBackup,
   storedForm,
 } from '../backup_upload.js';
 import { authenticated, userOf, type ServerContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
+import { PieceCheckPool } from '../piece_check_pool.js';
 
 export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { storage, now, uploads } = ctx;
   const onRequest = authenticated(ctx);
   const limit = ctx.config.limits.backupBytes;
   const gate = new CheckGate();
+  const pool = new PieceCheckPool();
+  app.addHook('onClose', () => pool.close());
 
   // The body is read and checked by the route as it arrives, never parsed into objects.
   app.addContentTypeParser('application/json', (_request, _payload, done) => done(null));
@@ -23,7 +28,9 @@ export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const userId = userOf(request);
     const stored = await storage.backups.get(userId);
     if (!stored) throw new HttpError(404, messages.noBackup);
-    const answer = answerFor(stored.body, acceptsGzip(request.headers['accept-encoding']));
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const packed = gzip ? await packedAnswer(stored.body, pool) : null;
+    const answer = packed ? { body: packed, gzip: true } : answerFor(stored.body, gzip);
     if (answer.gzip) void reply.header('content-encoding', 'gzip');
     return reply
       .type('application/json')
@@ -42,9 +49,19 @@ export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const leave = await gate.enter();
     try {
       return await upload.track(async () => {
-        const received = await receiveBackup(request.raw, encoding, limit);
-        const updatedAt = Math.floor(now());
-        await storage.backups.put(userId, [storedForm(received, updatedAt)]);
+        const { backups } = storage;
+        let updatedAt: number;
+        if (backups.stage) {
+          const store = {
+            stage: () => backups.stage!(userId),
+            put: (body: readonly Buffer[]) => backups.put(userId, body),
+          };
+          updatedAt = await storeBackup(request.raw, encoding, limit, store, pool, now);
+        } else {
+          const received = await receiveBackup(request.raw, encoding, limit);
+          updatedAt = Math.floor(now());
+          await backups.put(userId, [storedForm(received, updatedAt)]);
+        }
         return reply.header('cache-control', 'no-store').send({ updatedAt });
       });
     } finally {

@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import { copyFile, link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { TEMP_PREFIX, syncDir, tempPath, writeDurableTemp, writeFileAtomic } from './atomic_file.js';
+import {
+  TEMP_PREFIX,
+  TempFile,
+  syncDir,
+  tempPath,
+  writeFileAtomic,
+} from './atomic_file.js';
 import {
   EmailTaken,
   InviteInvalid,
@@ -10,6 +16,7 @@ import {
   type InviteStore,
   type PingRecord,
   type PingStore,
+  type StagedBackup,
   type Storage,
   type StoredBackup,
   type TokenStore,
@@ -247,12 +254,28 @@ export class SqliteStorage implements Storage {
         throw e;
       }
     };
-    const write = async (userId: number, body: readonly (Buffer | string)[]): Promise<void> => {
+    // One write at a time per user, so the previous document is always the one before the current.
+    const inLine = (userId: number, work: () => Promise<void>): Promise<void> => {
+      const before = this.backupQueues.get(userId) ?? Promise.resolve();
+      const next = before.catch(() => {}).then(work);
+      this.backupQueues.set(userId, next);
+      void next
+        .finally(() => {
+          if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
+        })
+        .catch(() => {});
+      return next;
+    };
+    const stage = async (userId: number): Promise<StagedBackup> => {
       const dir = this.backupDir(userId);
       await ensureDir(dir);
-      const current = path.join(dir, 'current.json');
-      const temp = await writeDurableTemp(dir, body);
-      try {
+      const file = await TempFile.create(dir);
+      // Writes made, and how many of them the last flush covered.
+      let written = 0;
+      let synced = 0;
+      let over = false;
+      const replace = async () => {
+        const current = path.join(dir, 'current.json');
         // Keep the document being replaced as the previous one: a second name for it first, then the
         // new one over "current", so at every moment "current" is a whole document.
         const previousTemp = tempPath(dir);
@@ -266,28 +289,51 @@ export class SqliteStorage implements Storage {
         } catch (e) {
           if (!isMissing(e)) throw e;
         }
-        await rename(temp, current);
-      } catch (e) {
-        await unlink(temp).catch(() => {});
-        throw e;
+        await rename(file.path, current);
+      };
+      return {
+        write: (bytes, position) => {
+          written++;
+          file.write(bytes, position);
+        },
+        sync: async () => {
+          const covered = written;
+          await file.sync();
+          synced = Math.max(synced, covered);
+        },
+        discard: async () => {
+          over = true;
+          await file.discard();
+        },
+        commit: (accepted) => {
+          if (over) return Promise.reject(new Error('staged backup already ended'));
+          over = true;
+          return inLine(userId, async () => {
+            try {
+              await accepted;
+              if (synced !== written) await file.sync();
+              await file.close();
+              await replace();
+            } catch (e) {
+              await file.discard();
+              throw e;
+            }
+            await syncDir(dir);
+          });
+        },
+      };
+    };
+    const put = async (userId: number, body: readonly (Buffer | string)[]): Promise<void> => {
+      const staged = await stage(userId);
+      let at = 0;
+      for (const piece of body) {
+        const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
+        staged.write(bytes, at);
+        at += bytes.length;
       }
-      await syncDir(dir);
+      await staged.commit(Promise.resolve());
     };
-    return {
-      get,
-      put: (userId, body) => {
-        // One write at a time per user, so the previous document is always the one before the current.
-        const before = this.backupQueues.get(userId) ?? Promise.resolve();
-        const next = before.catch(() => {}).then(() => write(userId, body));
-        this.backupQueues.set(userId, next);
-        void next
-          .finally(() => {
-            if (this.backupQueues.get(userId) === next) this.backupQueues.delete(userId);
-          })
-          .catch(() => {});
-        return next;
-      },
-    };
+    return { get, put, stage };
   }
 
   private imageStore(): ImageStore {

@@ -54,6 +54,27 @@ export interface BackupStore {
    * answer to store, {"payload": …, "updatedAt": …}, in pieces written one after the other.
    */
   put(userId: number, body: readonly (Buffer | string)[]): Promise<void>;
+  /**
+   * Starts a document that is written while it is still being received and checked. A store
+   * without it gets the whole checked document through `put`.
+   */
+  stage?(userId: number): Promise<StagedBackup>;
+}
+
+/** A document being written beside the current one; nothing reads it before `commit`. */
+export interface StagedBackup {
+  /** Queues `bytes` for writing at `position`; a failed write comes out of `commit`. */
+  write(bytes: Buffer, position: number): void;
+  /** Flushes everything written so far to disk, while the document may still be checked. */
+  sync(): Promise<void>;
+  /**
+   * Takes its place in the user's line of writes now, then waits for `accepted`: when it holds, the
+   * file (flushed again only if written after the last `sync`) replaces the current document, which
+   * is kept as the previous one; when it fails, the file is removed and the failure passes on.
+   */
+  commit(accepted: Promise<void>): Promise<void>;
+  /** Removes the file, for an upload that ends before `commit`. */
+  discard(): Promise<void>;
 }
 
 export interface ImageStore {

@@ -127,6 +127,29 @@ describe('CloudApi status mapping', () => {
     const [put] = stub.seen;
     expect(put.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(put.body).toString()).toBe(`{"payload":${text}}`);
+    // Members that each say their size in the header's "OV" field, each a slice ending after a row.
+    const sent = `{"payload":${text}}`;
+    const slices: string[] = [];
+    for (let at = 0; at < put.body.length;) {
+      const m = put.body.subarray(at);
+      expect([m[3], m.readUInt16LE(10), m.toString('latin1', 12, 14), m.readUInt16LE(14)]).toEqual([
+        4,
+        8,
+        'OV',
+        4,
+      ]);
+      const size = m.readUInt32LE(16);
+      slices.push(gunzipSync(m.subarray(0, size)).toString());
+      at += size;
+    }
+    expect(slices.length).toBeGreaterThan(1);
+    expect(slices.join('')).toBe(sent);
+    for (const slice of slices.slice(0, -1)) {
+      expect(slice.endsWith('}')).toBe(true);
+      expect(Buffer.byteLength(slice)).toBeGreaterThanOrEqual(1024 * 1024);
+      expect(Buffer.byteLength(slice)).toBeLessThan(1024 * 1024 + 64 * 1024);
+    }
+    expect(sent.slice(slices[0].length, slices[0].length + 2)).toBe(',{');
   });
 
   it('a backup refused compressed by an older server goes again as plain JSON', async () => {

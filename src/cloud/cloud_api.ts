@@ -68,28 +68,55 @@ const utf8 = new TextDecoder('utf-8');
 const JSON_TYPE = { 'content-type': 'application/json' };
 const GZIP_JSON_TYPE = { ...JSON_TYPE, 'content-encoding': 'gzip' };
 
-// The compressor runs on the page: fed a Blob's own stream, it took the 13 MB document in one
-// task of 60-85 ms. A slice at a time, each is a short task of its own.
-const GZIP_SLICE_BYTES = 512 * 1024;
+// The document goes up as gzip members of about 1 MB each, cut just after a row: any gzip reader
+// reads them one after the other, and the server inflates and checks them side by side. Each says
+// its own size in its header's extra field (subfield "OV"), so the server can find them without
+// inflating. Compressing a member is one short task on the page.
+const MEMBER_BYTES = 1024 * 1024;
+// How far past a member's size a row's end is looked for before the cut is made anyway.
+const ROW_LOOKAHEAD = 64 * 1024;
+const MEMBER_HEADER = 20;
+
+/** Where to end the slice that begins at `at`: just after the first row to end past its size. */
+function memberEnd(window: Uint8Array, at: number, size: number): number {
+  if (at + window.length >= size) return size;
+  for (let i = MEMBER_BYTES; i + 2 < window.length; i++) {
+    // "},{" between the rows of a table (a string's own quote marks are escaped, its braces not
+    // always: a wrong cut only sends the server down its one-pass path).
+    if (window[i] === 0x7d && window[i + 1] === 0x2c && window[i + 2] === 0x7b) return at + i + 1;
+  }
+  return at + window.length;
+}
+
+/** One gzip member with its size in the header's extra field. */
+async function member(slice: Blob): Promise<Uint8Array> {
+  const plain = new Uint8Array(
+    await new Response(slice.stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer(),
+  );
+  // A compressor that sets flags of its own (a name, a header CRC) is sent as it is.
+  if (plain.length < 18 || plain[3] !== 0) return plain;
+  const out = new Uint8Array(plain.length + MEMBER_HEADER - 10);
+  out.set(plain.subarray(0, 10));
+  out[3] = 0x04; // FEXTRA
+  out.set([8, 0, 0x4f, 0x56, 4, 0], 10);
+  new DataView(out.buffer).setUint32(16, out.length, true);
+  out.set(plain.subarray(10), MEMBER_HEADER);
+  return out;
+}
 
 /** The body gzip-compressed, where the platform can (browsers and Node both have CompressionStream). */
-async function gzipped(body: Blob | string): Promise<Blob | undefined> {
+export async function gzipped(body: Blob | string): Promise<Blob | undefined> {
   if (typeof CompressionStream === 'undefined') return undefined;
   const source = typeof body === 'string' ? new Blob([body]) : body;
-  const gzip = new CompressionStream('gzip');
+  const members: Uint8Array[] = [];
   // Whole, not streamed: browsers send a streamed request body only over HTTP/2.
-  const packed = new Response(gzip.readable).blob();
-  const writer = gzip.writable.getWriter();
-  try {
-    for (let at = 0; at < source.size; at += GZIP_SLICE_BYTES) {
-      await writer.write(new Uint8Array(await source.slice(at, at + GZIP_SLICE_BYTES).arrayBuffer()));
-    }
-    await writer.close();
-  } catch (e) {
-    packed.catch(() => {});
-    throw e;
+  for (let at = 0; at < source.size || members.length === 0;) {
+    const window = new Uint8Array(await source.slice(at, at + MEMBER_BYTES + ROW_LOOKAHEAD).arrayBuffer());
+    const end = memberEnd(window, at, source.size);
+    members.push(await member(source.slice(at, end)));
+    at = end;
   }
-  return packed;
+  return new Blob(members as BlobPart[]);
 }
 
 function isObject(v: unknown): v is JsonObject {
