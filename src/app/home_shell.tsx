@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
@@ -25,6 +25,8 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   useEffect(() => {
     if (away) onLeaveFirstTab?.();
   }, [away, onLeaveFirstTab]);
+  const barShown = useBarAfterFirstFrame();
+  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -38,16 +40,34 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
       {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
-      <IonTabBar slot="bottom" id="orvane-tab-bar" className={current.id === 'meter' ? FORCED_DARK_CLASS : undefined}>
-        {HOME_TABS.map((tab) => (
-          <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
-            <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {barShown ? (
+        <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
+          {HOME_TABS.map((tab) => (
+            <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
+              <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      ) : (
+        <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />
+      )}
     </IonTabs>
   );
+}
+
+/**
+ * The tab bar's components join in a commit of their own just after the first frame, which then
+ * holds the main thread only for the page itself; its space is kept, so nothing above it moves.
+ */
+function useBarAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  return shown;
 }
 
 /** Once the log's pages are there, opens the page of the share the app was opened for. */
