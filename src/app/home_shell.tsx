@@ -1,10 +1,11 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+import { useAfterFirstFrame } from './after_first_frame';
 import { FORCED_DARK_CLASS } from './theme_tokens';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
@@ -25,7 +26,8 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   useEffect(() => {
     if (away) onLeaveFirstTab?.();
   }, [away, onLeaveFirstTab]);
-  const barShown = useBarAfterFirstFrame();
+  // The bar's components join just after the first frame, in a commit of their own; its place is kept.
+  const barShown = useAfterFirstFrame();
   const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
@@ -56,19 +58,6 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   );
 }
 
-/**
- * The tab bar's components join in a commit of their own just after the first frame, which then
- * holds the main thread only for the page itself; its space is kept, so nothing above it moves.
- */
-function useBarAfterFirstFrame(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setShown(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [shown]);
-  return shown;
-}
 
 /** Once the log's pages are there, opens the page of the share the app was opened for. */
 function useShareLanding(routes: TabRoutes): void {

@@ -3,6 +3,7 @@ import './meter/meter.css';
 import { IonIcon, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAfterFirstFrame } from '../app/after_first_frame';
 import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
@@ -66,6 +67,10 @@ export function MeterScreen() {
   const location = useLocationService();
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
+  // What lies over the column, placed absolutely (the preview, the framing box and its labels, the
+  // spot reticle, the landscape cover), joins a frame after the readout and controls: moving nothing,
+  // it shortens the first frame's task.
+  const overlays = useAfterFirstFrame();
   // With a sheet up, the bar sits above it rather than over its controls.
   const [bar, barElement] = useMessageBar({
     anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
@@ -148,9 +153,9 @@ export function MeterScreen() {
   return (
     <IonPage className="meter-screen" data-testid="meter-screen">
       <div className="meter-root" ref={rootRef}>
-        <CameraPreviewView style={previewStyle} />
+        {overlays && <CameraPreviewView style={previewStyle} />}
         <div className="meter-shade" />
-        {framing && <FramingVisual size={size} />}
+        {overlays && framing && <FramingVisual size={size} />}
         <div className="meter-column">
           <TopBar
             onOpenFormatPicker={openFormatPicker}
@@ -173,9 +178,9 @@ export function MeterScreen() {
           </div>
           <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
         </div>
-        {framing && <FramingControls size={size} />}
-        {spot && <SpotReticle size={size} />}
-        <LandscapeCover />
+        {overlays && framing && <FramingControls size={size} />}
+        {overlays && spot && <SpotReticle size={size} />}
+        {overlays && <LandscapeCover />}
       </div>
       {/* The sheets' code loads at idle after the first reading, or on the first tap that opens one. */}
       <Later part={meterParts.sheets} open={sheet !== 'none'} onClose={close} testId="sheet-loading">
