@@ -3,7 +3,7 @@ import './meter/meter.css';
 import { IonIcon, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAfterFirstFrame } from '../app/after_first_frame';
+import { useAfterFirstFrame, useMountedInTransition, useReportFirstContent } from '../app/after_first_frame';
 import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
@@ -69,8 +69,13 @@ export function MeterScreen() {
   const [sheet, setSheet] = useState<Sheet>('none');
   // What lies over the column, placed absolutely (the preview, the framing box and its labels, the
   // spot reticle, the landscape cover), joins a frame after the readout and controls: moving nothing,
-  // it shortens the first frame's task.
-  const overlays = useAfterFirstFrame();
+  // it shortens the first frame's task. A frame after the tab bar's, so the two commit apart.
+  const overlays = useAfterFirstFrame(2);
+  // The outlet mounts the page in a synchronous update: the readout and controls render in a
+  // transition instead, in slices, and commit on their own.
+  const content = useMountedInTransition();
+  // The launch screen gives way once this content has been painted.
+  useReportFirstContent(content);
   // With a sheet up, the bar sits above it rather than over its controls.
   const [bar, barElement] = useMessageBar({
     anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
@@ -156,28 +161,30 @@ export function MeterScreen() {
         {overlays && <CameraPreviewView style={previewStyle} />}
         <div className="meter-shade" />
         {overlays && framing && <FramingVisual size={size} />}
-        <div className="meter-column">
-          <TopBar
-            onOpenFormatPicker={openFormatPicker}
-            onOpenGearPicker={openGearPicker}
-            onOpenCalibration={openCalibration}
-          />
-          {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
-          <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
-          <MeterTimerHost record={recordTimed}>
-            <Readout />
-          </MeterTimerHost>
-          <div className="meter-flex" />
-          {/* The scene panel takes the zone panel's place while it is open. */}
-          {sceneOpen ? <ScenePanel showMessage={showMessage} /> : zone && <ZonePanel />}
-          {framing && panel === MeterPanel.zoom && <ZoomPanel />}
-          {panel === MeterPanel.iso && <IsoPanel />}
-          <div className="meter-aux-row">
-            <IsoChip />
-            <SceneButtons showMessage={showMessage} />
+        {content && (
+          <div className="meter-column">
+            <TopBar
+              onOpenFormatPicker={openFormatPicker}
+              onOpenGearPicker={openGearPicker}
+              onOpenCalibration={openCalibration}
+            />
+            {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
+            <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
+            <MeterTimerHost record={recordTimed}>
+              <Readout />
+            </MeterTimerHost>
+            <div className="meter-flex" />
+            {/* The scene panel takes the zone panel's place while it is open. */}
+            {sceneOpen ? <ScenePanel showMessage={showMessage} /> : zone && <ZonePanel />}
+            {framing && panel === MeterPanel.zoom && <ZoomPanel />}
+            {panel === MeterPanel.iso && <IsoPanel />}
+            <div className="meter-aux-row">
+              <IsoChip />
+              <SceneButtons showMessage={showMessage} />
+            </div>
+            <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
           </div>
-          <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
-        </div>
+        )}
         {overlays && framing && <FramingControls size={size} />}
         {overlays && spot && <SpotReticle size={size} />}
         {overlays && <LandscapeCover />}
@@ -185,7 +192,13 @@ export function MeterScreen() {
       {/* The sheets' code loads at idle after the first reading, or on the first tap that opens one. */}
       <Later part={meterParts.sheets} open={sheet !== 'none'} onClose={close} testId="sheet-loading">
         {({ SheetHost }) => (
-          <SheetHost sheet={sheet} close={close} afterBody={afterBody} onError={onError} showMessage={showMessage} />
+          <SheetHost
+            sheet={sheet}
+            close={close}
+            afterBody={afterBody}
+            onError={onError}
+            showMessage={showMessage}
+          />
         )}
       </Later>
       {barElement}
