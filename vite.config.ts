@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { ionicImportsOf, splitIonicReact, type IonicSplit } from './vite.ionic';
 
 // The tabs that load after the first frame take their Ionic wrappers from src/app/ionic_later.ts, so
-// the components only they use ship with them instead of with the first frame.
-// The message bar and the dialog are the meter's too (the roll picker asks before loading a film
-// the body can't take), so they take the first frame's.
-const laterTabCode = /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account)[\\/]|widgets[\\/](?!message_bar\.|dialog\.))/;
+// the components only they use ship with them instead of with the first frame. So do the meter's
+// sheets and timer (src/ui/meter/meter_parts.ts loads them at idle or on their first tap), with the
+// dialog the roll picker asks with; the message bar is the first frame's.
+const laterTabCode =
+  /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account|develop)[\\/]|widgets[\\/](?!message_bar\.)|meter[\\/](?:sheet_host|sheets|pickers|calibration_sheet|calibration_advice|scene_label_sheet)\.|timer[\\/]long_exposure_timer\.)/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
 // The first frame's screens take theirs from src/app/ionic_first.ts: dialogs they open on a tap load then.
 const firstFrameCode = /[\\/]src[\\/]ui[\\/]/;
@@ -51,11 +52,60 @@ const ionicForLaterTabs = {
     const builders = 'export { createInlineOverlayComponent as __createInlineOverlayComponent, useController as __useController };';
     return { code: `${building ? ionicSplit().first : code}\n${builders}\n`, map: null };
   },
-  generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; fileName: string; moduleIds?: string[] }>) {
-    // A first-frame module that reaches a later tab's drags every later component into the first chunk.
-    for (const chunk of Object.values(bundle))
-      if (chunk.type === 'chunk' && chunk.isEntry && chunk.moduleIds?.includes(ionicLater))
+  generateBundle(_options: unknown, bundle: Bundle) {
+    // A first-frame module that reaches a later tab's drags every later component into the first chunks.
+    for (const chunk of firstFrameChunks(bundle))
+      if (chunk.moduleIds?.includes(ionicLater))
         throw new Error(`${chunk.fileName} holds src/app/ionic_later.ts: a first-frame module imports later-tab code`);
+  },
+};
+
+interface OutputChunk {
+  type: string;
+  name?: string;
+  isEntry?: boolean;
+  fileName: string;
+  moduleIds?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+type Bundle = Record<string, OutputChunk>;
+
+/**
+ * The chunks start-up runs before the first frame: the app's entry, the stages it imports
+ * (src/app/main.tsx) and what they import.
+ */
+function firstFrameChunks(bundle: Bundle): OutputChunk[] {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index');
+  if (!entry) throw new Error('the app entry is missing from the bundle');
+  const found = new Map<string, OutputChunk>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || found.has(fileName)) return;
+    found.set(fileName, chunk);
+    for (const dep of chunk.imports ?? []) add(dep);
+  };
+  add(entry.fileName);
+  for (const stage of entry.dynamicImports ?? []) add(stage);
+  return [...found.values()];
+}
+
+// The stages' chunks and styles load with the page, beside the entry, so evaluating start-up in
+// stages costs no round trip (Vite's preload helper takes the links for its own).
+const stagesWithThePage = {
+  name: 'orvane-stages-with-the-page',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string, ctx: { bundle?: Bundle }) {
+      if (!ctx.bundle) return html;
+      const chunks = firstFrameChunks(ctx.bundle).filter((c) => !(c.isEntry && c.name === 'index'));
+      const scripts = chunks.map((c) => `<link rel="modulepreload" crossorigin href="./${c.fileName}">`);
+      const styles = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map(
+        (css) => `<link rel="stylesheet" crossorigin href="./${css}">`,
+      );
+      return html.replace('</head>', `${[...scripts, ...styles].map((l) => `  ${l}\n`).join('')}  </head>`);
+    },
   },
 };
 
@@ -141,7 +191,7 @@ const pwa = VitePWA({
 
 // The package's version is a build setting; ORVANE_VERSION_CODE overrides the code made from it.
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
-// Start-up skips the seed list's fetch when the library already holds this many (src/app/main.tsx).
+// Start-up skips the seed list's fetch when the library already holds this many (src/app/start.tsx).
 const seedFilmCount = (JSON.parse(readFileSync(new URL('./public/assets/data/film_stocks.json', import.meta.url), 'utf8')) as unknown[]).length;
 
 export default defineConfig({
@@ -151,7 +201,7 @@ export default defineConfig({
     'import.meta.env.VITE_ORVANE_SEED_FILM_COUNT': JSON.stringify(String(seedFilmCount)),
     ...(process.env.ORVANE_VERSION_CODE ? { 'import.meta.env.VITE_ORVANE_VERSION_CODE': JSON.stringify(process.env.ORVANE_VERSION_CODE) } : {}),
   },
-  plugins: [ionicForLaterTabs, react(), pwa, stylesAfterLaunchScreen, bootFirst],
+  plugins: [ionicForLaterTabs, react(), pwa, stagesWithThePage, stylesAfterLaunchScreen, bootFirst],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

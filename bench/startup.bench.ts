@@ -9,6 +9,10 @@
 // empty database (seeded, nothing logged) and on a heavy user's (1,000 rolls, 36,000 frames). Also a
 // brand-new install (no database yet), the bytes fetched before the reading (gzip, per kind) and
 // the main thread's long tasks before it (total blocking time as Lighthouse counts it).
+// Last, a traced first visit on a fresh profile (as Lighthouse loads the page): every main-thread
+// task from the first paint until the page is quiet, by its CPU time ×4 (Lighthouse's mobile run
+// scales the tasks it observes by its 4× CPU slowdown), and the blocking they add up to. CPU time
+// rather than wall time, so a busy machine's waits for a core don't count.
 // Needs a build: ORVANE_DIST (default dist/).
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -27,6 +31,12 @@ const FIRST_VISITS = 5;
 const WARM_RUNS = 9;
 const AIM_WARM_MS = 250;
 const AIM_JS_GZIP_KB = 300;
+const TRACED_RUNS = 3;
+const AIM_TRACED_BLOCKING_MS = 200;
+// Lighthouse's mobile CPU slowdown, and how long after the reading the trace goes on (the later
+// tabs' code loads at idle meanwhile).
+const CPU_SLOWDOWN = 4;
+const QUIET_MS = 4000;
 // Caches a fresh install doesn't have; "File System" (OPFS, the database) and Local Storage stay.
 const CACHE_DIRS = ['Service Worker', 'Cache', 'Code Cache', 'GPUCache', 'Shared Dictionary'];
 
@@ -113,6 +123,47 @@ async function uncachedCopy(template: string): Promise<string> {
   await cp(template, profile, { recursive: true });
   for (const dir of CACHE_DIRS) await rm(join(profile, 'Default', dir), { recursive: true, force: true });
   return profile;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** One traced first visit: the main thread's tasks from the first paint on, CPU ms ×CPU_SLOWDOWN. */
+async function tracedFirstVisit(url: string): Promise<number[]> {
+  const phone = await launchPhone();
+  try {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading'] },
+      transferMode: 'ReportEvents',
+    });
+    await phone.page.addInitScript(FIRST_READING_PROBE);
+    await phone.page.goto(url);
+    await firstReading(phone.page);
+    await phone.page.waitForTimeout(QUIET_MS);
+    await cdp.send('Tracing.end');
+    await complete;
+    // The page's main thread: the renderer main thread that painted first content.
+    const fcp = events.filter((e) => e.name === 'firstContentfulPaint').sort((a, b) => a.ts - b.ts)[0];
+    if (!fcp) throw new Error('the trace holds no first paint');
+    const tasks = events.filter(
+      (e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === fcp.pid && e.tid === fcp.tid,
+    );
+    return tasks.filter((t) => t.ts >= fcp.ts && t.tdur !== undefined).map((t) => (t.tdur! / 1000) * CPU_SLOWDOWN);
+  } finally {
+    await phone.close();
+  }
 }
 
 function line(name: string, runs: Start[], aim?: number): void {
@@ -221,6 +272,16 @@ export async function run(): Promise<void> {
       await rm(profile, { recursive: true, force: true });
       line(`warm, ${name}`, warm, AIM_WARM_MS);
     }
+
+    const traced: number[][] = [];
+    for (let i = 0; i < TRACED_RUNS; i++) traced.push(await tracedFirstVisit(url));
+    const blocking = traced.map((tasks) => tasks.reduce((sum, t) => sum + Math.max(0, t - 50), 0));
+    const m = median(blocking);
+    console.log(
+      `traced first visit, fresh profile: blocking after the first paint, tasks' CPU time ×${CPU_SLOWDOWN}, ` +
+        `${spread(blocking)} [${list(blocking)}] (aim ≤ ${AIM_TRACED_BLOCKING_MS} ms: ${verdict(m, AIM_TRACED_BLOCKING_MS)}); ` +
+        `tasks over 50 ms that way, run by run: ${traced.map((tasks) => `[${list(tasks.filter((t) => t > 50))}]`).join(' ')}`,
+    );
 
     const js = fetched.get('js')?.bytes ?? 0;
     console.log(

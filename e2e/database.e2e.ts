@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchPhone, snap, type Phone } from './browser';
 
-// The running app exposes its AppDatabase as window.__orvane.database (see src/app/main.tsx).
+// The running app exposes its AppDatabase as window.__orvane.database (see src/app/start.tsx).
 type Db = {
   query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   insert(table: string, values: Record<string, unknown>): Promise<number>;

@@ -1,16 +1,18 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { TabRoute } from '../ui/tab_route';
 
-/** A tab's root page whose screen is not built yet: its title and nothing else. */
+/**
+ * A tab's root page whose screen is not built yet: its title and nothing else. Plain markup drawn
+ * like Ionic's toolbar (app.css), so the header, toolbar, title and content components load with the
+ * tabs' own code rather than with the first frame.
+ */
 export function EmptyTabPage({ title }: { title: string }) {
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <header className="orvane-empty-tab-header">
+        <h1 className="orvane-empty-tab-title">{title}</h1>
+      </header>
+      <div className="orvane-empty-tab-content" />
     </IonPage>
   );
 }

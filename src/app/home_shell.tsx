@@ -5,6 +5,7 @@ import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
 import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
+import { useAfterFirstFrame } from './after_first_frame';
 import { FORCED_DARK_CLASS } from './theme_tokens';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
@@ -25,6 +26,9 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   useEffect(() => {
     if (away) onLeaveFirstTab?.();
   }, [away, onLeaveFirstTab]);
+  // The bar's components join just after the first frame, in a commit of their own; its place is kept.
+  const barShown = useAfterFirstFrame();
+  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -38,17 +42,22 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
       {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
-      <IonTabBar slot="bottom" id="orvane-tab-bar" className={current.id === 'meter' ? FORCED_DARK_CLASS : undefined}>
-        {HOME_TABS.map((tab) => (
-          <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
-            <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {barShown ? (
+        <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
+          {HOME_TABS.map((tab) => (
+            <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
+              <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      ) : (
+        <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />
+      )}
     </IonTabs>
   );
 }
+
 
 /** Once the log's pages are there, opens the page of the share the app was opened for. */
 function useShareLanding(routes: TabRoutes): void {

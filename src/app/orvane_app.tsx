@@ -1,7 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SettingsController } from '../settings/settings_controller';
+import { FirstContentContext } from './after_first_frame';
 import { AppErrorBoundary } from './app_error_boundary';
 import { applyThemeMode } from './apply_theme';
 import type { AppScope } from './app_scope';
@@ -39,6 +40,35 @@ function afterPaint(fn: () => void): () => void {
   };
 }
 
+/** How long the first frame waits for the first page's content before it counts as shown anyway. */
+const FIRST_CONTENT_WAIT_MS = 1000;
+
+/**
+ * Runs `onFirstFrame` once the frame with the first page's content has been painted (the page says
+ * when its content is committed; it renders after the shell's own first commit). A page that never
+ * says (it failed) holds it back no longer than FIRST_CONTENT_WAIT_MS. Refs only: no re-render.
+ */
+function useFirstContent(onFirstFrame: (() => void) | undefined): () => void {
+  const latest = useRef(onFirstFrame);
+  const done = useRef(false);
+  const cancel = useRef<() => void>(() => {});
+  const report = useCallback(() => {
+    if (done.current) return;
+    done.current = true;
+    cancel.current();
+    const fn = latest.current;
+    cancel.current = fn ? afterPaint(fn) : () => {};
+  }, []);
+  useEffect(() => {
+    latest.current = onFirstFrame;
+    if (done.current) return () => cancel.current();
+    const timer = setTimeout(report, FIRST_CONTENT_WAIT_MS);
+    cancel.current = () => clearTimeout(timer);
+    return () => cancel.current();
+  }, [onFirstFrame, report]);
+  return report;
+}
+
 /** The first frame's pages, then every tab's once their chunk has loaded. */
 function useTabRoutes(first: TabRoutes, loadAll: () => Promise<TabRoutes>): TabRoutes {
   const [routes, setRoutes] = useState(first);
@@ -71,13 +101,15 @@ function Shell({ firstRoutes, loadRoutes, onFirstFrame, onLeaveFirstTab }: Shell
   // …after closing whatever sheet, dialog or popover is open.
   useEffect(() => closeOverlaysOnBack(document, tabHistory), [tabHistory]);
   const routes = useTabRoutes(firstRoutes, loadRoutes);
-  useEffect(() => (onFirstFrame ? afterPaint(onFirstFrame) : undefined), [onFirstFrame]);
+  const reportContent = useFirstContent(onFirstFrame);
   return (
     <IonApp>
       <BackStackContext.Provider value={tabHistory}>
-        <IonReactHashRouter window={tabHistory.window as Window}>
-          <HomeShell routes={routes} onLeaveFirstTab={onLeaveFirstTab} />
-        </IonReactHashRouter>
+        <FirstContentContext.Provider value={reportContent}>
+          <IonReactHashRouter window={tabHistory.window as Window}>
+            <HomeShell routes={routes} onLeaveFirstTab={onLeaveFirstTab} />
+          </IonReactHashRouter>
+        </FirstContentContext.Provider>
       </BackStackContext.Provider>
       <UpdatePrompt />
       <SkippedRowsNotice />

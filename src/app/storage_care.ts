@@ -4,7 +4,6 @@
  * remove photo files that no row names.
  */
 import type { DatedFileDirectory } from '../platform/files';
-import { sweepOrphanFiles } from '../metering/orphan_sweep';
 import { StorageStatus } from '../settings/storage_status';
 import type { AppRepositories } from './app_repositories';
 import type { Scope } from './scope';
@@ -39,7 +38,11 @@ export function startStorageCare(
   requestOnceUserHasData(status, repos);
   // Installing is when a browser tends to grant persistence.
   window.addEventListener('appinstalled', () => void status.request(true));
-  const sweep = () => void sweepOrphanFiles(repos.database, dirs, Date.now()).catch(() => {});
+  // Its code (with the backup codec's list of the tables that name photos) loads when it runs.
+  const sweep = () =>
+    void import('../metering/orphan_sweep')
+      .then((m) => m.sweepOrphanFiles(repos.database, dirs, Date.now()))
+      .catch(() => {});
   if (typeof requestIdleCallback === 'function') requestIdleCallback(sweep, { timeout: 10_000 });
   else setTimeout(sweep, 2000);
 }

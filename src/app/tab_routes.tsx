@@ -1,3 +1,4 @@
+import { preloadMeterParts } from '../ui/meter/meter_parts';
 import { meterRoutes } from '../ui/meter_screen';
 import { emptyTabRoutes } from './empty_tab_page';
 import { exposeDebug } from './debug_handle';
@@ -22,6 +23,9 @@ export const firstTabRoutes: TabRoutes = {
  * its own; their services join `scope` before any of their pages can render.
  */
 export async function loadTabRoutes(scope: Scope, pause: () => Promise<void> = async () => {}): Promise<TabRoutes> {
+  // The meter's sheets first: the user is on the meter.
+  await preloadMeterParts();
+  await pause();
   const services = await import('./later_services');
   services.provideLaterServices(scope);
   exposeDebug({ classes: { ...(window.__orvane?.classes as object), ...services.laterDebugClasses } });

@@ -1,4 +1,5 @@
 import { IonToast } from '@ionic/react';
+import { useState } from 'react';
 import { useLookup, useSelect } from './scope_react';
 import { AppUpdates } from './app_updates';
 
@@ -6,6 +7,11 @@ import { AppUpdates } from './app_updates';
 export function UpdatePrompt() {
   const updates = useLookup(AppUpdates);
   const state = useSelect(updates, (u) => u.state);
+  // The toasts join the page with the first update, not with the first frame (mostly there is none);
+  // once there they stay, so each one closes with its animation.
+  const [offered, setOffered] = useState(false);
+  if (state !== 'none' && !offered) setOffered(true);
+  if (!offered && state === 'none') return null;
   return (
     <>
       <IonToast

@@ -1,6 +1,9 @@
+// First, so the meter's own sheets (scene.css, readout_trust.css) come after it in the cascade.
+import './meter/meter.css';
 import { IonIcon, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAfterFirstFrame, useMountedInTransition, useReportFirstContent } from '../app/after_first_frame';
 import { useCloseOnBack } from '../app/overlay_back';
 import { useLookup, useSelect } from '../app/scope_react';
 import { exposeDebug } from '../app/debug_handle';
@@ -10,29 +13,26 @@ import { unloadRollsLeavingShooting } from './meter/loaded_roll_guard';
 import { isRollFull, ROLL_DONE_MESSAGE } from './meter/controls_logic';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
-import { CalibrationSheet } from './meter/calibration_sheet';
 import { Controls, IsoChip, IsoPanel, meterActionRowId } from './meter/controls';
 import { FramingControls, FramingVisual } from './meter/framing';
 import type { Size } from './meter/framing_logic';
 import { countRender, meterDebugCounters } from './meter/meter_hooks';
 import { useLocationService } from './meter/meter_location';
 import { useMeter, useSettings } from './meter/meter_scope';
-import { BodyPickerSheet, FormatPickerSheet, LensPickerSheet, RollPickerSheet } from './meter/pickers';
 import { Readout } from './meter/readout';
 import { FrameRecorder, type FrameOverrides, type RecordOutcome } from './meter/record_frame';
 import { SceneButtons, useScene } from './meter/scene_buttons';
 import { ScenePanel } from './meter/scene_panel';
-import { MeterSheet, sheetBodyId } from './meter/sheets';
+import { meterParts } from './meter/meter_parts';
+import { sheetBodyId, type Sheet } from './meter/sheet_ids';
 import { SpotReticle } from './meter/spot_reticle';
 import { TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
 import { ZoomPanel } from './meter/zoom_panel';
 import { MeterTimerHost } from './timer/meter_timer';
+import { Later } from './widgets/lazy_part';
 import { useMessageBar } from './widgets/message_bar';
 import type { TabRoute } from './tab_route';
-import './meter/meter.css';
-
-type Sheet = 'none' | 'format' | 'body' | 'lens' | 'calibration' | 'roll';
 
 const previewStyle = { position: 'absolute', inset: 0 } as const;
 
@@ -67,6 +67,15 @@ export function MeterScreen() {
   const location = useLocationService();
   const [rootRef, size] = useElementSize();
   const [sheet, setSheet] = useState<Sheet>('none');
+  // What lies over the column, placed absolutely (the preview, the framing box and its labels, the
+  // spot reticle, the landscape cover), joins a frame after the readout and controls: moving nothing,
+  // it shortens the first frame's task. A frame after the tab bar's, so the two commit apart.
+  const overlays = useAfterFirstFrame(2);
+  // The outlet mounts the page in a synchronous update: the readout and controls render in a
+  // transition instead, in slices, and commit on their own.
+  const content = useMountedInTransition();
+  // The launch screen gives way once this content has been painted.
+  useReportFirstContent(content);
   // With a sheet up, the bar sits above it rather than over its controls.
   const [bar, barElement] = useMessageBar({
     anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
@@ -149,42 +158,49 @@ export function MeterScreen() {
   return (
     <IonPage className="meter-screen" data-testid="meter-screen">
       <div className="meter-root" ref={rootRef}>
-        <CameraPreviewView style={previewStyle} />
+        {overlays && <CameraPreviewView style={previewStyle} />}
         <div className="meter-shade" />
-        {framing && <FramingVisual size={size} />}
-        <div className="meter-column">
-          <TopBar
-            onOpenFormatPicker={openFormatPicker}
-            onOpenGearPicker={openGearPicker}
-            onOpenCalibration={openCalibration}
-          />
-          {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
-          <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
-          <MeterTimerHost record={recordTimed}>
-            <Readout />
-          </MeterTimerHost>
-          <div className="meter-flex" />
-          {/* The scene panel takes the zone panel's place while it is open. */}
-          {sceneOpen ? <ScenePanel showMessage={showMessage} /> : zone && <ZonePanel />}
-          {framing && panel === MeterPanel.zoom && <ZoomPanel />}
-          {panel === MeterPanel.iso && <IsoPanel />}
-          <div className="meter-aux-row">
-            <IsoChip />
-            <SceneButtons showMessage={showMessage} />
+        {overlays && framing && <FramingVisual size={size} />}
+        {content && (
+          <div className="meter-column">
+            <TopBar
+              onOpenFormatPicker={openFormatPicker}
+              onOpenGearPicker={openGearPicker}
+              onOpenCalibration={openCalibration}
+            />
+            {/* In spot mode the readout starts below the reticle's default place, so it covers no line of it. */}
+            <div className={spot ? 'meter-flex meter-flex-spot' : 'meter-flex'} />
+            <MeterTimerHost record={recordTimed}>
+              <Readout />
+            </MeterTimerHost>
+            <div className="meter-flex" />
+            {/* The scene panel takes the zone panel's place while it is open. */}
+            {sceneOpen ? <ScenePanel showMessage={showMessage} /> : zone && <ZonePanel />}
+            {framing && panel === MeterPanel.zoom && <ZoomPanel />}
+            {panel === MeterPanel.iso && <IsoPanel />}
+            <div className="meter-aux-row">
+              <IsoChip />
+              <SceneButtons showMessage={showMessage} />
+            </div>
+            <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
           </div>
-          <Controls onRecord={recordFrame} onRefused={showMessage} onOpenRollPicker={openRollPicker} />
-        </div>
-        {framing && <FramingControls size={size} />}
-        {spot && <SpotReticle size={size} />}
-        <LandscapeCover />
+        )}
+        {overlays && framing && <FramingControls size={size} />}
+        {overlays && spot && <SpotReticle size={size} />}
+        {overlays && <LandscapeCover />}
       </div>
-      <SheetHost
-        sheet={sheet}
-        close={close}
-        afterBody={afterBody}
-        onError={onError}
-        showMessage={showMessage}
-      />
+      {/* The sheets' code loads at idle after the first reading, or on the first tap that opens one. */}
+      <Later part={meterParts.sheets} open={sheet !== 'none'} onClose={close} testId="sheet-loading">
+        {({ SheetHost }) => (
+          <SheetHost
+            sheet={sheet}
+            close={close}
+            afterBody={afterBody}
+            onError={onError}
+            showMessage={showMessage}
+          />
+        )}
+      </Later>
       {barElement}
     </IonPage>
   );
@@ -203,45 +219,6 @@ function LandscapeCover() {
     </div>
   );
 }
-
-interface SheetHostProps {
-  sheet: Sheet;
-  close: () => void;
-  afterBody: () => void;
-  onError: (prefix: string, e: unknown) => void;
-  showMessage: (text: string, ms?: number) => void;
-}
-
-const SheetHost = memo(function SheetHost({ sheet, close, afterBody, onError, showMessage }: SheetHostProps) {
-  const [open, setOpen] = useState<Sheet>('none');
-  // Each sheet animates out before the next one (the lens picker after the body picker) comes up.
-  useEffect(() => setOpen(sheet), [sheet]);
-  const dismiss = (which: Sheet) => () => {
-    setOpen((s) => (s === which ? 'none' : s));
-    if (which === 'body') afterBody();
-    else close();
-  };
-  const hide = (which: Sheet) => () => setOpen((s) => (s === which ? 'none' : s));
-  return (
-    <>
-      <MeterSheet isOpen={open === 'format'} onDismiss={dismiss('format')} name="format">
-        <FormatPickerSheet close={hide('format')} />
-      </MeterSheet>
-      <MeterSheet isOpen={open === 'body'} onDismiss={dismiss('body')} name="body">
-        <BodyPickerSheet close={hide('body')} onError={onError} />
-      </MeterSheet>
-      <MeterSheet isOpen={open === 'lens'} onDismiss={dismiss('lens')} name="lens">
-        <LensPickerSheet close={hide('lens')} onError={onError} />
-      </MeterSheet>
-      <MeterSheet isOpen={open === 'calibration'} onDismiss={dismiss('calibration')} name="calibration">
-        <CalibrationSheet showMessage={showMessage} />
-      </MeterSheet>
-      <MeterSheet isOpen={open === 'roll'} onDismiss={dismiss('roll')} name="roll">
-        <RollPickerSheet close={hide('roll')} onError={onError} />
-      </MeterSheet>
-    </>
-  );
-});
 
 /** The meter tab's pages. */
 export const meterRoutes: TabRoute[] = [{ path: '/meter', component: MeterScreen }];

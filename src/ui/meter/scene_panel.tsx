@@ -26,7 +26,8 @@ import {
 import { zoneCells } from '../../metering/spot/zone_system';
 import { countRender, useDerived } from './meter_hooks';
 import { useMeter } from './meter_scope';
-import { SceneLabelSheet } from './scene_label_sheet';
+import { meterParts } from './meter_parts';
+import { Later } from '../widgets/lazy_part';
 import { useScene } from './scene_buttons';
 import { SceneSwipeRow } from './scene_swipe_row';
 import './scene.css';
@@ -128,15 +129,19 @@ export const ScenePanel = memo(function ScenePanel({ showMessage }: { showMessag
           })}
         </div>
       )}
-      <SceneLabelSheet
-        point={labelled}
-        index={labelled ? points.indexOf(labelled) + 1 : 0}
-        onClose={() => setLabelling(undefined)}
-        onLabel={(label) => {
-          if (labelled?.id !== undefined) void scene.relabel(labelled.id, label).catch(fail('改标签失败: '));
-          setLabelling(undefined);
-        }}
-      />
+      <Later part={meterParts.sceneLabel} open={labelled !== undefined} onClose={() => setLabelling(undefined)} testId="sheet-loading">
+        {({ SceneLabelSheet }) => (
+          <SceneLabelSheet
+            point={labelled}
+            index={labelled ? points.indexOf(labelled) + 1 : 0}
+            onClose={() => setLabelling(undefined)}
+            onLabel={(label) => {
+              if (labelled?.id !== undefined) void scene.relabel(labelled.id, label).catch(fail('改标签失败: '));
+              setLabelling(undefined);
+            }}
+          />
+        )}
+      </Later>
     </div>
   );
 });

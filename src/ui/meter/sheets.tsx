@@ -1,11 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
+import { sheetBodyId } from './sheet_ids';
 
-/** The id of a sheet's content, for the message bar to rise above it. */
-export function sheetBodyId(sheet: string): string {
-  return `meter-sheet-${sheet}`;
-}
 
 export interface MeterSheetProps {
   isOpen: boolean;

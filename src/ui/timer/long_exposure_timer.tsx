@@ -2,27 +2,11 @@ import { IonModal, useIonAlert } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FORCED_DARK_CLASS } from '../../app/theme_tokens';
 import { ExposureCountdown, countdownText } from '../../calculators/exposure_countdown';
-import { ReciprocityKind, type ReciprocityModel } from '../../data/models/reciprocity';
 import { formatShutterExact } from '../../metering/exposure_scales';
 import { useCueLoop, useKeepAwake, useTimerDevices } from './timer_hooks';
+import { correctedExposure, type TimerExposure, type TimerProgress } from './timer_exposure';
 import '../meter/meter.css';
 import './timer.css';
-
-/** What the timer times: the metered exposure and the film that corrects it. */
-export interface TimerExposure {
-  meteredSeconds: number;
-  /** The film's name; absent when no film is known. */
-  filmName?: string;
-  model?: ReciprocityModel;
-  /** The corrected time as worked out when the countdown started (one brought back after a reload). */
-  corrected?: { seconds: number; corrects: boolean };
-}
-
-/** Where a countdown stands, for keeping it across a reload; absent while idle and once done. */
-export interface TimerProgress {
-  state: 'running' | 'paused';
-  elapsedMs: number;
-}
 
 export interface LongExposureTimerProps {
   isOpen: boolean;
@@ -34,13 +18,6 @@ export interface LongExposureTimerProps {
   resume?: TimerProgress;
   /** Told whenever the countdown starts, pauses, goes on, ends or is reset. */
   onProgress?: (progress: TimerProgress | undefined) => void;
-}
-
-/** The corrected time for the film, or the metered time with no film or no model ("不修正"). */
-export function correctedExposure(e: TimerExposure): { seconds: number; corrects: boolean } {
-  if (e.corrected) return e.corrected;
-  const corrects = e.model !== undefined && e.model.kind !== ReciprocityKind.none;
-  return { seconds: corrects ? e.model!.correctedSeconds(e.meteredSeconds) : e.meteredSeconds, corrects };
 }
 
 function stopsText(stops: number): string {

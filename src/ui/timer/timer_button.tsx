@@ -3,7 +3,9 @@ import { timerOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppPlatform } from '../../app/app_platform';
 import { useLookup } from '../../app/scope_react';
-import { correctedExposure, LongExposureTimer, type TimerExposure, type TimerProgress } from './long_exposure_timer';
+import { Later } from '../widgets/lazy_part';
+import { correctedExposure, type TimerExposure, type TimerProgress } from './timer_exposure';
+import { timerPart } from './timer_part';
 import { keepSavedTimer, readSavedTimer, savedElapsedMs, type SavedTimer } from './saved_timer';
 
 /** Exposures from this long on get a timer beside them. */
@@ -80,18 +82,24 @@ export function useTimerSheet(restore?: (saved: SavedTimer) => TimerRecord | und
     },
     [prefs, session],
   );
+  const close = useCallback(() => {
+    setOpen(false);
+    void keepSavedTimer(prefs, undefined);
+  }, [prefs]);
+  // Its code (and Ionic's modal) loads at idle, or when a timer first opens.
   const sheet = (
-    <LongExposureTimer
-      isOpen={open}
-      exposure={session?.exposure}
-      onClose={() => {
-        setOpen(false);
-        void keepSavedTimer(prefs, undefined);
-      }}
-      onRecord={session?.onRecord}
-      resume={session?.resume}
-      onProgress={onProgress}
-    />
+    <Later part={timerPart} open={open} onClose={close} testId="timer-loading">
+      {({ LongExposureTimer }) => (
+        <LongExposureTimer
+          isOpen={open}
+          exposure={session?.exposure}
+          onClose={close}
+          onRecord={session?.onRecord}
+          resume={session?.resume}
+          onProgress={onProgress}
+        />
+      )}
+    </Later>
   );
   return [openTimer, sheet];
 }
