@@ -91,8 +91,9 @@ function firstFrameChunks(bundle: Bundle): OutputChunk[] {
   return [...found.values()];
 }
 
-// The stages' chunks and styles load with the page, beside the entry, so evaluating start-up in
-// stages costs no round trip (Vite's preload helper takes the links for its own).
+// The stages' styles load with the page. Their chunks are not preloaded from the page's head: each
+// stage's import preloads its own, and links in the head put eight more requests ahead of the
+// launch screen's first paint (Lighthouse's first paint went from ~1.0 s to 1.5–2.5 s).
 const stagesWithThePage = {
   name: 'orvane-stages-with-the-page',
   transformIndexHtml: {
@@ -100,11 +101,10 @@ const stagesWithThePage = {
     handler(html: string, ctx: { bundle?: Bundle }) {
       if (!ctx.bundle) return html;
       const chunks = firstFrameChunks(ctx.bundle).filter((c) => !(c.isEntry && c.name === 'index'));
-      const scripts = chunks.map((c) => `<link rel="modulepreload" crossorigin href="./${c.fileName}">`);
       const styles = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map(
         (css) => `<link rel="stylesheet" crossorigin href="./${css}">`,
       );
-      return html.replace('</head>', `${[...scripts, ...styles].map((l) => `  ${l}\n`).join('')}  </head>`);
+      return html.replace('</head>', `${styles.map((l) => `  ${l}\n`).join('')}  </head>`);
     },
   },
 };
