@@ -4,10 +4,11 @@
 // outside (mkdir /tmp/lh && cd /tmp/lh && npm i lighthouse@12.2.3) and set LIGHTHOUSE to its bin
 // (/tmp/lh/node_modules/.bin/lighthouse); without it the bench says so and stops. Lighthouse's
 // simulated throttling scales the tasks it observes, so a busy machine scores lower: each run
-// prints the load average beside it. Needs a build: ORVANE_DIST (default dist/).
+// prints the load average beside it. Needs a build: ORVANE_DIST (default dist/). LH_KEEP=<dir> keeps
+// each run's JSON report there (its long-tasks and main-thread audits say where the blocking is).
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -55,6 +56,7 @@ export async function run(): Promise<void> {
         { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 },
       );
       const r = JSON.parse(await readFile(path, 'utf8')) as Report;
+      if (process.env.LH_KEEP) await copyFile(path, join(process.env.LH_KEEP, `run-${i}.json`));
       const v = (k: string) => Math.round(r.audits[k]?.numericValue ?? NaN);
       scores.push(r.categories.performance.score);
       tbt.push(v('total-blocking-time'));
