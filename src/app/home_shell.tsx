@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { sharePath } from '../ui/log/log_routes';
 import { consumeShareLanding } from './share_landing';
@@ -28,10 +28,11 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   }, [away, onLeaveFirstTab]);
   // The bar's components join just after the first frame, in a commit of their own; its place is kept.
   const barShown = useAfterFirstFrame();
+  const outlet = useRevealAfterRouteSwap(routes);
   const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
-      <IonRouterOutlet>
+      <IonRouterOutlet ref={outlet}>
         {HOME_TABS.flatMap((tab) =>
           routes[tab.id].map((route) => {
             const Component = route.component;
@@ -58,6 +59,28 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   );
 }
 
+
+/**
+ * When the tabs' code arrives, a titled root page on screen is replaced by the tab's real page, and
+ * Ionic's outlet, which already shows that view, leaves the new page at opacity 0 ("ion-page-invisible",
+ * its mark for a page about to enter): a blank screen until the user navigates. The swap is watched
+ * for a moment and such a page, the one on screen, is shown.
+ */
+function useRevealAfterRouteSwap(routes: TabRoutes) {
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
+  const first = useRef(routes);
+  useEffect(() => {
+    if (routes === first.current) return;
+    const reveal = () => {
+      const pages = outlet.current?.querySelectorAll(':scope > .ion-page.ion-page-invisible:not(.ion-page-hidden)');
+      pages?.forEach((page) => page.classList.remove('ion-page-invisible'));
+    };
+    // The new page registers with the outlet after it mounts, and the outlet marks it after that.
+    const timers = [50, 200, 600, 1500].map((ms) => setTimeout(reveal, ms));
+    return () => timers.forEach(clearTimeout);
+  }, [routes]);
+  return outlet;
+}
 
 /** Once the log's pages are there, opens the page of the share the app was opened for. */
 function useShareLanding(routes: TabRoutes): void {
