@@ -41,10 +41,14 @@ describe('a long roll list', () => {
       for (let y = 660; y >= 100; y -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    for (let i = 0; i < 80 && !(await last.isVisible()); i++) await drag();
-    await last.waitFor();
-    const box = (await last.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(851);
+    // Until the last row is on screen: rendered ahead of the window, it can be in the page below it.
+    const onScreen = async () => {
+      if ((await last.count()) === 0) return false;
+      const box = await last.boundingBox();
+      return box !== null && box.y + box.height <= 851;
+    };
+    for (let i = 0; i < 80 && !(await onScreen()); i++) await drag();
+    expect(await onScreen()).toBe(true);
     expect(await rows.count()).toBeLessThan(40);
     expect(await l.rollRow(1).count()).toBe(0);
     await snap(l.page, 'log-long-list-end');
