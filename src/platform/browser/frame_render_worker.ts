@@ -158,7 +158,12 @@ async function decode(bytes: Uint8Array, wanted?: { width: number; height: numbe
         ...(wanted ? { desiredWidth: wanted.width, desiredHeight: wanted.height } : {}),
       });
       frame = (await decoder.decode({ frameIndex: 0 })).image;
-      return await createImageBitmap(frame);
+      const bitmap = await createImageBitmap(frame);
+      if (!turnedAsHeaderSays(bytes, bitmap)) {
+        // Now and then (seen under load) the frame comes without its EXIF turn: a portrait scan
+        // would export on its side. The whole-file decode below always applies it.
+        bitmap.close();
+      } else return bitmap;
     } catch {
       throw new UndecodableImageError();
     } finally {
@@ -171,6 +176,13 @@ async function decode(bytes: Uint8Array, wanted?: { width: number; height: numbe
   } catch {
     throw new UndecodableImageError();
   }
+}
+
+/** Whether a decoded JPEG stands as its header and EXIF orientation say it shows (other formats: yes). */
+function turnedAsHeaderSays(bytes: Uint8Array, image: { width: number; height: number }): boolean {
+  const shown = jpegSize(bytes);
+  if (!shown || shown.width === shown.height || image.width === image.height) return true;
+  return shown.width > shown.height === image.width > image.height;
 }
 
 /** The media type the first bytes show, for the formats a phone's gallery holds. */
