@@ -131,7 +131,7 @@ describe('backup', () => {
     expect(p.progress).toEqual([]);
     expect(p.controller.lastBackupAt).toBe(at);
     expect(await p.prefs.getInt(PREF_CLOUD_LAST_BACKUP_AT)).toBe(at);
-    expect((cloud.backup!.payload as { schemaVersion: number }).schemaVersion).toBe(10);
+    expect((cloud.backup!.payload as { schemaVersion: number }).schemaVersion).toBe(11);
   });
 
   it('uploads what the server lacks, counts 1/3..3/3, and tells how many failed', async () => {
@@ -228,7 +228,7 @@ describe('restore', () => {
 
   it('a backup from a newer schema is refused and changes nothing', async () => {
     const p = await signedIn({ fixture: true });
-    cloud.backup = { payload: { schemaVersion: 11, tables: {} }, updatedAt: 1 };
+    cloud.backup = { payload: { schemaVersion: 12, tables: {} }, updatedAt: 1 };
     const before = await p.controller.db.exportBytes();
     await expect(p.controller.restore()).rejects.toThrow(VERSION_MISMATCH_MESSAGE);
     expect(await p.controller.db.exportBytes()).toEqual(before);

@@ -63,7 +63,7 @@ describe('dump', () => {
   it('holds every table in order, rows keyed by column in column order, values unchanged', async () => {
     const doc = await dumpDatabase(db, now);
     expect(Object.keys(doc)).toEqual(['schemaVersion', 'createdAt', 'tables']);
-    expect([doc.schemaVersion, doc.createdAt]).toEqual([10, 1_750_000_000_000]);
+    expect([doc.schemaVersion, doc.createdAt]).toEqual([11, 1_750_000_000_000]);
     expect(Object.keys(doc.tables)).toEqual(backupTables);
     expect(doc.tables.color_style_tags).toHaveLength(7);
     expect(Object.keys(doc.tables.dev_labs[0])).toEqual(['id', 'name', 'phone', 'address', 'note']);
@@ -113,7 +113,7 @@ describe('dump', () => {
     b.insert('saved_readings', { id: 2 ** 53 - 1, ev100: 1 });
     await b.commit();
     const text = Buffer.concat((await dumpDatabaseEncoded(db, now)).parts.map((p) => Buffer.from(p as Uint8Array))).toString('utf8');
-    expect(text.slice(0, 60)).toBe('{"schemaVersion":10,"createdAt":1750000000000,"tables":{"col');
+    expect(text.slice(0, 60)).toBe('{"schemaVersion":11,"createdAt":1750000000000,"tables":{"col');
     expect(text).toContain(
       '"cameras":[{"id":1,"model":"Nikon FM2","format":"135","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.3,"default_exposure_compensation":0.0,"auto_apply_to_meter":0,"last_service_date":null,"battery_model":null,"fault_notes":null,"flash_gn_iso100":null},' +
         '{"id":2,"model":"q\\"\\\\ \\n\\t\\u0001 🎞 \u2028 \'x 暗房","format":"1e3","shutter_accuracy_note":null,"rangefinder_patch_note":null,"meter_deviation_stops":0.30000000000000004,"default_exposure_compensation":0.0,"auto_apply_to_meter":1,"last_service_date":1700000000000,"battery_model":"1152921504606847000","fault_notes":"","flash_gn_iso100":1.0e-07}]',
@@ -125,8 +125,13 @@ describe('dump', () => {
     expect(text).toContain(
       '"film_stock_color_styles":[{"film_stock_id":2,"tag_id":3},{"film_stock_id":1,"tag_id":5},{"film_stock_id":1,"tag_id":2},{"film_stock_id":2,"tag_id":1}]',
     );
-    // The whole text as the dump wrote it when this test came in: a change in any byte shows here.
-    expect(createHash('sha256').update(text).digest('hex')).toBe('afb0bfacc4fabb0656f094b4c01f36284aad79a701a0204aa7d53ee4fc4b4dfd');
+    // The whole text as the dump wrote it when this test came in, at version 10, before frames kept
+    // the reading they were solved from: a change in any other byte shows here.
+    const frameRows = text.slice(text.indexOf('"frames":['), text.indexOf('"saved_readings":['));
+    const [{ n: frameCount }] = await db.query('SELECT count(*) AS n FROM frames');
+    expect(frameRows.split(',"subject_ev100":null}').length - 1).toBe(frameCount);
+    const asVersion10 = text.replace('{"schemaVersion":11,', '{"schemaVersion":10,').replaceAll(',"subject_ev100":null}', '}');
+    expect(createHash('sha256').update(asVersion10).digest('hex')).toBe('afb0bfacc4fabb0656f094b4c01f36284aad79a701a0204aa7d53ee4fc4b4dfd');
   });
 
   it.each([
@@ -168,7 +173,9 @@ describe('restore', () => {
     [9.7, true],
     [10, true],
     [10.5, true],
-    [11, false],
+    [11, true],
+    [11.5, true],
+    [12, false],
     [undefined, false],
     [null, false],
   ])('isRestorable at %s is %s', (v, ok) => {

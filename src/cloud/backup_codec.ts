@@ -3,7 +3,7 @@
  * own schema (the table list below and "PRAGMA table_info"); a document supplies values only.
  */
 import type { AppDatabase, SqlExecutor, SqlRow, SqlValue } from '../data/app_database';
-import { SCHEMA_VERSION } from '../data/schema/schema_v10';
+import { SCHEMA_VERSION } from '../data/schema/schema_v11';
 import { baseName } from '../platform/files';
 import { EncodedPayload, type JsonObject } from './cloud_api';
 import { BackupFormatError, NeedsCopy, nextTask, restoreTables, restoreTablesDirect } from './backup_restore';

@@ -374,6 +374,6 @@ describe('a database handed over before its file is ready', () => {
 it('hands other areas a fresh app database', async () => {
   const db = await openTestDatabase();
   open.push(db);
-  expect(db.version).toBe(10);
+  expect(db.version).toBe(11);
   expect(await count(db, 'color_style_tags')).toBe(7);
 });

@@ -26,6 +26,9 @@ describe('the meter error of a frame', () => {
     ['one stop more by choice, came out one over', { stops: 1, shutterSeconds: 1 / 30 }, 1.09, 1 - 1.09],
     ['two stops less by choice, came out right', { stops: 0, apertureN: 16 }, -1.91, 1.91],
     ['ISO 400 solves two stops less light', { isoShot: 400, apertureN: 16, stops: -0.5 }, 0.09, -0.5],
+    // A backlit subject spot-metered two stops under the scene: exposed as the spot said, it came out right.
+    ['followed a spot two stops darker than the scene', { subjectEv100: 10, shutterSeconds: 1 / 15 }, 0.09, 0],
+    ['a spot reading of the scene value', { subjectEv100: 12 }, 0.09, 0],
   ])('%s', (_label, over, deviation, error) => {
     const f = { ...base, ...over };
     expect(exposureDeviation(f)).toBeCloseTo(deviation, 2);
@@ -105,6 +108,16 @@ describe('what the ratings propose', () => {
     const s = summarizeFeedback(frames(8, { stops: 2, shutterSeconds: 1 / 15, cameraId: 1 }), never);
     expect(s.overall!.mean).toBeCloseTo(2 - 2.09, 2);
     expect(s.proposal).toBeUndefined();
+  });
+
+  it('proposes nothing for spot-metered frames that came out right, however far the spot sat from the scene', () => {
+    const rated = frames(12, { cameraId: 1, subjectEv100: 10, shutterSeconds: 1 / 15 });
+    const s = summarizeFeedback(rated, never);
+    expect(s.overall!.mean).toBeCloseTo(0, 5);
+    expect(s.proposal).toBeUndefined();
+    // Without the spot kept, the same frames read as a meter two stops off.
+    const judgedOnScene = summarizeFeedback(rated.map(({ subjectEv100: _, ...f }) => f), never);
+    expect(judgedOnScene.proposal).toMatchObject({ kind: 'calibration' });
   });
 
   it('leaves out flash, missing readings and frames shot before a change, and counts each', () => {

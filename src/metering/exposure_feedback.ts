@@ -28,6 +28,11 @@ export interface RatedFrame {
   cameraId?: number;
   /** The whole-scene EV100 as the meter showed it (calibration and body correction applied). */
   ev100?: number;
+  /**
+   * The corrected EV100 the exposure was solved from: a spot or an exposure held from a zone
+   * placement where there was one. Absent on frames recorded before it was kept.
+   */
+  subjectEv100?: number;
   apertureN?: number;
   shutterSeconds?: number;
   isoShot?: number;
@@ -81,11 +86,14 @@ export const feedbackRules = Object.freeze({
 });
 
 /**
- * Stops of exposure the frame got beyond what its stored EV solves to at its film speed
- * (+ = more light). Undefined when something needed is missing or not a number.
+ * Stops of exposure the frame got beyond what the meter advised at its film speed (+ = more light).
+ * Undefined when something needed is missing or not a number.
  */
 export function exposureDeviation(f: RatedFrame): number | undefined {
-  const { ev100, apertureN: n, shutterSeconds: t, isoShot: iso } = f;
+  // A spot-metered frame followed the spot: judged against the scene, a well-exposed backlit
+  // subject would read as the meter's error.
+  const ev100 = f.subjectEv100 ?? f.ev100;
+  const { apertureN: n, shutterSeconds: t, isoShot: iso } = f;
   if (![ev100, n, t, iso].every((v) => typeof v === 'number' && Number.isFinite(v))) return undefined;
   if (n! <= 0 || t! <= 0 || iso! <= 0) return undefined;
   const solvedEv = ev100! + Math.log2(iso! / 100);

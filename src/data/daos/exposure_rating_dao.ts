@@ -31,7 +31,7 @@ export class ExposureRatingDao extends Dao {
   /** Every rating with what its frame stored when it was shot, in one read. */
   async getRatedFrames(): Promise<RatedFrame[]> {
     const rows = await this.db.query(
-      `SELECT r.frame_id, r.stops, f.shot_at, f.camera_id, f.ev100, f.aperture_n, f.shutter_seconds, f.iso_shot, f.flash_on
+      `SELECT r.frame_id, r.stops, f.shot_at, f.camera_id, f.ev100, f.subject_ev100, f.aperture_n, f.shutter_seconds, f.iso_shot, f.flash_on
        FROM exposure_ratings r JOIN frames f ON f.id = r.frame_id`,
     );
     const rated: RatedFrame[] = [];
@@ -45,6 +45,7 @@ export class ExposureRatingDao extends Dao {
         shotAtMs: realOf(r.shot_at),
         cameraId: intOf(r.camera_id),
         ev100: realOf(r.ev100),
+        subjectEv100: realOf(r.subject_ev100),
         apertureN: realOf(r.aperture_n),
         shutterSeconds: realOf(r.shutter_seconds),
         isoShot: realOf(r.iso_shot),

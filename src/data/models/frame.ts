@@ -21,6 +21,7 @@ export interface FrameFields {
   apertureN?: number;
   shutterSeconds?: number;
   ev100?: number;
+  subjectEv100?: number;
   lensId?: number;
   cameraId?: number;
   focalLengthMm?: number;
@@ -54,7 +55,13 @@ export class Frame {
   readonly shotAt?: Date;
   readonly apertureN?: number;
   readonly shutterSeconds?: number;
+  /** The whole-scene EV100 as the meter showed it (calibration and body correction applied). */
   readonly ev100?: number;
+  /**
+   * The EV100 the recorded exposure was solved from, corrected like `ev100`: the spot, or an
+   * exposure held from a zone placement, where there was one. Absent on frames from older versions.
+   */
+  readonly subjectEv100?: number;
   readonly lensId?: number;
   readonly cameraId?: number;
   readonly focalLengthMm?: number;
@@ -76,6 +83,7 @@ export class Frame {
     this.apertureN = f.apertureN;
     this.shutterSeconds = f.shutterSeconds;
     this.ev100 = f.ev100;
+    this.subjectEv100 = f.subjectEv100;
     this.lensId = f.lensId;
     this.cameraId = f.cameraId;
     this.focalLengthMm = f.focalLengthMm;
@@ -100,6 +108,7 @@ export class Frame {
       apertureN: realOf(row.aperture_n),
       shutterSeconds: realOf(row.shutter_seconds),
       ev100: realOf(row.ev100),
+      subjectEv100: realOf(row.subject_ev100),
       lensId: intOf(row.lens_id),
       cameraId: intOf(row.camera_id),
       focalLengthMm: realOf(row.focal_length_mm),
@@ -135,6 +144,7 @@ export class Frame {
       compensation_stops: nullable(this.compensationStops),
       reference_image_path: nullable(this.referenceImagePath),
       scan_image_path: nullable(this.scanImagePath),
+      subject_ev100: nullable(this.subjectEv100),
     };
   }
 

@@ -23,6 +23,8 @@ beforeEach(async () => {
         shot_at: 1000 * n,
         camera_id: camera,
         ev100: 12,
+        // the first frame followed a spot two stops darker than the scene
+        subject_ev100: n === 1 ? 10 : null,
         aperture_n: 8,
         shutter_seconds: 1 / 250,
         iso_shot: 400,
@@ -46,9 +48,9 @@ describe('exposure ratings', () => {
       { frame_id: frames[2], stops: 1, rated_at: 7000 },
     ]);
     const rated = (await ratings.ratedFrames()).sort((a, b) => a.frameId - b.frameId);
-    expect(rated.map((r) => [r.stops, r.shotAtMs, r.apertureN, r.isoShot, r.flashOn])).toEqual([
-      [-0.5, 1000, 8, 400, false],
-      [1, 3000, 8, 400, true],
+    expect(rated.map((r) => [r.stops, r.shotAtMs, r.ev100, r.subjectEv100, r.apertureN, r.isoShot, r.flashOn])).toEqual([
+      [-0.5, 1000, 12, 10, 8, 400, false],
+      [1, 3000, 12, undefined, 8, 400, true],
     ]);
   });
 

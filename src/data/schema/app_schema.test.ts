@@ -106,6 +106,7 @@ const EXPECTED_TABLES: Record<string, string[]> = {
     'compensation_stops REAL',
     'reference_image_path TEXT',
     'scan_image_path TEXT',
+    'subject_ev100 REAL',
   ],
   saved_readings: [
     'id INTEGER PK',
@@ -212,7 +213,7 @@ describe('a fresh database', () => {
     expect(await db.query('SELECT id, name FROM color_style_tags ORDER BY id')).toEqual(
       TAGS.map((name, i) => ({ id: i + 1, name })),
     );
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     expect((await db.query('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
     // AUTOINCREMENT: ids are never reused.
     const id = await db.insert('dev_labs', { name: 'a' });
@@ -234,11 +235,11 @@ describe('a fresh database', () => {
 });
 
 describe('upgrading files of older versions', () => {
-  const versions = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const versions = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-  it.each(versions)('brings a version %i file to version 10 with its rows intact', async (version) => {
+  it.each(versions)('brings a version %i file to version 11 with its rows intact', async (version) => {
     const db = await track(AppDatabase.openInMemory(await legacyFile(version)));
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     const added = columnsAddedAfter(version);
     for (const [table, expected] of Object.entries(EXPECTED_TABLES)) {
       const columns = await describeColumns(db, table);
@@ -353,8 +354,8 @@ class SnapshotOnClose implements SqliteConnection {
 
 describe('a file from a newer version of the app', () => {
   it('is refused untouched with a message for the user', async () => {
-    const connection = await openMemoryConnection(await legacyFile(9));
-    await connection.run([{ sql: 'PRAGMA user_version = 11' }]);
+    const connection = await openMemoryConnection(await legacyFile(10));
+    await connection.run([{ sql: 'PRAGMA user_version = 12' }]);
     const before = await connection.exportBytes();
     const spy = new SnapshotOnClose(connection);
     const error = await AppDatabase.open(spy, appSchema, { setup: ['PRAGMA journal_mode = WAL'] }).catch(
@@ -362,7 +363,7 @@ describe('a file from a newer version of the app', () => {
     );
     expect(error).toBeInstanceOf(DatabaseTooNewError);
     expect((error as DatabaseTooNewError).message).toBe(
-      '数据来自更新版本的 Orvane（数据版本 11，本版本最高支持 10），请升级应用后再打开。',
+      '数据来自更新版本的 Orvane（数据版本 12，本版本最高支持 11），请升级应用后再打开。',
     );
     expect(spy.sent).toEqual(['PRAGMA user_version']);
     expect(digest(spy.bytesAtClose)).toBe(digest(before));

@@ -1,5 +1,6 @@
 import type { DatabaseSchema, SqlExecutor } from '../app_database';
 import {
+  ADD_FRAME_SUBJECT_EV,
   BUILT_IN_COLOR_STYLE_TAGS,
   CREATE_DEV_LABS,
   CREATE_DEV_RECIPES,
@@ -7,7 +8,7 @@ import {
   CREATE_INDEXES,
   CREATE_TABLES,
   SCHEMA_VERSION,
-} from './schema_v10';
+} from './schema_v11';
 
 /**
  * Upgrade steps by the version that introduced them. A file at version n runs every step above n,
@@ -44,6 +45,7 @@ export const UPGRADE_STEPS: ReadonlyArray<{ version: number; statements: readonl
     ],
   },
   { version: 10, statements: [CREATE_DEV_RECIPES, CREATE_EXPOSURE_RATINGS] },
+  { version: 11, statements: [ADD_FRAME_SUBJECT_EV] },
 ];
 
 async function _onConfigure(db: SqlExecutor): Promise<void> {
@@ -65,7 +67,7 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number, _newVersion: numb
   await batch.commit();
 }
 
-/** The app's schema: version 10, foreign keys on. */
+/** The app's schema: version 11, foreign keys on. */
 export const appSchema: DatabaseSchema = {
   version: SCHEMA_VERSION,
   onConfigure: _onConfigure,

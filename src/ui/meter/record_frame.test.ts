@@ -48,6 +48,7 @@ function meterAt(over: Partial<RecordMeter> = {}): RecordMeter {
     aperture: stop(apertureScale, 'f/8'),
     shutter: stop(shutterScale, '1/125'),
     smoothedEv100: 12,
+    subjectEv100: 14 as number | undefined,
     calibrationOffset: 0.5,
     cameraAdjustmentStops: -1,
     framingFocalMm: 50,
@@ -56,8 +57,8 @@ function meterAt(over: Partial<RecordMeter> = {}): RecordMeter {
     captureFrame: async () => 'still_1.jpg' as string | undefined,
     ...over,
   };
-  // spot value 14 drives the solution; the frame must still keep the whole-scene EV
-  const solution = solveExposure(14, base.filmIso, base.mode, base.aperture, base.shutter);
+  // the spot (14, corrected) drives the solution; the frame must still keep the whole-scene EV
+  const solution = base.subjectEv100 === undefined ? undefined : solveExposure(base.subjectEv100, base.filmIso, base.mode, base.aperture, base.shutter);
   return { solution, ...base };
 }
 
@@ -102,6 +103,8 @@ describe('recording a frame', () => {
       // f/8 at EV 14, ISO 400: 1/1024 s snaps to 1/1000
       shutterSeconds: 1 / 1000,
       ev100: 11.5,
+      // and what the exposure followed, for judging rated negatives
+      subjectEv100: 14,
       lensId: 4,
       cameraId: 3,
       focalLengthMm: 50,
@@ -162,9 +165,9 @@ describe('recording a frame', () => {
   it('without a reading stores no exposure', async () => {
     const log = new FakeLog([roll()]);
     await new FrameRecorder(
-      deps(log, { meter: meterAt({ smoothedEv100: undefined, solution: undefined }) }),
+      deps(log, { meter: meterAt({ smoothedEv100: undefined, subjectEv100: undefined }) }),
     ).record();
-    expect(log.frames[0]).toMatchObject({ apertureN: 8, shutterSeconds: undefined, ev100: undefined });
+    expect(log.frames[0]).toMatchObject({ apertureN: 8, shutterSeconds: undefined, ev100: undefined, subjectEv100: undefined });
   });
 
   it('finishes the roll with its last frame', async () => {

@@ -18,6 +18,8 @@ export interface RecordMeter {
   readonly shutter: Stop;
   readonly solution?: ExposureSolution;
   readonly smoothedEv100?: number;
+  /** The corrected EV the solution is built on: the spot or a held exposure where there is one. */
+  readonly subjectEv100?: number;
   readonly calibrationOffset: number;
   readonly cameraAdjustmentStops: number;
   readonly framingFocalMm: number;
@@ -105,6 +107,8 @@ export function meteredFrame(
       overrides.shutterSeconds ?? (meter.mode === PriorityMode.shutter ? meter.shutter.value : solved),
     // The whole-scene reading: a spot value or a zone placement is a choice, not the light.
     ev100: ev === undefined ? undefined : ev + meter.calibrationOffset + meter.cameraAdjustmentStops,
+    // What the exposure followed, so rated negatives judge the meter against what it advised.
+    subjectEv100: meter.subjectEv100,
     lensId: settings.currentLens?.id,
     cameraId: settings.currentCamera?.id,
     focalLengthMm: meter.framingFocalMm,
@@ -117,6 +121,7 @@ export function meteredFrame(
 /** The frame's numbers a user would recognise, by field. */
 const FRAME_NUMBERS = [
   ['ev100', '曝光值'],
+  ['subjectEv100', '曝光值'],
   ['apertureN', '光圈'],
   ['shutterSeconds', '快门'],
   ['focalLengthMm', '焦距'],

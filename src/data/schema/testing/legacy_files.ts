@@ -1,10 +1,11 @@
 import { openMemoryConnection } from '../../../platform/sqlite/node_sqlite_driver';
 import type { SqlParam } from '../../../platform/sqlite/sqlite_driver';
-import { CREATE_TABLES, CREATE_INDEXES } from '../schema_v9';
+import { CREATE_TABLES, CREATE_INDEXES } from '../schema_v11';
 
 /**
  * Database files as older versions of the app wrote them, for upgrade tests. The history: version 1
- * had every table but dev_labs and lacked the columns below; each later version added what is listed.
+ * had every table but the ones `TABLES_SINCE` names and lacked the columns below; each later
+ * version added what is listed.
  */
 const ADDED_COLUMNS: ReadonlyArray<{ version: number; table: string; column: string }> = [
   { version: 2, table: 'lenses', column: 'focal_length_max_mm' },
@@ -18,7 +19,10 @@ const ADDED_COLUMNS: ReadonlyArray<{ version: number; table: string; column: str
   { version: 8, table: 'film_stocks', column: 'format' },
   { version: 9, table: 'film_inventory_items', column: 'format' },
   { version: 9, table: 'rolls', column: 'format' },
+  { version: 11, table: 'frames', column: 'subject_ev100' },
 ];
+
+const TABLES_SINCE: Readonly<Record<string, number>> = { dev_labs: 5, dev_recipes: 10, exposure_ratings: 10 };
 
 /** Columns that a file of `version` lacks, by table. */
 export function columnsAddedAfter(version: number): Map<string, string[]> {
@@ -36,7 +40,7 @@ function tableName(create: string): string {
 /** The CREATE TABLE statements a fresh install of `version` ran. */
 export function legacyCreateStatements(version: number): string[] {
   const missing = columnsAddedAfter(version);
-  return CREATE_TABLES.filter((sql) => version >= 5 || tableName(sql) !== 'dev_labs').map((sql) => {
+  return CREATE_TABLES.filter((sql) => version >= (TABLES_SINCE[tableName(sql)] ?? 1)).map((sql) => {
     const drop = missing.get(tableName(sql)) ?? [];
     const lines = sql.split('\n').filter((line) => !drop.includes(line.trim().split(' ')[0]));
     // Dropping the last column leaves a trailing comma on the one before.
@@ -64,7 +68,7 @@ const SAMPLE_ROWS: ReadonlyArray<{ table: string; values: Record<string, SqlPara
   { table: 'dev_labs', values: { name: '冲洗店', phone: '123' }, minVersion: 5 },
 ];
 
-/** The bytes of a database file written by version `version` (1 to 9), holding sample rows. */
+/** The bytes of a database file written by version `version` (1 to 10), holding sample rows. */
 export async function legacyFile(version: number, options: { withRows?: boolean } = {}): Promise<Uint8Array> {
   const connection = await openMemoryConnection();
   try {
