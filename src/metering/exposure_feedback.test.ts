@@ -9,6 +9,7 @@ import {
   type CorrectionTimes,
   type RatedFrame,
 } from './exposure_feedback';
+import { ReciprocityModel } from '../data/models/reciprocity';
 
 // EV 12 at ISO 100 solves to f/8 at 1/60 (log2(64·60) = 11.9: within a third of a stop).
 const base: RatedFrame = { frameId: 0, stops: 0, shotAtMs: 1000, ev100: 12, apertureN: 8, shutterSeconds: 1 / 60, isoShot: 100, flashOn: false };
@@ -29,6 +30,10 @@ describe('the meter error of a frame', () => {
     // A backlit subject spot-metered two stops under the scene: exposed as the spot said, it came out right.
     ['followed a spot two stops darker than the scene', { subjectEv100: 10, shutterSeconds: 1 / 15 }, 0.09, 0],
     ['a spot reading of the scene value', { subjectEv100: 12 }, 0.09, 0],
+    // EV 2 at f/8 meters 16 s; a power law of 1.3 wants 16^1.3 = 36.8 s of the film.
+    ['a long exposure given the time its film needed, came out right', { ev100: 2, shutterSeconds: 36.76, reciprocity: ReciprocityModel.powerLaw(1.3) }, 0, 0],
+    ['given only the metered 16 s, came out thin: the film, not the meter', { ev100: 2, shutterSeconds: 16, stops: -1, reciprocity: ReciprocityModel.powerLaw(1.3) }, -1.2, 0.2],
+    ['a film without reciprocity data takes the metered time', { ev100: 2, shutterSeconds: 16, reciprocity: ReciprocityModel.fromTable([]) }, 0, 0],
   ])('%s', (_label, over, deviation, error) => {
     const f = { ...base, ...over };
     expect(exposureDeviation(f)).toBeCloseTo(deviation, 2);

@@ -33,6 +33,8 @@ export interface RatedFrame {
    * placement where there was one. Absent on frames recorded before it was kept.
    */
   subjectEv100?: number;
+  /** The roll's film: a long exposure needs more time than the meter solves to. */
+  reciprocity?: { correctionStops(meteredSeconds: number): number };
   apertureN?: number;
   shutterSeconds?: number;
   isoShot?: number;
@@ -98,7 +100,12 @@ export function exposureDeviation(f: RatedFrame): number | undefined {
   if (n! <= 0 || t! <= 0 || iso! <= 0) return undefined;
   const solvedEv = ev100! + Math.log2(iso! / 100);
   const givenEv = Math.log2((n! * n!) / t!);
-  return solvedEv - givenEv;
+  // What the film needed at that aperture: the solved time, lengthened for its reciprocity. Four
+  // seconds given where the film wanted eight is a stop less light than advised, whatever the meter.
+  const meteredSeconds = (n! * n!) / 2 ** solvedEv;
+  const correction = f.reciprocity && Number.isFinite(meteredSeconds) ? f.reciprocity.correctionStops(meteredSeconds) : 0;
+  if (!Number.isFinite(correction)) return undefined;
+  return solvedEv - correction - givenEv;
 }
 
 /** The meter's own error for a frame: its rating less the deviation the photographer chose. */

@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../app_database';
 import type { RatedFrame } from '../../metering/exposure_feedback';
 import { ExposureRating } from '../models/exposure_rating';
+import { reciprocityFromColumns } from '../models/reciprocity';
 import { boolOf, intOf, realOf } from '../models/row';
 import { Dao } from './dao_support';
 
@@ -31,8 +32,10 @@ export class ExposureRatingDao extends Dao {
   /** Every rating with what its frame stored when it was shot, in one read. */
   async getRatedFrames(): Promise<RatedFrame[]> {
     const rows = await this.db.query(
-      `SELECT r.frame_id, r.stops, f.shot_at, f.camera_id, f.ev100, f.subject_ev100, f.aperture_n, f.shutter_seconds, f.iso_shot, f.flash_on
-       FROM exposure_ratings r JOIN frames f ON f.id = r.frame_id`,
+      `SELECT r.frame_id, r.stops, f.shot_at, f.camera_id, f.ev100, f.subject_ev100, f.aperture_n, f.shutter_seconds, f.iso_shot, f.flash_on,
+         s.reciprocity_kind, s.reciprocity_threshold, s.reciprocity_exponent, s.reciprocity_table
+       FROM exposure_ratings r JOIN frames f ON f.id = r.frame_id
+       JOIN rolls o ON o.id = f.roll_id LEFT JOIN film_stocks s ON s.id = o.film_stock_id`,
     );
     const rated: RatedFrame[] = [];
     for (const r of rows) {
@@ -46,6 +49,7 @@ export class ExposureRatingDao extends Dao {
         cameraId: intOf(r.camera_id),
         ev100: realOf(r.ev100),
         subjectEv100: realOf(r.subject_ev100),
+        reciprocity: reciprocityFromColumns(r),
         apertureN: realOf(r.aperture_n),
         shutterSeconds: realOf(r.shutter_seconds),
         isoShot: realOf(r.iso_shot),

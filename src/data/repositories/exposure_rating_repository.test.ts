@@ -47,7 +47,10 @@ describe('exposure ratings', () => {
       { frame_id: frames[0], stops: -0.5, rated_at: 6000 },
       { frame_id: frames[2], stops: 1, rated_at: 7000 },
     ]);
+    await db.execute("UPDATE film_stocks SET reciprocity_kind = 'powerLaw', reciprocity_exponent = 1.3");
     const rated = (await ratings.ratedFrames()).sort((a, b) => a.frameId - b.frameId);
+    // with the roll's film, whose long exposures need more time
+    expect(rated[0]!.reciprocity!.correctionStops(16)).toBeCloseTo(1.2, 3);
     expect(rated.map((r) => [r.stops, r.shotAtMs, r.ev100, r.subjectEv100, r.apertureN, r.isoShot, r.flashOn])).toEqual([
       [-0.5, 1000, 12, 10, 8, 400, false],
       [1, 3000, 12, undefined, 8, 400, true],
