@@ -72,10 +72,11 @@ describe('scene metering', () => {
       .poll(() =>
         m.app(async (o, id) => {
           await o.log.loadFrames(id);
-          return o.log.framesOf(id).map((fr: any) => fr.note);
+          return o.log.framesOf(id).map((fr: any) => [fr.note, fr.subjectEv100]);
         }, roll),
       )
-      .toEqual(['场景 3 点,反差 6.3 档,暗部定 III 区']);
+      // The frame keeps the held exposure it followed, for judging its rated negative later.
+      .toEqual([['场景 3 点,反差 6.3 档,暗部定 III 区', 10]]);
 
     await m.open();
     expect(await s.count()).toBe(3);
