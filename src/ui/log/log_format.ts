@@ -126,6 +126,14 @@ export function frameLensModel(
   return ids.size === 1 ? gear.lensById([...ids][0])?.model : undefined;
 }
 
+/** The spot or held exposure the frame was exposed for, where it isn't the scene's EV as shown. */
+function exposedForText(frame: Frame): string | undefined {
+  const subject = frame.subjectEv100;
+  if (subject === undefined) return undefined;
+  const text = subject.toFixed(1);
+  return frame.ev100 !== undefined && frame.ev100.toFixed(1) === text ? undefined : `EV ${text}`;
+}
+
 /** The frame detail's label/value rows, in order, each only when its value is there. */
 export function frameDetailRows(
   frame: Frame,
@@ -142,6 +150,7 @@ export function frameDetailRows(
     ['快门', d.shutter],
     ['ISO', frame.isoShot !== undefined && String(frame.isoShot)],
     ['EV', frame.ev100 !== undefined && frame.ev100.toFixed(1)],
+    ['曝光依据', exposedForText(frame)],
     ['闪光', frame.flashOn ? '开' : '关'],
     ['时间', frame.shotAt && formatDateTime(frame.shotAt)],
     [

@@ -109,6 +109,13 @@ describe('log texts', () => {
       ['时间', '2024-03-05 18:04'],
       ['坐标', '31.23041, 121.47370'],
     ]);
+    // A frame exposed for a spot says so under the scene's EV; one exposed for the scene doesn't.
+    const spot = frameDetailRows(frame({ ev100: 11.96, subjectEv100: 9.5 }), roll, [], gear);
+    expect(spot.filter((r) => r[0].includes('EV') || r[0] === '曝光依据')).toEqual([
+      ['EV', '12.0'],
+      ['曝光依据', 'EV 9.5'],
+    ]);
+    expect(frameDetailRows(frame({ ev100: 11.96, subjectEv100: 12.01 }), roll, [], gear).map((r) => r[0])).not.toContain('曝光依据');
     // Two lenses on the roll: a frame without its own shows none.
     const rows = frameDetailRows(frame(), roll, [frame({ lensId: 7 }), frame({ lensId: 8 })], gear);
     expect(rows.map((r) => r[0])).toEqual(['机身', '闪光']);
