@@ -83,7 +83,7 @@ describe('the database in the browser', () => {
       };
     });
     expect(settings).toEqual({
-      version: 10,
+      version: 11,
       journal: 'wal',
       locking: 'exclusive',
       synchronous: 2,
