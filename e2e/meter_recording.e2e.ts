@@ -171,11 +171,14 @@ describe('recording frames', () => {
     // Greyed (aria-disabled) but still taking a tap, which says why.
     await m.testId('record-button').click({ force: true });
     expect(await m.toast()).toBe('135 (35mm) 机身装的是 120 卷，画幅不符，无法记录');
-    // Without a sheet the message sits just above the record row.
-    const rowTop = await m.testId('record-button').evaluate((e) => e.getBoundingClientRect().top);
+    // Without a sheet the message sits just under the top bar, clear of every control at the foot:
+    // the stop strip stays in reach right after a frame.
+    const topBarBottom = await m.testId('meter-top-bar').evaluate((e) => e.getBoundingClientRect().bottom);
+    const controlsTop = await m.testId('meter-controls').evaluate((e) => e.getBoundingClientRect().top);
     const bar = await m.toastSpan();
-    expect(bar.bottom).toBeLessThanOrEqual(rowTop);
-    expect(rowTop - bar.bottom).toBeLessThan(40);
+    expect(bar.top).toBeGreaterThanOrEqual(topBarBottom - 1);
+    expect(bar.top - topBarBottom).toBeLessThan(40);
+    expect(bar.bottom).toBeLessThan(controlsTop);
     await snap(m.page, 'meter-format-mismatch');
     expect(await m.app((o, id) => o.log.rollById(id).nextFrame, film120)).toBe(4);
 

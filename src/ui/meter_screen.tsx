@@ -13,7 +13,7 @@ import { unloadRollsLeavingShooting } from './meter/loaded_roll_guard';
 import { isRollFull, ROLL_DONE_MESSAGE } from './meter/controls_logic';
 import { MeterPanel } from '../metering/meter_controller';
 import { CameraPreviewView } from './camera_preview_view';
-import { Controls, IsoChip, IsoPanel, meterActionRowId } from './meter/controls';
+import { Controls, IsoChip, IsoPanel } from './meter/controls';
 import { FramingControls, FramingVisual } from './meter/framing';
 import type { Size } from './meter/framing_logic';
 import { countRender, meterDebugCounters } from './meter/meter_hooks';
@@ -26,7 +26,7 @@ import { ScenePanel } from './meter/scene_panel';
 import { meterParts } from './meter/meter_parts';
 import { sheetBodyId, type Sheet } from './meter/sheet_ids';
 import { SpotReticle } from './meter/spot_reticle';
-import { TopBar } from './meter/top_bar';
+import { meterTopBarId, TopBar } from './meter/top_bar';
 import { ZonePanel } from './meter/zone_panel';
 import { ZoomPanel } from './meter/zoom_panel';
 import { MeterTimerHost } from './timer/meter_timer';
@@ -76,9 +76,11 @@ export function MeterScreen() {
   const content = useMountedInTransition();
   // The launch screen gives way once this content has been painted.
   useReportFirstContent(content);
-  // With a sheet up, the bar sits above it rather than over its controls.
+  // The meter's foot is all controls (the stop strip most of all, reached for right after a frame):
+  // the bar sits under the top bar instead, and above a sheet's controls while one is up.
   const [bar, barElement] = useMessageBar({
-    anchor: sheet === 'none' ? meterActionRowId : sheetBodyId(sheet),
+    anchor: sheet === 'none' ? meterTopBarId : sheetBodyId(sheet),
+    position: sheet === 'none' ? 'top' : 'bottom',
     className: 'meter-toast',
   });
   const framing = useSelect(meter, (m) => m.framingMode);

@@ -14,10 +14,12 @@ export interface TopBarProps {
   onOpenCalibration: () => void;
 }
 
+export const meterTopBarId = 'meter-top-bar';
+
 export const TopBar = memo(function TopBar(props: TopBarProps) {
   countRender();
   return (
-    <div className="meter-top-bar" data-testid="meter-top-bar">
+    <div className="meter-top-bar" id={meterTopBarId} data-testid="meter-top-bar">
       <div className="meter-top-row">
         <span className="meter-title">Orvane</span>
         <CalibrationChip />

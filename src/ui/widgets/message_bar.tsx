@@ -33,6 +33,8 @@ export interface MessageBarOptions {
    * an open sheet's content) are lower. When it changes, a showing message moves with it.
    */
   anchor?: string;
+  /** "top" puts the bar just below `anchor` instead, for a page whose foot is all controls. */
+  position?: 'top' | 'bottom';
   className?: string;
 }
 
@@ -40,6 +42,7 @@ export interface MessageBarOptions {
 export function useMessageBar({
   testId = 'message-bar',
   anchor = 'orvane-tab-bar',
+  position = 'bottom',
   className,
 }: MessageBarOptions = {}): [MessageBar, ReactElement | null] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
@@ -55,22 +58,22 @@ export function useMessageBar({
   // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
   useIonViewWillLeave(() => setMessage(undefined));
   const open = message !== undefined;
-  const anchorNow = useRef(anchor);
-  anchorNow.current = anchor;
+  const anchorNow = useRef(`${position}@${anchor}`);
+  anchorNow.current = `${position}@${anchor}`;
   // Its functions stay the same from render to render: callers keep them in their own memos.
   const fail = useCallback((prefix: string, error: unknown) => show(prefix + errorText(error)), [show]);
   const bar = useMemo<MessageBar>(() => ({ show, fail, showUndo, open }), [show, fail, showUndo, open]);
   // Only while there is a message: a closed bar would only weigh on the page's first frame. Keyed by
   // the anchor too: a toast doesn't move once shown, so a new anchor shows it afresh there.
-  const shownAt = anchor;
+  const shownAt = `${position}@${anchor}`;
   const element =
     message === undefined ? null : (
       <IonToast
-        key={`${message.serial}@${anchor}`}
+        key={`${message.serial}@${shownAt}`}
         isOpen
         message={message.text}
         duration={message.ms}
-        position="bottom"
+        position={position}
         positionAnchor={anchor}
         className={className}
         data-testid={testId}
