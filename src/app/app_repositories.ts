@@ -94,13 +94,27 @@ export class AppRepositories {
   async load(seed: readonly FilmStock[], prefs: PreferenceStore): Promise<void> {
     await this.library.load();
     if (seed.length > 0) await this.library.applySeed(seed, prefs);
+    await this._loadAfterLibrary(false);
+    this._markLoaded();
+  }
+
+  /**
+   * Every repository read again, after a restore replaced the tables under them: the same list as
+   * the first load, so none is left showing the replaced rows. No seed: the data is the backup's.
+   */
+  async reloadAll(): Promise<void> {
+    await this.library.load();
+    await this._loadAfterLibrary(true);
+  }
+
+  private async _loadAfterLibrary(replaced: boolean): Promise<void> {
     await this.inventory.refresh();
     await this.gear.refresh();
-    await this.log.refresh();
+    // Frames cached before a restore belong to the replaced tables.
+    await (replaced ? this.log.reloadAll() : this.log.refresh());
     await this.savedReadings.refresh();
     await this.devLabs.refresh();
     await this.devRecipes.refresh();
     await this.exposureRatings.refresh();
-    this._markLoaded();
   }
 }

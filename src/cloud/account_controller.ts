@@ -4,13 +4,7 @@
  */
 import { ChangeNotifier } from '../base/change_notifier';
 import type { AppDatabase } from '../data/app_database';
-import type { DevLabRepository } from '../data/repositories/dev_lab_repository';
-import type { DevRecipeRepository } from '../data/repositories/dev_recipe_repository';
-import type { GearRepository } from '../data/repositories/gear_repository';
-import type { InventoryRepository } from '../data/repositories/inventory_repository';
-import type { LibraryRepository } from '../data/repositories/library_repository';
 import type { LogRepository } from '../data/repositories/log_repository';
-import type { SavedReadingRepository } from '../data/repositories/saved_reading_repository';
 import type { Roll } from '../data/models/roll';
 import { captureFileFor, writeCaptureFile } from '../metering/capture_files';
 import type { FileDirectory } from '../platform/files';
@@ -41,14 +35,9 @@ export function unbackableRowMessage(e: UnreadableRowError): string {
 }
 
 export interface AccountRepositories {
-  library: LibraryRepository;
-  inventory: InventoryRepository;
-  gear: GearRepository;
-  log: LogRepository;
-  savedReadings: SavedReadingRepository;
-  devLabs: DevLabRepository;
-  devRecipes: DevRecipeRepository;
-  exposureRatings: { refresh(): Promise<void> };
+  log: Pick<LogRepository, 'rollById'>;
+  /** Reads every repository again from the restored tables. */
+  reloadAll(): Promise<void>;
 }
 
 export interface AccountPlatform {
@@ -310,17 +299,9 @@ export class AccountController extends ChangeNotifier {
         const loaded = meter?.filmRollId;
         const loadedBefore = loaded === undefined ? undefined : r.log.rollById(loaded);
         await restoreDatabase(this.db, payload);
-        await r.library.load();
-        await r.inventory.refresh();
-        await r.gear.refresh();
-        // Frames cached before the restore belong to the replaced tables.
-        await r.log.reloadAll();
+        await r.reloadAll();
         // Ids restart with the restored tables: the meter must not go on recording into another roll.
         if (loaded !== undefined && !sameRoll(loadedBefore, r.log.rollById(loaded))) meter?.setFilmRoll(undefined);
-        await r.savedReadings.refresh();
-        await r.devLabs.refresh();
-        await r.devRecipes.refresh();
-        await r.exposureRatings.refresh();
         const names = [...(await referencedImageNames(this.db))];
         // Recorded before the first download: a restore cut off now still knows what it owes.
         await this._setOwed(new Set(names));
