@@ -11,6 +11,8 @@ export const MEMBER_FIELD_ID = [0x4f, 0x56] as const; // "OV"
 /** Header with the extra field: 10 fixed bytes, XLEN, then the subfield's id, length and value. */
 export const MEMBER_HEADER_BYTES = 10 + 2 + 4 + 4;
 const TRAILER_BYTES = 8;
+/** The fewest bytes a member with its size declared can take. */
+export const MIN_MEMBER_BYTES = MEMBER_HEADER_BYTES + TRAILER_BYTES;
 const FEXTRA = 0x04;
 /** Decoded bytes of one member at most (the app cuts slices of about 1 MB). */
 export const MAX_MEMBER_DECODED = 4 * 1024 * 1024;
@@ -35,8 +37,7 @@ export function splitMembers(body: Uint8Array, limit: number): GzipMember[] | nu
     const size = declaredSize(body, at);
     if (size === null || at + size > body.length) return null;
     const end = at + size;
-    const isize =
-      (body[end - 4] | (body[end - 3] << 8) | (body[end - 2] << 16) | (body[end - 1] << 24)) >>> 0;
+    const isize = trailerSize(body, end);
     if (isize === 0 || isize > MAX_MEMBER_DECODED) return null;
     total += isize;
     if (total > limit) return null;
@@ -44,6 +45,11 @@ export function splitMembers(body: Uint8Array, limit: number): GzipMember[] | nu
     at = end;
   }
   return members.length >= 2 ? members : null;
+}
+
+/** The decoded size the trailer of the member that ends at `end` declares (RFC 1952 ISIZE). */
+export function trailerSize(body: Uint8Array, end: number): number {
+  return (body[end - 4] | (body[end - 3] << 8) | (body[end - 2] << 16) | (body[end - 1] << 24)) >>> 0;
 }
 
 /** The size a member at `at` declares in its header, or null when it declares none. */
