@@ -53,6 +53,15 @@ describe('backup', () => {
       updatedAt: firstAt,
     });
     expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
+    // Once more, over a previous document too: nothing but the two is left by the time of the answer.
+    const secondAt = now;
+    now += 5000;
+    expect((await put({ payload: document(3) })).json()).toEqual({ updatedAt: now });
+    expect(JSON.parse(await readFile(path.join(dir, 'previous.json'), 'utf8'))).toEqual({
+      payload: document(2),
+      updatedAt: secondAt,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
   });
 
   it('stores only the payload and its own time, whatever else the upload carries', async () => {

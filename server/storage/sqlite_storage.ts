@@ -88,10 +88,8 @@ function isMissing(e: unknown): boolean {
 interface PreparedReplace {
   /** A second name of the current document, to become the previous one; null when there is none. */
   previous: string | null;
-  /** Flushes the renames to disk. */
-  syncDir(): Promise<void>;
-  /** After the answer: drops what was held for the renames. */
-  release(): Promise<void>;
+  /** Flushes the renames to disk, and drops (meanwhile) what was held for them. */
+  finish(): Promise<void>;
   /** For a replace that won't happen. */
   undo(): Promise<void>;
 }
@@ -99,7 +97,7 @@ interface PreparedReplace {
 /**
  * What replacing the current document in `dir` needs before its renames: a second name for the
  * current document, one for the previous document (renaming over its last name would free its
- * blocks there and then, before the answer; the extra name defers that until after), and the
+ * blocks there and then; the extra name lets that happen while the directory is flushed), and the
  * directory opened for its flush.
  */
 async function prepareReplace(dir: string): Promise<PreparedReplace> {
@@ -120,20 +118,27 @@ async function prepareReplace(dir: string): Promise<PreparedReplace> {
   };
   const dirFile = openDirForSync(dir);
   dirFile.catch(() => {});
-  const [previous, held] = await Promise.all([
+  const drop = (name: string | null) => (name ? unlink(name).catch(() => {}) : Promise.resolve());
+  const names = await Promise.allSettled([
     secondName(current, true),
     secondName(path.join(dir, 'previous.json'), false),
-  ]).catch(async (e: unknown) => {
+  ]);
+  if (names[0].status === 'rejected') {
+    if (names[1].status === 'fulfilled') await drop(names[1].value);
     await dirFile.then((d) => d.close(), () => {});
-    throw e;
-  });
-  const drop = (name: string | null) => (name ? unlink(name).catch(() => {}) : Promise.resolve());
+    throw names[0].reason;
+  }
+  const previous = names[0].value;
+  const held = names[1].status === 'fulfilled' ? names[1].value : null;
   return {
     previous,
-    syncDir: async () => (await dirFile).sync(),
-    release: async () => {
-      await dirFile.then((d) => d.close(), () => {});
-      await drop(held);
+    finish: async () => {
+      const d = await dirFile;
+      try {
+        await Promise.all([d.sync(), drop(held)]);
+      } finally {
+        await d.close();
+      }
     },
     undo: async () => {
       await dirFile.then((d) => d.close(), () => {});
@@ -371,8 +376,7 @@ export class SqliteStorage implements Storage {
               await ready.then((p) => p.undo(), () => {});
               throw e;
             }
-            await prepared.syncDir();
-            void prepared.release();
+            await prepared.finish();
           });
         },
       };
