@@ -234,6 +234,54 @@ describe('compressed backups', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it('an upload in members that comes in pieces, with or without its length, gets the answer it gets whole', async () => {
+    const text = JSON.stringify({ payload: manyRows(11) });
+    const ends = rowEnds(text);
+    const good = gzipMembers(
+      text,
+      ends.filter((_, i) => i % 4 === 1),
+    );
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => `{"id":${i}}`).join(',');
+    const unknown = `{"payload":{"tables":{"frames":[${rows(60)}],"x":[${rows(60)}]}}}`;
+    const twice = `{"payload":{"tables":{"frames":[${rows(60)}],"rolls":[],"frames":[${rows(60)}]}}}`;
+    const lying = gzipMembers(text, [ends[3], ends[30]]);
+    lying.writeUInt32LE(lying.readUInt32LE(16) - 1, 16);
+    const bodies: [string, Buffer][] = [
+      ['good', good],
+      [
+        'unknown table',
+        gzipMembers(
+          unknown,
+          rowEnds(unknown).filter((_, i) => i % 9 === 0),
+        ),
+      ],
+      [
+        'a table twice',
+        gzipMembers(
+          twice,
+          rowEnds(twice).filter((_, i) => i % 9 === 0),
+        ),
+      ],
+      ['declaring a wrong size', lying],
+    ];
+    for (const [what, body] of bodies) {
+      now += 1000;
+      const whole = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body });
+      const kept = await stored();
+      for (const trickle of [{ bytes: 61 }, { bytes: 700, chunked: true }]) {
+        const res = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body, trickle });
+        expect([what, trickle, res.status, res.json()]).toEqual([what, trickle, whole.status, whole.json()]);
+        const file = await stored();
+        if (whole.status === 200)
+          expect([what, file.subarray(file.length - body.length).equals(body)]).toEqual([what, true]);
+        else expect([what, file.equals(kept)]).toEqual([what, true]);
+      }
+    }
+    const got = await rawRequest(server.url, 'GET', '/backup', { headers });
+    expect(got.json()).toEqual({ payload: manyRows(11), updatedAt: now });
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('a hostile upload in members gets the very answer it gets in one member, and changes nothing', async () => {
     const before = (await rawRequest(server.url, 'GET', '/backup', { headers })).body;
     const send = (body: Buffer) => rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body });

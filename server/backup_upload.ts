@@ -234,7 +234,7 @@ export async function storeBackup(
   }
 }
 
-interface ArrivedMembers {
+export interface ArrivedMembers {
   /** Every member declared its size, within the bounds, and together they are the whole body. */
   whole: boolean;
   /** Their decoded bytes in all. */
@@ -249,7 +249,7 @@ interface ArrivedMembers {
  * `splitMembers`; at the first that breaks them the batch is stopped and the whole body awaited.
  * Without a declared length the body is gathered first and handed over at its end.
  */
-async function membersAsTheyCome(
+export async function membersAsTheyCome(
   head: readonly Buffer[],
   rest: AsyncIterator<Buffer>,
   limit: number,
