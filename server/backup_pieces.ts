@@ -14,7 +14,7 @@ const TRAILER_BYTES = 8;
 /** The fewest bytes a member with its size declared can take. */
 export const MIN_MEMBER_BYTES = MEMBER_HEADER_BYTES + TRAILER_BYTES;
 const FEXTRA = 0x04;
-/** Decoded bytes of one member at most (the app cuts slices of about 1 MB). */
+/** Decoded bytes of one member at most (the app cuts slices of about 256 KB). */
 export const MAX_MEMBER_DECODED = 4 * 1024 * 1024;
 export const MAX_MEMBERS = 512;
 

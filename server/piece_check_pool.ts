@@ -130,8 +130,7 @@ async function workerScript(): Promise<{ url: URL; temp?: string }> {
 /**
  * Inflates and checks the members of a gzip upload (and the pieces of a plain one, and compresses
  * the pieces of a download) on threads of their own, at most `size` at once: one per core but one,
- * up to 16, so a heavy backup's 13 members go in one round on a quiet machine while the event loop
- * keeps a core. The event loop only joins their results. Each thread holds one member at a time
+ * up to 16, so the event loop keeps a core. The event loop only joins their results. Each thread holds one member at a time
  * (at most `MAX_MEMBER_DECODED` decoded), so the pool's memory is bounded whatever the uploads.
  */
 export class PieceCheckPool {
