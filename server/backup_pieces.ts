@@ -76,7 +76,13 @@ export type PieceResult = PieceEnd | { failed: true };
 /** Inflates one member (to exactly its declared size) and checks it on its own. */
 export function checkMember(member: Uint8Array, decoded: number, first: boolean): PieceResult {
   try {
-    const { buffer, engine } = gunzipSync(member, { maxOutputLength: decoded, info: true }) as unknown as {
+    const { buffer, engine } = gunzipSync(member, {
+      maxOutputLength: decoded,
+      // One output chunk of the declared size: zlib's default of 16 KB costs a round of its loop
+      // per chunk and a copy to join them, as much again as the inflating itself.
+      chunkSize: Math.max(64, decoded),
+      info: true,
+    }) as unknown as {
       buffer: Buffer;
       engine: { bytesWritten: number };
     };
@@ -153,7 +159,7 @@ export function packPiece(piece: Uint8Array, decoded: number, spec: PackSpec): P
     const text =
       decoded < 0
         ? Buffer.from(piece.buffer, piece.byteOffset, piece.length)
-        : gunzipSync(piece, { maxOutputLength: decoded });
+        : gunzipSync(piece, { maxOutputLength: decoded, chunkSize: Math.max(64, decoded) });
     const input = Buffer.concat([
       Buffer.from(spec.prefix),
       text.subarray(spec.from, spec.to),
