@@ -216,6 +216,19 @@ describe('gzip members that declare their sizes', () => {
       ),
       { numRuns: 150 },
     );
+    // Members checked twice (a thread with none left takes one another is still on, here at
+    // once): the first result of each counts, and the verdict is the same.
+    for (const text of [...rowAligned, unknown]) {
+      const body = gzipMembers(text, rowEnds(text));
+      const batch = pool.batch(body.length, { minUs: 0, usPerByte: 0 });
+      batch.body.set(body);
+      for (const m of splitMembers(body, 1 << 20)!)
+        batch.add(m.bytes.byteOffset - body.byteOffset, m.bytes.length, m.decoded);
+      expect([text, await batch.end()]).toEqual([
+        text,
+        text === unknown ? null : oneByOne(Buffer.from(text)),
+      ]);
+    }
     // Row-aligned members pass with the span of one pass, however the bytes come.
     for (const text of rowAligned) {
       const ends = rowEnds(text);

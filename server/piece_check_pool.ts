@@ -14,7 +14,8 @@ import {
   type PieceResult,
 } from './backup_pieces.js';
 import type { PayloadSpan } from './backup_shape.js';
-import { BATCH_AVAILABLE, BATCH_NEXT, BATCH_STOP, type BatchDone, type PieceJob } from './piece_check_worker.js';
+import { BATCH_AVAILABLE, BATCH_NEXT, BATCH_STOP, PROGRESS_FIELDS, type BatchDone } from './piece_batch.js';
+import type { PieceJob } from './piece_check_worker.js';
 
 type Failed = { failed: true };
 
@@ -26,16 +27,29 @@ interface Task {
 
 const MEMBER_FIELDS = 3;
 
+/** When a thread with nothing left to claim checks a member another is still on (see `BatchJob`). */
+export interface HelpAfter {
+  minUs: number;
+  usPerByte: number;
+}
+
+/** A member normally takes 1.5–3 ms per MB: one taking far longer has its thread stalled. */
+const HELP_AFTER: HelpAfter = { minUs: 500, usPerByte: 0.004 };
+
 /**
  * The members of one gzip upload, checked while the rest of it still arrives. The body goes into
  * memory the threads share, and each member, once whole, joins a list from which every thread
  * sent to the batch takes the next unclaimed one and the next, until none is left: a thread that
- * wakes late, or runs on a busy core, simply takes fewer.
+ * wakes late, or runs on a busy core, simply takes fewer. One that finds none left checks again
+ * a member that another thread has been on for far longer than its size takes.
  */
 export class MemberBatch {
   readonly body: Uint8Array;
   readonly control = new Int32Array(new SharedArrayBuffer(3 * 4));
   readonly table = new Int32Array(new SharedArrayBuffer(MAX_MEMBERS * MEMBER_FIELDS * 4));
+  readonly progress = new Int32Array(new SharedArrayBuffer(MAX_MEMBERS * PROGRESS_FIELDS * 4));
+  /** The batch's clock: each thread's time since then stamps the members it claims. */
+  readonly epoch = performance.timeOrigin + performance.now();
   readonly results: (PieceResult | undefined)[] = [];
   count = 0;
   private got = 0;
@@ -47,6 +61,7 @@ export class MemberBatch {
     private readonly pool: PieceCheckPool,
     readonly id: number,
     capacity: number,
+    readonly helpAfter: HelpAfter = HELP_AFTER,
   ) {
     this.body = new Uint8Array(new SharedArrayBuffer(capacity));
     this.verdict = new Promise((r) => (this.settle = r));
@@ -105,7 +120,14 @@ export class MemberBatch {
   }
 }
 
-const WORKER_FILES = ['piece_check_worker', 'piece_check_warm', 'backup_pieces', 'backup_shape', 'errors'];
+const WORKER_FILES = [
+  'piece_check_worker',
+  'piece_batch',
+  'piece_check_warm',
+  'backup_pieces',
+  'backup_shape',
+  'errors',
+];
 
 /**
  * The worker's script: compiled beside this file in the built server. Run from the TypeScript
@@ -154,8 +176,8 @@ export class PieceCheckPool {
   }
 
   /** A batch for the members of an upload of `capacity` bytes at most, checked as they are added. */
-  batch(capacity: number): MemberBatch {
-    const batch = new MemberBatch(this, ++this.lastBatchId, capacity);
+  batch(capacity: number, helpAfter?: HelpAfter): MemberBatch {
+    const batch = new MemberBatch(this, ++this.lastBatchId, capacity, helpAfter);
     if (this.closed) batch.stop();
     else {
       this.batches.add(batch);
@@ -278,6 +300,9 @@ export class PieceCheckPool {
           body: task.body,
           control: task.control,
           table: task.table,
+          progress: task.progress,
+          epoch: task.epoch,
+          helpAfter: task.helpAfter,
         } satisfies PieceJob);
       } else {
         // A copy of its own to hand over, made only now: the waiting hold views of the body (and a
