@@ -211,7 +211,9 @@ describe('gzip members that declare their sizes', () => {
           const got = await arriving(body, sizes, withLength, limit);
           const members = splitMembers(body, limit);
           expect(got.whole).toBe(members !== null);
-          expect(got.verdict).toEqual(members === null ? null : await pool.check(members));
+          const apart =
+            members && joinPieces(members.map((m, i) => checkMember(m.bytes, m.decoded, i === 0)));
+          expect(got.verdict).toEqual(apart);
         },
       ),
       { numRuns: 150 },

@@ -168,11 +168,15 @@ export class PieceCheckPool {
   constructor(readonly size = Math.max(1, Math.min(16, availableParallelism() - 1))) {}
 
   /** The span of the payload when the members together pass; null when the caller must check in one pass. */
-  async check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
-    const results = await Promise.all(
-      members.map((m, k) => this.run<PieceResult>({ member: m.bytes, decoded: m.decoded, first: k === 0 })),
-    );
-    return joinPieces(results);
+  check(members: readonly GzipMember[]): Promise<PayloadSpan | null> {
+    const batch = this.batch(members.reduce((n, m) => n + m.bytes.length, 0));
+    let at = 0;
+    for (const m of members) {
+      batch.body.set(m.bytes, at);
+      batch.add(at, m.bytes.length, m.decoded);
+      at += m.bytes.length;
+    }
+    return batch.end();
   }
 
   /** A batch for the members of an upload of `capacity` bytes at most, checked as they are added. */
