@@ -64,6 +64,28 @@ describe('backup', () => {
     expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
   });
 
+  it('an upload that ends after another of the same user keeps that one as previous', async () => {
+    const dir = path.join(server.dataDir, 'backups', '1');
+    const slowDoc = { ...document(7), tables: { rolls: [], frames: [{ id: 1, note: 'x'.repeat(20_000) }] } };
+    now += 1000;
+    const slow = rawRequest(server.url, 'PUT', '/backup', {
+      headers,
+      body: JSON.stringify({ payload: slowDoc }),
+      trickle: { bytes: 500 },
+    });
+    // The slow one is under way (its file made) before the quick one starts and ends.
+    await new Promise((r) => setTimeout(r, 30));
+    const quickAt = now;
+    expect((await put({ payload: document(8) })).status).toBe(200);
+    expect((await slow).status).toBe(200);
+    expect(JSON.parse(await readFile(path.join(dir, 'current.json'), 'utf8')).payload).toEqual(slowDoc);
+    expect(JSON.parse(await readFile(path.join(dir, 'previous.json'), 'utf8'))).toEqual({
+      payload: document(8),
+      updatedAt: quickAt,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
+  });
+
   it('stores only the payload and its own time, whatever else the upload carries', async () => {
     now += 1000;
     const sent = [
