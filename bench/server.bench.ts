@@ -1,5 +1,5 @@
 // The backup server over real HTTP on 127.0.0.1, in a process of its own: PUT and GET of a heavy
-// user's backup (36,000 frames), as the app sends it now (gzip members of about 1 MB that declare
+// user's backup (36,000 frames), as the app sends it now (gzip members of about 256 KB that declare
 // their sizes, checked side by side), as the last release sent it (one gzip member, checked in one
 // pass) and as older apps send it (plain JSON), each beside its floor: a bare Node HTTP server in
 // another process that writes the same bytes to a file and flushes it (PUT), or answers with that
@@ -42,7 +42,7 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Compressed as the app compresses it: gzip members of about 1 MB that declare their sizes. */
+/** Compressed as the app compresses it: gzip members of about 256 KB that declare their sizes. */
 async function compress(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await (await gzipped(new Blob([bytes])))!.arrayBuffer());
 }

@@ -27,6 +27,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Close cuts requests still running (tests); by default it waits for them. */
   forceCloseConnections?: boolean;
+  /** Start the threads that check backups now, not at the first upload (the real server). */
+  warmThreads?: boolean;
 }
 
 const API_PREFIXES = [
@@ -159,7 +161,7 @@ export async function buildServer(
   }
 
   accountRoutes(app, ctx);
-  await app.register(async (backup) => backupRoutes(backup, ctx));
+  await app.register(async (backup) => backupRoutes(backup, ctx, options.warmThreads ?? false));
   await app.register(async (photos) => photoRoutes(photos, ctx));
   versionRoutes(app, ctx);
   pingRoutes(app, ctx);

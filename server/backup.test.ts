@@ -53,6 +53,37 @@ describe('backup', () => {
       updatedAt: firstAt,
     });
     expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
+    // Once more, over a previous document too: nothing but the two is left by the time of the answer.
+    const secondAt = now;
+    now += 5000;
+    expect((await put({ payload: document(3) })).json()).toEqual({ updatedAt: now });
+    expect(JSON.parse(await readFile(path.join(dir, 'previous.json'), 'utf8'))).toEqual({
+      payload: document(2),
+      updatedAt: secondAt,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
+  });
+
+  it('an upload that ends after another of the same user keeps that one as previous', async () => {
+    const dir = path.join(server.dataDir, 'backups', '1');
+    const slowDoc = { ...document(7), tables: { rolls: [], frames: [{ id: 1, note: 'x'.repeat(20_000) }] } };
+    now += 1000;
+    const slow = rawRequest(server.url, 'PUT', '/backup', {
+      headers,
+      body: JSON.stringify({ payload: slowDoc }),
+      trickle: { bytes: 500 },
+    });
+    // The slow one is under way (its file made) before the quick one starts and ends.
+    await new Promise((r) => setTimeout(r, 30));
+    const quickAt = now;
+    expect((await put({ payload: document(8) })).status).toBe(200);
+    expect((await slow).status).toBe(200);
+    expect(JSON.parse(await readFile(path.join(dir, 'current.json'), 'utf8')).payload).toEqual(slowDoc);
+    expect(JSON.parse(await readFile(path.join(dir, 'previous.json'), 'utf8'))).toEqual({
+      payload: document(8),
+      updatedAt: quickAt,
+    });
+    expect((await readdir(dir)).sort()).toEqual(['current.json', 'previous.json']);
   });
 
   it('stores only the payload and its own time, whatever else the upload carries', async () => {
@@ -222,6 +253,54 @@ describe('compressed backups', () => {
         expect([what, JSON.parse(json)]).toEqual([what, { payload, updatedAt: now }]);
       }
     }
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('an upload in members that comes in pieces, with or without its length, gets the answer it gets whole', async () => {
+    const text = JSON.stringify({ payload: manyRows(11) });
+    const ends = rowEnds(text);
+    const good = gzipMembers(
+      text,
+      ends.filter((_, i) => i % 4 === 1),
+    );
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => `{"id":${i}}`).join(',');
+    const unknown = `{"payload":{"tables":{"frames":[${rows(60)}],"x":[${rows(60)}]}}}`;
+    const twice = `{"payload":{"tables":{"frames":[${rows(60)}],"rolls":[],"frames":[${rows(60)}]}}}`;
+    const lying = gzipMembers(text, [ends[3], ends[30]]);
+    lying.writeUInt32LE(lying.readUInt32LE(16) - 1, 16);
+    const bodies: [string, Buffer][] = [
+      ['good', good],
+      [
+        'unknown table',
+        gzipMembers(
+          unknown,
+          rowEnds(unknown).filter((_, i) => i % 9 === 0),
+        ),
+      ],
+      [
+        'a table twice',
+        gzipMembers(
+          twice,
+          rowEnds(twice).filter((_, i) => i % 9 === 0),
+        ),
+      ],
+      ['declaring a wrong size', lying],
+    ];
+    for (const [what, body] of bodies) {
+      now += 1000;
+      const whole = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body });
+      const kept = await stored();
+      for (const trickle of [{ bytes: 61 }, { bytes: 700, chunked: true }]) {
+        const res = await rawRequest(server.url, 'PUT', '/backup', { headers: gzipHeaders(), body, trickle });
+        expect([what, trickle, res.status, res.json()]).toEqual([what, trickle, whole.status, whole.json()]);
+        const file = await stored();
+        if (whole.status === 200)
+          expect([what, file.subarray(file.length - body.length).equals(body)]).toEqual([what, true]);
+        else expect([what, file.equals(kept)]).toEqual([what, true]);
+      }
+    }
+    const got = await rawRequest(server.url, 'GET', '/backup', { headers });
+    expect(got.json()).toEqual({ payload: manyRows(11), updatedAt: now });
     expect(await leftovers()).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import {
 } from './backup_pieces.js';
 import { BackupShapeCheck, MAX_ROWS, type PayloadSpan } from './backup_shape.js';
 import { HttpError } from './errors.js';
+import { membersAsTheyCome } from './backup_upload.js';
 import { PieceCheckPool } from './piece_check_pool.js';
 import { gzipMember, gzipMembers, refusedDocuments, rowEnds, widestRow } from './testing/backup_documents.js';
 
@@ -157,8 +158,90 @@ describe('gzip members that declare their sizes', () => {
     }
   });
 
-  const pool = new PieceCheckPool(2);
+  const pool = new PieceCheckPool(3);
   afterAll(() => pool.close());
+
+  /** `body` read as it would come, in pieces of the given sizes, with or without its length. */
+  const arriving = async (body: Buffer, sizes: readonly number[], withLength: boolean, limit = 1 << 20) => {
+    const pieces: Buffer[] = [];
+    for (let at = 0, k = 0; at < body.length; k++) {
+      const n = Math.max(1, sizes[k % sizes.length]);
+      pieces.push(body.subarray(at, at + n));
+      at += n;
+    }
+    const rest = (async function* () {
+      for (const p of pieces.slice(1)) {
+        await new Promise((r) => setImmediate(r));
+        yield p;
+      }
+    })();
+    const got = await membersAsTheyCome(
+      pieces.slice(0, 1),
+      rest,
+      limit,
+      pool,
+      withLength ? body.length : undefined,
+    );
+    return { whole: got.whole, verdict: await got.verdict };
+  };
+
+  it('taken as they arrive by the same rules, and checked on the pool with the one-pass verdict or none', async () => {
+    const [a, b] = [gzipMember(doc.subarray(0, cuts[0])), gzipMember(doc.subarray(cuts[0]))];
+    const lying = Buffer.from(b);
+    lying.writeUInt32LE(b.length - 1, 16);
+    const unknown = `{"payload":{"tables":{${rows('frames', 9, String)},${rows('x', 9, String)}}}}`;
+    const bodies: [Buffer, number][] = [
+      [gzipMembers(doc, cuts), 1 << 20],
+      [gzipMembers(unknown, rowEnds(unknown)), 1 << 20],
+      [gzipMembers(doc, [cuts[0]]), 1 << 20],
+      [gzipMember(doc), 1 << 20],
+      [Buffer.concat([a, lying]), 1 << 20],
+      [Buffer.concat([a, b, Buffer.alloc(3)]), 1 << 20],
+      [Buffer.concat([a, gzipMember(Buffer.alloc(MAX_MEMBER_DECODED + 1, 0x20))]), 1 << 30],
+      [Buffer.concat([a, b]), doc.length - 1],
+      [Buffer.concat(Array.from({ length: MAX_MEMBERS + 1 }, () => a)), 1 << 30],
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat(bodies.length - 1),
+        fc.array(fc.integer({ min: 1, max: 400 }), { minLength: 1, maxLength: 5 }),
+        fc.boolean(),
+        async (k, sizes, withLength) => {
+          const [body, limit] = bodies[k];
+          const got = await arriving(body, sizes, withLength, limit);
+          const members = splitMembers(body, limit);
+          expect(got.whole).toBe(members !== null);
+          const apart =
+            members && joinPieces(members.map((m, i) => checkMember(m.bytes, m.decoded, i === 0)));
+          expect(got.verdict).toEqual(apart);
+        },
+      ),
+      { numRuns: 150 },
+    );
+    // Members checked twice (a thread with none left takes one another is still on, here at
+    // once): the first result of each counts, and the verdict is the same.
+    for (const text of [...rowAligned, unknown]) {
+      const body = gzipMembers(text, rowEnds(text));
+      const batch = pool.batch(body.length, { minUs: 0, usPerByte: 0 });
+      batch.body.set(body);
+      for (const m of splitMembers(body, 1 << 20)!)
+        batch.add(m.bytes.byteOffset - body.byteOffset, m.bytes.length, m.decoded);
+      expect([text, await batch.end()]).toEqual([
+        text,
+        text === unknown ? null : oneByOne(Buffer.from(text)),
+      ]);
+    }
+    // Row-aligned members pass with the span of one pass, however the bytes come.
+    for (const text of rowAligned) {
+      const ends = rowEnds(text);
+      const body = gzipMembers(
+        text,
+        ends.filter((_, i) => i % 2 === 0),
+      );
+      const got = await arriving(body, [17, 200, 3], true);
+      expect([text, got.verdict]).toEqual([text, oneByOne(Buffer.from(text))]);
+    }
+  });
 
   it('are inflated and checked on the pool, with the one-pass verdict or none', async () => {
     const members = (text: Buffer | string, at: number[]) => splitMembers(gzipMembers(text, at), 1 << 20)!;

@@ -11,8 +11,10 @@ export const MEMBER_FIELD_ID = [0x4f, 0x56] as const; // "OV"
 /** Header with the extra field: 10 fixed bytes, XLEN, then the subfield's id, length and value. */
 export const MEMBER_HEADER_BYTES = 10 + 2 + 4 + 4;
 const TRAILER_BYTES = 8;
+/** The fewest bytes a member with its size declared can take. */
+export const MIN_MEMBER_BYTES = MEMBER_HEADER_BYTES + TRAILER_BYTES;
 const FEXTRA = 0x04;
-/** Decoded bytes of one member at most (the app cuts slices of about 1 MB). */
+/** Decoded bytes of one member at most (the app cuts slices of about 256 KB). */
 export const MAX_MEMBER_DECODED = 4 * 1024 * 1024;
 export const MAX_MEMBERS = 512;
 
@@ -35,8 +37,7 @@ export function splitMembers(body: Uint8Array, limit: number): GzipMember[] | nu
     const size = declaredSize(body, at);
     if (size === null || at + size > body.length) return null;
     const end = at + size;
-    const isize =
-      (body[end - 4] | (body[end - 3] << 8) | (body[end - 2] << 16) | (body[end - 1] << 24)) >>> 0;
+    const isize = trailerSize(body, end);
     if (isize === 0 || isize > MAX_MEMBER_DECODED) return null;
     total += isize;
     if (total > limit) return null;
@@ -44,6 +45,11 @@ export function splitMembers(body: Uint8Array, limit: number): GzipMember[] | nu
     at = end;
   }
   return members.length >= 2 ? members : null;
+}
+
+/** The decoded size the trailer of the member that ends at `end` declares (RFC 1952 ISIZE). */
+export function trailerSize(body: Uint8Array, end: number): number {
+  return (body[end - 4] | (body[end - 3] << 8) | (body[end - 2] << 16) | (body[end - 1] << 24)) >>> 0;
 }
 
 /** The size a member at `at` declares in its header, or null when it declares none. */
@@ -70,7 +76,13 @@ export type PieceResult = PieceEnd | { failed: true };
 /** Inflates one member (to exactly its declared size) and checks it on its own. */
 export function checkMember(member: Uint8Array, decoded: number, first: boolean): PieceResult {
   try {
-    const { buffer, engine } = gunzipSync(member, { maxOutputLength: decoded, info: true }) as unknown as {
+    const { buffer, engine } = gunzipSync(member, {
+      maxOutputLength: decoded,
+      // One output chunk of the declared size: zlib's default of 16 KB costs a round of its loop
+      // per chunk and a copy to join them, as much again as the inflating itself.
+      chunkSize: Math.max(64, decoded),
+      info: true,
+    }) as unknown as {
       buffer: Buffer;
       engine: { bytesWritten: number };
     };
@@ -147,7 +159,7 @@ export function packPiece(piece: Uint8Array, decoded: number, spec: PackSpec): P
     const text =
       decoded < 0
         ? Buffer.from(piece.buffer, piece.byteOffset, piece.length)
-        : gunzipSync(piece, { maxOutputLength: decoded });
+        : gunzipSync(piece, { maxOutputLength: decoded, chunkSize: Math.max(64, decoded) });
     const input = Buffer.concat([
       Buffer.from(spec.prefix),
       text.subarray(spec.from, spec.to),

@@ -4,15 +4,18 @@ import { createGunzip, createGzip } from 'node:zlib';
 import {
   declaredSize,
   joinPieces,
+  MAX_MEMBER_DECODED,
+  MAX_MEMBERS,
   MEMBER_HEADER_BYTES,
+  MIN_MEMBER_BYTES,
   splitMembers,
-  type GzipMember,
+  trailerSize,
   type PackSpec,
   type PieceResult,
 } from './backup_pieces.js';
 import { BackupShapeCheck, MAX_ROWS, type PayloadSpan } from './backup_shape.js';
 import { HttpError, messages } from './errors.js';
-import type { PieceCheckPool } from './piece_check_pool.js';
+import type { MemberBatch, PieceCheckPool } from './piece_check_pool.js';
 import type { StagedBackup } from './storage/storage.js';
 
 export type BodyEncoding = 'identity' | 'gzip';
@@ -140,10 +143,11 @@ export interface UploadStore {
 
 /**
  * Receives, checks and stores an upload; returns its time of storing. The bytes go to a temporary
- * file as they arrive, the file is flushed while the check still runs, and it takes the place of
- * the current document only once the check has passed. A gzip upload in members that declare
- * their sizes is inflated and checked member by member on the pool's threads; anything else is
- * checked in one pass as it arrives.
+ * file as they arrive (opened while the first of them already come), the file is flushed while the
+ * check still runs, and it takes the place of the current document only once the check has passed.
+ * A gzip upload in members that declare their sizes is inflated and checked member by member on
+ * the pool's threads as each member arrives; anything else is checked in one pass as it arrives.
+ * `expected` is the body's declared length, if any.
  */
 export async function storeBackup(
   source: Readable,
@@ -152,15 +156,29 @@ export async function storeBackup(
   store: UploadStore,
   pool: PieceCheckPool,
   now: () => number,
+  expected?: number,
 ): Promise<number> {
-  const staged = await store.stage();
+  const staging = store.stage();
+  staging.catch(() => {});
+  let staged: StagedBackup | null = null;
+  const early: [Buffer, number][] = [];
+  const write = (bytes: Buffer, position: number) => {
+    if (staged) staged.write(bytes, position);
+    else early.push([bytes, position]);
+  };
+  const opened = staging.then((s) => {
+    staged = s;
+    for (const [bytes, position] of early.splice(0)) s.write(bytes, position);
+    return s;
+  });
+  opened.catch(() => {});
   let handedOver = false;
   try {
     const at = encoding === 'gzip' ? HEAD_BYTES : 0;
     const chunks: Buffer[] = [];
     let sent = 0;
     const body = limited(source, limit, (chunk, offset) => {
-      staged.write(chunk, at + offset);
+      write(chunk, at + offset);
       chunks.push(chunk);
       sent = offset + chunk.length;
     });
@@ -175,13 +193,10 @@ export async function storeBackup(
         got += r.value.length;
       }
       if (encoding === 'gzip' && declaredSize(Buffer.concat(head), 0) !== null) {
-        while (!(await body.next()).done);
-        // One buffer in place of the chunks: the members are views of it.
-        chunks.splice(0, chunks.length, Buffer.concat(chunks));
-        const members = splitMembers(chunks[0], limit);
-        if (members) {
+        const members = await membersAsTheyCome(head, body, limit, pool, expected);
+        if (members.whole) {
           handedOver = true;
-          return await storeMembers(members, chunks, limit, staged, pool, now);
+          return await storeMembers(members, chunks, limit, await opened, now);
         }
         span = await checkInOnePass(chunks, encoding, limit);
       } else {
@@ -195,25 +210,105 @@ export async function storeBackup(
             : await checkInOnePass(rest, encoding, limit);
       }
     } catch (e) {
+      // The file could not even be opened: that, not the body, is the answer.
+      await opened;
       throw refusal(e, source);
     }
+    const file = await opened;
     const updatedAt = Math.floor(now());
-    if (encoding === 'gzip') staged.write(containerHead(updatedAt, span), 0);
+    if (encoding === 'gzip') file.write(containerHead(updatedAt, span), 0);
     else if (span.start === PAYLOAD_AT && span.end === sent - 1) {
       // {"payload":…} as the app sends it: its own bytes, with the time of storing before the end.
-      staged.write(Buffer.from(`,"updatedAt":${updatedAt}}`), sent - 1);
+      file.write(Buffer.from(`,"updatedAt":${updatedAt}}`), sent - 1);
     } else {
-      await staged.discard();
+      await file.discard();
       handedOver = true;
       await store.put([storedForm({ encoding, chunks, span }, updatedAt)]);
       return updatedAt;
     }
     handedOver = true;
-    await staged.commit(Promise.resolve());
+    await file.commit(Promise.resolve());
     return updatedAt;
   } finally {
-    if (!handedOver) await staged.discard();
+    if (!handedOver) await opened.then((s) => s.discard(), () => {});
   }
+}
+
+export interface ArrivedMembers {
+  /** Every member declared its size, within the bounds, and together they are the whole body. */
+  whole: boolean;
+  /** Their decoded bytes in all. */
+  decoded: number;
+  /** The pool's verdict on them: null when one pass must decide. */
+  verdict: Promise<PayloadSpan | null>;
+}
+
+/**
+ * Reads the rest of a body in members, handing each member to the pool the moment it is whole, so
+ * the threads check while the rest still comes. The members are taken by the same rules as
+ * `splitMembers`; at the first that breaks them the batch is stopped and the whole body awaited.
+ * Without a declared length the body is gathered first and handed over at its end.
+ */
+export async function membersAsTheyCome(
+  head: readonly Buffer[],
+  rest: AsyncIterator<Buffer>,
+  limit: number,
+  pool: PieceCheckPool,
+  expected: number | undefined,
+): Promise<ArrivedMembers> {
+  let batch: MemberBatch | null =
+    expected !== undefined && expected > 0 && expected <= limit ? pool.batch(expected) : null;
+  const gathered: Buffer[] = [];
+  let received = 0;
+  let next = 0;
+  let decoded = 0;
+  let doubt = false;
+  const scan = (b: MemberBatch) => {
+    while (!doubt && received - next >= MIN_MEMBER_BYTES) {
+      const size = declaredSize(b.body.subarray(0, received), next);
+      if (size === null) doubt = true;
+      else if (next + size > received) break;
+      else {
+        const decodedSize = trailerSize(b.body, next + size);
+        decoded += decodedSize;
+        if (decodedSize === 0 || decodedSize > MAX_MEMBER_DECODED || decoded > limit || b.count >= MAX_MEMBERS)
+          doubt = true;
+        else {
+          b.add(next, size, decodedSize);
+          next += size;
+        }
+      }
+    }
+    if (doubt) b.stop();
+  };
+  const take = (chunk: Buffer) => {
+    if (batch && received + chunk.length > batch.body.length) {
+      doubt = true;
+      batch.stop();
+    } else if (batch) batch.body.set(chunk, received);
+    else gathered.push(chunk);
+    received += chunk.length;
+    if (batch) scan(batch);
+  };
+  try {
+    for (const chunk of head) take(chunk);
+    for (let r = await rest.next(); !r.done; r = await rest.next()) take(r.value);
+  } catch (e) {
+    batch?.stop();
+    throw e;
+  }
+  if (!batch && !doubt) {
+    batch = pool.batch(received);
+    let at = 0;
+    for (const chunk of gathered) {
+      batch.body.set(chunk, at);
+      at += chunk.length;
+    }
+    scan(batch);
+  }
+  const whole = !doubt && next === received && batch!.count >= 2;
+  if (!whole) batch?.stop();
+  return { whole, decoded, verdict: whole ? batch!.end() : Promise.resolve(null) };
 }
 
 /** Plain text is cut into pieces of about this size, each just after a row, for the pool. */
@@ -290,15 +385,13 @@ async function checkPlain(body: AsyncIterable<Buffer>, chunks: readonly Buffer[]
  * the guess that the document is `{"payload":…}` as the app writes it (and again if not).
  */
 async function storeMembers(
-  members: GzipMember[],
+  members: ArrivedMembers,
   chunks: Buffer[],
   limit: number,
   staged: StagedBackup,
-  pool: PieceCheckPool,
   now: () => number,
 ): Promise<number> {
-  const decoded = members.reduce((n, m) => n + m.decoded, 0);
-  const guess: PayloadSpan = { start: PAYLOAD_AT, end: decoded - 1 };
+  const guess: PayloadSpan = { start: PAYLOAD_AT, end: members.decoded - 1 };
   const updatedAt = Math.floor(now());
   staged.write(containerHead(updatedAt, guess), 0);
   const flushed = staged.sync();
@@ -306,7 +399,7 @@ async function storeMembers(
   const accepted = (async () => {
     // Any doubt (a refusal among them) is settled by one pass over the whole, for today's answer.
     const span =
-      (await pool.check(members)) ??
+      (await members.verdict) ??
       (await checkInOnePass(chunks, 'gzip', limit).catch((e: unknown) => {
         throw refusal(e);
       }));

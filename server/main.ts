@@ -20,6 +20,7 @@ async function main(args: string[]): Promise<void> {
   await storage.sweepTemporaries();
   const app = await buildServer(config, storage, {
     logger: { level: process.env.ORVANE_LOG_LEVEL ?? 'info' },
+    warmThreads: true,
   });
   const url = await app.listen({ host: config.host, port: config.port });
   console.log(`Orvane backup server listening on ${url} (data in ${config.dataDir})`);

@@ -13,13 +13,15 @@ import { authenticated, userOf, type ServerContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
 import { PieceCheckPool } from '../piece_check_pool.js';
 
-export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function backupRoutes(app: FastifyInstance, ctx: ServerContext, warm = false): Promise<void> {
   const { storage, now, uploads } = ctx;
   const onRequest = authenticated(ctx);
   const limit = ctx.config.limits.backupBytes;
   const gate = new CheckGate();
   const pool = new PieceCheckPool();
   app.addHook('onClose', () => pool.close());
+  // Not awaited: a thread that fails to start is started again when needed.
+  if (warm) void pool.warm();
 
   // The body is read and checked by the route as it arrives, never parsed into objects.
   app.addContentTypeParser('application/json', (_request, _payload, done) => done(null));
@@ -56,7 +58,8 @@ export async function backupRoutes(app: FastifyInstance, ctx: ServerContext): Pr
             stage: () => backups.stage!(userId),
             put: (body: readonly Buffer[]) => backups.put(userId, body),
           };
-          updatedAt = await storeBackup(request.raw, encoding, limit, store, pool, now);
+          const expected = request.headers['content-length'] === undefined ? undefined : declared;
+          updatedAt = await storeBackup(request.raw, encoding, limit, store, pool, now, expected);
         } else {
           const received = await receiveBackup(request.raw, encoding, limit);
           updatedAt = Math.floor(now());

@@ -43,14 +43,20 @@ export async function writeDurableTemp(
 
 /** Makes a rename in `dir` survive a power cut. */
 export async function syncDir(dir: string): Promise<void> {
-  // Windows can't open a directory for flushing; its renames are journalled by NTFS.
-  if (process.platform === 'win32') return;
-  const fh = await open(dir, 'r');
+  const d = await openDirForSync(dir);
   try {
-    await fh.sync();
+    await d.sync();
   } finally {
-    await fh.close();
+    await d.close();
   }
+}
+
+/** `dir` opened ahead of the renames whose flush it makes (`sync`, any number of times). */
+export async function openDirForSync(dir: string): Promise<{ sync(): Promise<void>; close(): Promise<void> }> {
+  // Windows can't open a directory for flushing; its renames are journalled by NTFS.
+  if (process.platform === 'win32') return { sync: async () => {}, close: async () => {} };
+  const fh = await open(dir, 'r');
+  return { sync: () => fh.sync(), close: () => fh.close() };
 }
 
 /**

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { copyFile, link, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  openDirForSync,
   TEMP_PREFIX,
   TempFile,
-  syncDir,
   tempPath,
   writeFileAtomic,
 } from './atomic_file.js';
@@ -83,6 +83,68 @@ async function ensureDir(dir: string): Promise<void> {
 
 function isMissing(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+interface PreparedReplace {
+  /** A second name of the current document, to become the previous one; null when there is none. */
+  previous: string | null;
+  /** Flushes the renames to disk, and drops (meanwhile) what was held for them. */
+  finish(): Promise<void>;
+  /** For a replace that won't happen. */
+  undo(): Promise<void>;
+}
+
+/**
+ * What replacing the current document in `dir` needs before its renames: a second name for the
+ * current document, one for the previous document (renaming over its last name would free its
+ * blocks there and then; the extra name lets that happen while the directory is flushed), and the
+ * directory opened for its flush.
+ */
+async function prepareReplace(dir: string): Promise<PreparedReplace> {
+  const current = path.join(dir, 'current.json');
+  const secondName = async (target: string, copyIfNoLinks: boolean): Promise<string | null> => {
+    const name = tempPath(dir);
+    try {
+      await link(target, name).catch((e: unknown) => {
+        // Some network and FUSE file systems have no hard links: copy instead.
+        if (isMissing(e) || !copyIfNoLinks) throw e;
+        return copyFile(target, name);
+      });
+      return name;
+    } catch (e) {
+      if (isMissing(e) || !copyIfNoLinks) return null;
+      throw e;
+    }
+  };
+  const dirFile = openDirForSync(dir);
+  dirFile.catch(() => {});
+  const drop = (name: string | null) => (name ? unlink(name).catch(() => {}) : Promise.resolve());
+  const names = await Promise.allSettled([
+    secondName(current, true),
+    secondName(path.join(dir, 'previous.json'), false),
+  ]);
+  if (names[0].status === 'rejected') {
+    if (names[1].status === 'fulfilled') await drop(names[1].value);
+    await dirFile.then((d) => d.close(), () => {});
+    throw names[0].reason;
+  }
+  const previous = names[0].value;
+  const held = names[1].status === 'fulfilled' ? names[1].value : null;
+  return {
+    previous,
+    finish: async () => {
+      const d = await dirFile;
+      try {
+        await Promise.all([d.sync(), drop(held)]);
+      } finally {
+        await d.close();
+      }
+    },
+    undo: async () => {
+      await dirFile.then((d) => d.close(), () => {});
+      await Promise.all([drop(previous), drop(held)]);
+    },
+  };
 }
 
 /** One SQLite file for accounts, tokens, invitations and pings; backups and photos as files per user. */
@@ -268,29 +330,16 @@ export class SqliteStorage implements Storage {
     };
     const stage = async (userId: number): Promise<StagedBackup> => {
       const dir = this.backupDir(userId);
-      await ensureDir(dir);
-      const file = await TempFile.create(dir);
+      // The directory is made only for a user's first upload.
+      const file = await TempFile.create(dir).catch(async (e: unknown) => {
+        if (!isMissing(e)) throw e;
+        await ensureDir(dir);
+        return TempFile.create(dir);
+      });
       // Writes made, and how many of them the last flush covered.
       let written = 0;
       let synced = 0;
       let over = false;
-      const replace = async () => {
-        const current = path.join(dir, 'current.json');
-        // Keep the document being replaced as the previous one: a second name for it first, then the
-        // new one over "current", so at every moment "current" is a whole document.
-        const previousTemp = tempPath(dir);
-        try {
-          await link(current, previousTemp).catch((e: unknown) => {
-            // Some network and FUSE file systems have no hard links: copy instead.
-            if (isMissing(e)) throw e;
-            return copyFile(current, previousTemp);
-          });
-          await rename(previousTemp, path.join(dir, 'previous.json'));
-        } catch (e) {
-          if (!isMissing(e)) throw e;
-        }
-        await rename(file.path, current);
-      };
       return {
         write: (bytes, position) => {
           written++;
@@ -309,16 +358,25 @@ export class SqliteStorage implements Storage {
           if (over) return Promise.reject(new Error('staged backup already ended'));
           over = true;
           return inLine(userId, async () => {
+            // Made ready while the check still runs; nothing of it is seen until the renames.
+            const ready = prepareReplace(dir);
+            ready.catch(() => {});
+            let prepared: PreparedReplace;
             try {
               await accepted;
               if (synced !== written) await file.sync();
               await file.close();
-              await replace();
+              prepared = await ready;
+              // The current document becomes the previous one, then the new one takes its name:
+              // at every moment "current" is a whole document.
+              if (prepared.previous) await rename(prepared.previous, path.join(dir, 'previous.json'));
+              await rename(file.path, path.join(dir, 'current.json'));
             } catch (e) {
               await file.discard();
+              await ready.then((p) => p.undo(), () => {});
               throw e;
             }
-            await syncDir(dir);
+            await prepared.finish();
           });
         },
       };

@@ -7,17 +7,26 @@ export interface RawAnswer {
   json(): unknown;
 }
 
-/** A request sent exactly as written: no URL normalisation, so "/image/.." arrives as it is. */
+/**
+ * A request sent exactly as written: no URL normalisation, so "/image/.." arrives as it is. With
+ * `trickle`, the body goes in pieces of that many bytes, each after a turn of the event loop, and
+ * `chunked` sends it without its length.
+ */
 export function rawRequest(
   baseUrl: string,
   method: string,
   path: string,
-  options: { headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: {
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    trickle?: { bytes: number; chunked?: boolean };
+  } = {},
 ): Promise<RawAnswer> {
   const url = new URL(baseUrl);
   const headers = { ...options.headers };
   // Node sends a GET or DELETE body without framing unless the length is given.
-  if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
+  if (options.body !== undefined && !options.trickle?.chunked)
+    headers['content-length'] = String(Buffer.byteLength(options.body));
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: url.hostname, port: url.port, method, path, headers, agent: false },
@@ -37,7 +46,16 @@ export function rawRequest(
       },
     );
     req.on('error', reject);
-    req.end(options.body);
+    const { trickle, body } = options;
+    if (!trickle || body === undefined) return req.end(body);
+    void (async () => {
+      const bytes = Buffer.from(body);
+      for (let at = 0; at < bytes.length && !req.destroyed; at += trickle.bytes) {
+        req.write(bytes.subarray(at, at + trickle.bytes));
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      req.end();
+    })();
   });
 }
 

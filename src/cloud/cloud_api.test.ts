@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { AuthExpired, CloudApi, CloudException, EncodedPayload, NoBackup } from './cloud_api';
+import { AuthExpired, CloudApi, CloudException, EncodedPayload, MEMBER_BYTES, NoBackup } from './cloud_api';
 import { CloudConfig } from './cloud_config';
 import { HttpTimeoutError, buildCloudClient, type CloudHttpClient } from './http_client';
 import { json, startStub } from './testing/stub_server';
@@ -146,8 +146,8 @@ describe('CloudApi status mapping', () => {
     expect(slices.join('')).toBe(sent);
     for (const slice of slices.slice(0, -1)) {
       expect(slice.endsWith('}')).toBe(true);
-      expect(Buffer.byteLength(slice)).toBeGreaterThanOrEqual(1024 * 1024);
-      expect(Buffer.byteLength(slice)).toBeLessThan(1024 * 1024 + 64 * 1024);
+      expect(Buffer.byteLength(slice)).toBeGreaterThanOrEqual(MEMBER_BYTES);
+      expect(Buffer.byteLength(slice)).toBeLessThan(MEMBER_BYTES + 64 * 1024);
     }
     expect(sent.slice(slices[0].length, slices[0].length + 2)).toBe(',{');
   });

@@ -68,11 +68,12 @@ const utf8 = new TextDecoder('utf-8');
 const JSON_TYPE = { 'content-type': 'application/json' };
 const GZIP_JSON_TYPE = { ...JSON_TYPE, 'content-encoding': 'gzip' };
 
-// The document goes up as gzip members of about 1 MB each, cut just after a row: any gzip reader
-// reads them one after the other, and the server inflates and checks them side by side. Each says
-// its own size in its header's extra field (subfield "OV"), so the server can find them without
-// inflating. Compressing a member is one short task on the page.
-const MEMBER_BYTES = 1024 * 1024;
+// The document goes up as gzip members of about 256 KB each, cut just after a row: any gzip reader
+// reads them one after the other, and the server inflates and checks them side by side, each as
+// soon as it has arrived. Each says its own size in its header's extra field (subfield "OV"), so
+// the server can find them without inflating. Members this small keep every thread of the server
+// busy to the end (a 13 MB document is 50 of them) for 2.5 % more bytes than members of 1 MB.
+export const MEMBER_BYTES = 256 * 1024;
 // How far past a member's size a row's end is looked for before the cut is made anyway.
 const ROW_LOOKAHEAD = 64 * 1024;
 const MEMBER_HEADER = 20;
