@@ -81,21 +81,47 @@ export class ShellPage {
     return this.page.getByTestId(`tab-${id}`);
   }
 
+  /** A finger's tap on a tab button (CDP touch events, as a phone sends them). */
+  async tapTab(id: TabId): Promise<void> {
+    const tab = this.tab(id);
+    await tab.waitFor();
+    const box = (await tab.boundingBox())!;
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   async switchTo(id: TabId): Promise<void> {
-    await this.tab(id).click();
+    await this.tapTab(id);
     await this.page.waitForFunction((prefix) => location.hash.startsWith(`#${prefix}`), `/${id}`);
     await this.page.waitForTimeout(350); // let the page transition settle before screenshots
   }
 
-  /** The icon each tab button shows, in order (the icons' SVG data). */
-  async tabIcons(): Promise<string[]> {
-    return this.page
-      .locator('ion-tab-button ion-icon')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement & { icon: string }).icon));
+  /**
+   * Which of `icons` (ionicons exports) each tab button draws, in order: the index of the one whose
+   * markup its SVG holds, or -1.
+   */
+  async tabIcons(icons: readonly string[]): Promise<number[]> {
+    return this.page.locator('ion-tab-bar [role="tab"] svg').evaluateAll((els, all) => {
+      // Each icon's markup as the browser serialises it, parsed the way the icon widget's is.
+      const drawn = all.map((icon) => {
+        const probe = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        probe.innerHTML = icon.slice(icon.indexOf('>', icon.indexOf('<svg')) + 1, icon.lastIndexOf('</svg>'));
+        return probe.innerHTML;
+      });
+      return els.map((e) => drawn.indexOf(e.innerHTML));
+    }, icons as string[]);
+  }
+
+  /** The labels under the tab buttons, in order. */
+  tabLabels(): Promise<string[]> {
+    return this.page.locator('ion-tab-bar [role="tab"]').allInnerTexts();
   }
 
   async selectedTab(): Promise<string | null> {
-    return this.page.locator('ion-tab-button.tab-selected').getAttribute('data-testid');
+    return this.page.locator('ion-tab-bar [role="tab"][aria-selected="true"]').getAttribute('data-testid');
   }
 
   /** The route inside the hash router. */

@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonRouterOutlet, IonTabBar, IonTabs } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { sharePath } from '../ui/log/log_routes';
@@ -7,6 +7,7 @@ import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
 import { useAfterFirstFrame } from './after_first_frame';
 import { FORCED_DARK_CLASS } from './theme_tokens';
+import { TabButton } from './tab_button';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
 
@@ -46,10 +47,15 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
       {barShown ? (
         <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
           {HOME_TABS.map((tab) => (
-            <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
-              <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
+            <TabButton
+              key={tab.id}
+              tab={tab.id}
+              href={tab.prefix}
+              label={tab.label}
+              icon={tab === current ? tab.selectedIcon : tab.icon}
+              selected={tab === current}
+              testId={`tab-${tab.id}`}
+            />
           ))}
         </IonTabBar>
       ) : (
