@@ -27,10 +27,7 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   useEffect(() => {
     if (away) onLeaveFirstTab?.();
   }, [away, onLeaveFirstTab]);
-  // The bar's components join just after the first frame, in a commit of their own; its place is kept.
-  const barShown = useAfterFirstFrame();
   const outlet = useRevealAfterRouteSwap(routes);
-  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
       <IonRouterOutlet ref={outlet}>
@@ -43,28 +40,36 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
         <Route path="/" element={<Navigate to={START_PATH} replace />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
-      {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
-      {barShown ? (
-        <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
-          {HOME_TABS.map((tab) => (
-            <TabButton
-              key={tab.id}
-              tab={tab.id}
-              href={tab.prefix}
-              label={tab.label}
-              icon={tab === current ? tab.selectedIcon : tab.icon}
-              selected={tab === current}
-              testId={`tab-${tab.id}`}
-            />
-          ))}
-        </IonTabBar>
-      ) : (
-        <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />
-      )}
+      <TabBar current={current} />
     </IonTabs>
   );
 }
 
+/**
+ * The bottom navigation bar. It joins just after the first frame, in a commit of its own that
+ * renders the bar alone (not the outlet's pages beside it); its place is kept meanwhile.
+ */
+function TabBar({ current }: { current: HomeTab }) {
+  const shown = useAfterFirstFrame();
+  // Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it.
+  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
+  if (!shown) return <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />;
+  return (
+    <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
+      {HOME_TABS.map((tab) => (
+        <TabButton
+          key={tab.id}
+          tab={tab.id}
+          href={tab.prefix}
+          label={tab.label}
+          icon={tab === current ? tab.selectedIcon : tab.icon}
+          selected={tab === current}
+          testId={`tab-${tab.id}`}
+        />
+      ))}
+    </IonTabBar>
+  );
+}
 
 /**
  * When the tabs' code arrives, a titled root page on screen is replaced by the tab's real page, and
