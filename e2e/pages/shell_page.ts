@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appUrl } from '../browser';
+import { fingerTap } from './finger';
 
 /** The parts of the app's debug handle these tests use (types only; the page holds the objects). */
 export interface OrvaneHandle {
@@ -81,16 +82,9 @@ export class ShellPage {
     return this.page.getByTestId(`tab-${id}`);
   }
 
-  /** A finger's tap on a tab button (CDP touch events, as a phone sends them). */
-  async tapTab(id: TabId): Promise<void> {
-    const tab = this.tab(id);
-    await tab.waitFor();
-    const box = (await tab.boundingBox())!;
-    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+  /** A finger's tap on a tab button. */
+  tapTab(id: TabId): Promise<void> {
+    return fingerTap(this.page, this.tab(id));
   }
 
   async switchTo(id: TabId): Promise<void> {
