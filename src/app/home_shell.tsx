@@ -53,7 +53,8 @@ function TabBar({ current }: { current: HomeTab }) {
   const shown = useAfterFirstFrame();
   // Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it.
   const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
-  if (!shown) return <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />;
+  if (!shown)
+    return <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />;
   return (
     <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
       {HOME_TABS.map((tab) => (

@@ -10,7 +10,9 @@ export interface TabButtonProps {
   selected: boolean;
   testId: string;
   /** Set by Ionic's tab bar: switches tabs, keeping each tab's own stack. */
-  onClick?: (event: CustomEvent<{ tab: string; href: string; selected: boolean; routeOptions?: unknown }>) => void;
+  onClick?: (
+    event: CustomEvent<{ tab: string; href: string; selected: boolean; routeOptions?: unknown }>,
+  ) => void;
   routeOptions?: unknown;
 }
 
@@ -20,7 +22,16 @@ export interface TabButtonProps {
  * rest of the bar. Ionic's tab bar takes it as one of its own (`isTabButton`) and routes its taps
  * as it does theirs.
  */
-export function TabButton({ tab, href, label, icon, selected, testId, onClick, routeOptions }: TabButtonProps) {
+export function TabButton({
+  tab,
+  href,
+  label,
+  icon,
+  selected,
+  testId,
+  onClick,
+  routeOptions,
+}: TabButtonProps) {
   const select = (event: MouseEvent) => {
     event.preventDefault();
     onClick?.(new CustomEvent('ionTabButtonClick', { detail: { tab, href, selected, routeOptions } }));

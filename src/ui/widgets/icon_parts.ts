@@ -17,7 +17,8 @@ export function iconParts(icon: string): IconParts {
   if (parts) return parts;
   const open = SVG_OPEN.exec(icon);
   const end = icon.lastIndexOf('</svg>');
-  if (!icon.startsWith('data:image/svg+xml') || !open || end < open.index) throw new Error('not an ionicons icon');
+  if (!icon.startsWith('data:image/svg+xml') || !open || end < open.index)
+    throw new Error('not an ionicons icon');
   const attribute = (name: string) => new RegExp(`\\s${name}=(['"])(.*?)\\1`).exec(open[1])?.[2];
   parts = {
     viewBox: attribute('viewBox') ?? '0 0 512 512',
