@@ -10,7 +10,7 @@ import { startupStages } from './startup_stages';
 
 // The app's code evaluates in a few tasks instead of one long one, so the page answers between them.
 void startupStages(
-  [() => import('./stage_react'), () => import('./stage_ionic_elements'), () => import('./stage_ionic')],
+  [() => import('./stage_react'), () => import('./stage_ionic')],
   () => import('./start').then((m) => m.start()),
   // A chunk that failed to load (offline before the app was ever cached) says so, like any failed start.
   (error) => new StartupScreen(document.getElementById('root')!).failure(error),
