@@ -32,9 +32,7 @@ describe('home shell', () => {
     await shell.open();
     expect(await shell.route()).toBe('/meter');
     expect(await shell.selectedTab()).toBe('tab-meter');
-    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(
-      TABS.map((t) => TAB_LABELS[t]),
-    );
+    expect(await shell.tabLabels()).toEqual(TABS.map((t) => TAB_LABELS[t]));
     expect(await shell.isDarkTheme()).toBe(true);
     await snap(page, 'shell-meter-dark');
 
@@ -42,7 +40,8 @@ describe('home shell', () => {
       if (id !== 'meter') await shell.switchTo(id);
       expect(await shell.selectedTab()).toBe(`tab-${id}`);
       // Outlined icons, the selected tab's filled.
-      expect(await shell.tabIcons()).toEqual(TABS.map((t) => TAB_ICONS[t][t === id ? 1 : 0]));
+      const drawn = TABS.flatMap((t) => TAB_ICONS[t]);
+      expect(await shell.tabIcons(drawn)).toEqual(TABS.map((t, i) => 2 * i + (t === id ? 1 : 0)));
     }
     await snap(page, 'shell-settings-dark');
 
@@ -52,7 +51,7 @@ describe('home shell', () => {
     await page.getByText('景深 / 超焦距').click();
     await page.waitForFunction(() => location.hash === '#/calc/dof');
     await shell.switchTo('log');
-    await shell.tab('calc').click();
+    await shell.tapTab('calc');
     await page.waitForFunction(() => location.hash === '#/calc/dof');
     await page.waitForTimeout(350);
     await snap(page, 'shell-calc-pushed-dark');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { animationFrames } from './frames';
+import { fingerTap } from './finger';
 import { LibraryPages } from './library_pages';
 import { LogPages } from './log_pages';
 import { TimerPage } from './timer_page';
@@ -36,13 +37,7 @@ export class DevelopPages {
 
   /** A finger's tap on the middle of `target` (CDP touch events). */
   async tap(target: Locator): Promise<void> {
-    await target.scrollIntoViewIfNeeded();
-    const box = (await target.boundingBox())!;
-    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await fingerTap(this.page, target);
     await animationFrames(this.page, 2);
   }
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appUrl } from '../browser';
+import { fingerTap } from './finger';
 
 /** The parts of the app's debug handle these tests use (types only; the page holds the objects). */
 export interface OrvaneHandle {
@@ -81,21 +82,40 @@ export class ShellPage {
     return this.page.getByTestId(`tab-${id}`);
   }
 
+  /** A finger's tap on a tab button. */
+  tapTab(id: TabId): Promise<void> {
+    return fingerTap(this.page, this.tab(id));
+  }
+
   async switchTo(id: TabId): Promise<void> {
-    await this.tab(id).click();
+    await this.tapTab(id);
     await this.page.waitForFunction((prefix) => location.hash.startsWith(`#${prefix}`), `/${id}`);
     await this.page.waitForTimeout(350); // let the page transition settle before screenshots
   }
 
-  /** The icon each tab button shows, in order (the icons' SVG data). */
-  async tabIcons(): Promise<string[]> {
-    return this.page
-      .locator('ion-tab-button ion-icon')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement & { icon: string }).icon));
+  /**
+   * Which of `icons` (ionicons exports) each tab button draws, in order: the index of the one whose
+   * markup its SVG holds, or -1.
+   */
+  async tabIcons(icons: readonly string[]): Promise<number[]> {
+    return this.page.locator('ion-tab-bar [role="tab"] svg').evaluateAll((els, all) => {
+      // Each icon's markup as the browser serialises it, parsed the way the icon widget's is.
+      const drawn = all.map((icon) => {
+        const probe = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        probe.innerHTML = icon.slice(icon.indexOf('>', icon.indexOf('<svg')) + 1, icon.lastIndexOf('</svg>'));
+        return probe.innerHTML;
+      });
+      return els.map((e) => drawn.indexOf(e.innerHTML));
+    }, icons as string[]);
+  }
+
+  /** The labels under the tab buttons, in order. */
+  tabLabels(): Promise<string[]> {
+    return this.page.locator('ion-tab-bar [role="tab"]').allInnerTexts();
   }
 
   async selectedTab(): Promise<string | null> {
-    return this.page.locator('ion-tab-button.tab-selected').getAttribute('data-testid');
+    return this.page.locator('ion-tab-bar [role="tab"][aria-selected="true"]').getAttribute('data-testid');
   }
 
   /** The route inside the hash router. */

@@ -5,12 +5,20 @@ export const THEME_SWITCH_MS = 200;
 
 const systemDark = () => window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? true;
 
+// The brightness whose surface colour the window bars were last given.
+let barsFollow: boolean | undefined;
+
 function setDark(dark: boolean): void {
   const root = document.documentElement;
   root.classList.toggle(DARK_THEME_CLASS, dark);
+  // Reading the colour recomputes the page's styles: not again for the brightness already shown
+  // (the first frame's commit applies the mode start-up applied).
+  if (barsFollow === dark) return;
   // The installed app's window bars follow the surface colour.
   const surface = getComputedStyle(root).getPropertyValue('--ion-background-color').trim();
-  if (surface) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', surface);
+  if (!surface) return;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', surface);
+  barsFollow = dark;
 }
 
 type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };

@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonRouterOutlet, IonTabBar, IonTabs } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { sharePath } from '../ui/log/log_routes';
@@ -7,6 +7,7 @@ import type { TabRoute } from '../ui/tab_route';
 import { HOME_TABS, START_PATH, tabOfPath, type HomeTab } from './home_tabs';
 import { useAfterFirstFrame } from './after_first_frame';
 import { FORCED_DARK_CLASS } from './theme_tokens';
+import { TabButton } from './tab_button';
 
 export type TabRoutes = Readonly<Record<HomeTab['id'], readonly TabRoute[]>>;
 
@@ -26,10 +27,7 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
   useEffect(() => {
     if (away) onLeaveFirstTab?.();
   }, [away, onLeaveFirstTab]);
-  // The bar's components join just after the first frame, in a commit of their own; its place is kept.
-  const barShown = useAfterFirstFrame();
   const outlet = useRevealAfterRouteSwap(routes);
-  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
   return (
     <IonTabs>
       <IonRouterOutlet ref={outlet}>
@@ -42,23 +40,37 @@ export function HomeShell({ routes, onLeaveFirstTab }: { routes: TabRoutes; onLe
         <Route path="/" element={<Navigate to={START_PATH} replace />} />
         <Route path="*" element={<Navigate to={START_PATH} replace />} />
       </IonRouterOutlet>
-      {/* Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it. */}
-      {barShown ? (
-        <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
-          {HOME_TABS.map((tab) => (
-            <IonTabButton key={tab.id} tab={tab.id} href={tab.prefix} data-testid={`tab-${tab.id}`}>
-              <IonIcon aria-hidden="true" icon={tab === current ? tab.selectedIcon : tab.icon} />
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      ) : (
-        <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />
-      )}
+      <TabBar current={current} />
     </IonTabs>
   );
 }
 
+/**
+ * The bottom navigation bar. It joins just after the first frame, in a commit of its own that
+ * renders the bar alone (not the outlet's pages beside it); its place is kept meanwhile.
+ */
+function TabBar({ current }: { current: HomeTab }) {
+  const shown = useAfterFirstFrame();
+  // Under the always-dark meter the bar stays dark too, whatever the theme: no light strip under it.
+  const dark = current.id === 'meter' ? FORCED_DARK_CLASS : undefined;
+  if (!shown)
+    return <div slot="bottom" className={`orvane-tab-bar-space ${dark ?? ''}`} aria-hidden="true" />;
+  return (
+    <IonTabBar slot="bottom" id="orvane-tab-bar" className={dark}>
+      {HOME_TABS.map((tab) => (
+        <TabButton
+          key={tab.id}
+          tab={tab.id}
+          href={tab.prefix}
+          label={tab.label}
+          icon={tab === current ? tab.selectedIcon : tab.icon}
+          selected={tab === current}
+          testId={`tab-${tab.id}`}
+        />
+      ))}
+    </IonTabBar>
+  );
+}
 
 /**
  * When the tabs' code arrives, a titled root page on screen is replaced by the tab's real page, and

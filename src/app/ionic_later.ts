@@ -7,19 +7,15 @@
 import * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonList as IonListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import {
-  IonSegmentButton as IonSegmentButtonElement,
-  defineCustomElement as defineSegmentButton,
-} from '@ionic/core/components/ion-segment-button.js';
-import { IonSelect as IonSelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import {
-  IonSelectOption as IonSelectOptionElement,
-  defineCustomElement as defineSelectOption,
-} from '@ionic/core/components/ion-select-option.js';
+  IonChipElement, defineChip, IonInputElement, defineInput, IonListElement, defineList, IonSegmentElement,
+  defineSegment, IonSegmentButtonElement, defineSegmentButton, IonSelectElement, defineSelect,
+  IonSelectOptionElement, defineSelectOption, IonSpinnerElement, defineSpinner, IonBadgeElement, defineBadge,
+  IonDatetimeElement, defineDatetime, IonFabElement, defineFab, IonFabButtonElement, defineFabButton,
+  IonItemOptionElement, defineItemOption, IonItemOptionsElement, defineItemOptions, IonItemSlidingElement,
+  defineItemSliding, IonSearchbarElement, defineSearchbar, IonTextareaElement, defineTextarea, IonToggleElement,
+  defineToggle, defineAlert, IonProgressBarElement, defineProgressBar, defineLoading,
+} from './ionic_later_components';
 
 export * from '@ionic/react';
 
@@ -49,21 +45,9 @@ export const IonList = wrap<typeof Ionic.IonList>('ion-list', IonListElement, {}
 export const IonChip = wrap<typeof Ionic.IonChip>('ion-chip', IonChipElement, {}, defineChip);
 
 // The settings and log tabs'.
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 export const IonSpinner = wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, {}, defineSpinner);
 
 // The library tab's components.
-import { IonBadge as IonBadgeElement, defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { IonDatetime as IonDatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { IonFabButton as IonFabButtonElement, defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { IonItemOption as IonItemOptionElement, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { IonSearchbar as IonSearchbarElement, defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { IonTextarea as IonTextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertController as ionAlertController } from '@ionic/core/components';
 
 export const IonBadge = wrap<typeof Ionic.IonBadge>('ion-badge', IonBadgeElement, {}, defineBadge);
@@ -115,8 +99,6 @@ export const alertController: typeof ionAlertController = {
 };
 
 // The settings and account screens' dialogs, loading cover and progress bar.
-import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { alertHook, inlineAlert, loadingHook } from './ionic_overlays';
 
 export const IonProgressBar = wrap<typeof Ionic.IonProgressBar>('ion-progress-bar', IonProgressBarElement, {}, defineProgressBar);

@@ -23,6 +23,9 @@ export const firstTabRoutes: TabRoutes = {
  * its own; their services join `scope` before any of their pages can render.
  */
 export async function loadTabRoutes(scope: Scope, pause: () => Promise<void> = async () => {}): Promise<TabRoutes> {
+  // The Ionic components of everything below, a task ahead of their React wrappers.
+  await import('./ionic_later_components');
+  await pause();
   // The meter's sheets first: the user is on the meter.
   await preloadMeterParts();
   await pause();

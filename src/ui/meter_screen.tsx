@@ -1,7 +1,8 @@
 // First, so the meter's own sheets (scene.css, readout_trust.css) come after it in the cascade.
 import './meter/meter.css';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
+import { Icon } from './widgets/icon';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAfterFirstFrame, useMountedInTransition, useReportFirstContent } from '../app/after_first_frame';
 import { useCloseOnBack } from '../app/overlay_back';
@@ -215,7 +216,7 @@ export function MeterScreen() {
 function LandscapeCover() {
   return (
     <div className="meter-landscape-cover" data-testid="meter-landscape-cover" role="status">
-      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+      <Icon icon={phonePortraitOutline} />
       <div className="meter-landscape-title">请竖屏使用</div>
       <div className="meter-landscape-hint">测光界面按竖屏设计,转回竖屏即可继续</div>
     </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   cameraOutline,
   filmOutline,
@@ -7,6 +6,7 @@ import {
   lockClosed,
   lockOpenOutline,
 } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useCallback, useMemo } from 'react';
 import { useSelect } from '../../app/scope_react';
 import { RollStatus } from '../../data/models/roll_status';
@@ -163,7 +163,7 @@ const FlashButton = memo(function FlashButton() {
       data-testid="flash-button"
       onClick={() => meter.setFlashOn(!on)}
     >
-      <IonIcon aria-hidden="true" icon={on ? flash : flashOffOutline} />
+      <Icon icon={on ? flash : flashOffOutline} />
     </button>
   );
 });
@@ -179,7 +179,7 @@ const FilmRollButton = memo(function FilmRollButton({ onOpen }: { onOpen: () => 
       data-testid="roll-button"
       onClick={onOpen}
     >
-      <IonIcon aria-hidden="true" icon={filmOutline} />
+      <Icon icon={filmOutline} />
     </button>
   );
 });
@@ -196,7 +196,7 @@ const FreezeButton = memo(function FreezeButton() {
       data-testid="freeze-button"
       onClick={() => meter.toggleHold()}
     >
-      <IonIcon icon={held ? lockClosed : lockOpenOutline} aria-hidden="true" />
+      <Icon icon={held ? lockClosed : lockOpenOutline} />
       {held ? '已冻结' : '冻结'}
     </button>
   );
@@ -248,7 +248,7 @@ const RecordButton = memo(function RecordButton({
         />
       )}
       <span className="meter-record-label">
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
+        <Icon icon={cameraOutline} />
         {state.label}
       </span>
     </button>

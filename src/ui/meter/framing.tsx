@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { tabletLandscapeOutline, tabletPortraitOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useEffect } from 'react';
 import { useSelect } from '../../app/scope_react';
 import { filmFormatByKey } from '../../data/models/film_formats';
@@ -161,7 +161,7 @@ export const FramingControls = memo(function FramingControls({ size }: { size: S
         data-testid="framing-orientation"
         onClick={() => meter.setFramingLandscape(!landscape)}
       >
-        <IonIcon aria-hidden="true" icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
+        <Icon icon={landscape ? tabletLandscapeOutline : tabletPortraitOutline} />
       </button>
     </div>
   );

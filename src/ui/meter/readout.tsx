@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { cameraOutline, sunnyOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useEffect, useState } from 'react';
 import { useSelect } from '../../app/scope_react';
 import { Channels } from '../../platform/host/host_channels';
@@ -53,7 +53,7 @@ const WaitingReadout = memo(function WaitingReadout() {
   const info = authStatusInfo(code, useSitePermission(active ? undefined : code));
   return (
     <div className="meter-waiting" data-testid="meter-waiting" data-reason={reason ?? ''}>
-      <IonIcon icon={sunnyOutline} className="meter-waiting-icon" aria-hidden="true" />
+      <Icon icon={sunnyOutline} className="meter-waiting-icon" />
       <div className={reason ? 'meter-waiting-title meter-reason-title' : 'meter-waiting-title'}>
         {reason ? noEvReasonTexts[reason] : waitingTitle(active)}
       </div>
@@ -64,7 +64,7 @@ const WaitingReadout = memo(function WaitingReadout() {
           </div>
           {info.canRequest && (
             <button type="button" className="meter-accent-button" onClick={() => void meter.requestCamera()}>
-              <IonIcon icon={cameraOutline} aria-hidden="true" />
+              <Icon icon={cameraOutline} />
               请求相机权限
             </button>
           )}

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, layersOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useCallback } from 'react';
 import { useLookup, useSelect } from '../../app/scope_react';
 import { errorText } from '../../base/error_text';
@@ -52,7 +52,7 @@ export const SceneButtons = memo(function SceneButtons({
   return (
     <div className="scene-buttons">
       <button type="button" className="scene-button" data-testid="scene-save" onClick={save}>
-        <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        <Icon icon={addCircleOutline} />
         存点
       </button>
       <button
@@ -63,7 +63,7 @@ export const SceneButtons = memo(function SceneButtons({
         data-testid="scene-toggle"
         onClick={() => scene.setPanelOpen(!open)}
       >
-        <IonIcon icon={layersOutline} aria-hidden="true" />
+        <Icon icon={layersOutline} />
         场景
         <span className="scene-count" data-testid="scene-count">
           {count}

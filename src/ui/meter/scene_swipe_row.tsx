@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { useRef, useState, type ReactNode } from 'react';
 
 /** How far left, as a share of the row's width, a swipe must go to delete. */
@@ -42,7 +42,7 @@ export function SceneSwipeRow({ testId, label, onTap, onDelete, children }: Scen
   return (
     <div className="scene-row" data-testid={testId}>
       <div className="scene-row-delete" aria-hidden="true">
-        <IonIcon icon={trashOutline} />
+        <Icon icon={trashOutline} />
         删除
       </div>
       <button

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { cameraOutline, checkmark, constructOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useState } from 'react';
 import { useCloseOnBack } from '../../app/overlay_back';
 import { useSelect } from '../../app/scope_react';
@@ -104,7 +104,7 @@ const GearChip = memo(function GearChip({ onOpen }: { onOpen: () => void }) {
       data-testid="chip-gear"
       onClick={onOpen}
     >
-      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <Icon icon={cameraOutline} />
       <span className="meter-ellipsis">{key.slice(1)}</span>
     </button>
   );
@@ -141,7 +141,7 @@ const ToolMenu = memo(function ToolMenu({ onCalibrate }: { onCalibrate: () => vo
         data-testid="tool-menu"
         onClick={() => setOpen(!open)}
       >
-        <IonIcon icon={constructOutline} aria-hidden="true" />
+        <Icon icon={constructOutline} />
       </button>
       {open && (
         <>
@@ -157,10 +157,9 @@ const ToolMenu = memo(function ToolMenu({ onCalibrate }: { onCalibrate: () => vo
                 data-testid={`tool-${tool}`}
                 onClick={() => choose(tool)}
               >
-                <IonIcon
+                <Icon
                   icon={checkmark}
                   className={active[tool] ? '' : 'meter-invisible'}
-                  aria-hidden="true"
                 />
                 {toolLabels[tool]}
               </button>
@@ -173,7 +172,7 @@ const ToolMenu = memo(function ToolMenu({ onCalibrate }: { onCalibrate: () => vo
               data-testid="tool-calibrate"
               onClick={() => choose('calibrate')}
             >
-              <IonIcon icon={checkmark} className="meter-invisible" aria-hidden="true" />
+              <Icon icon={checkmark} className="meter-invisible" />
               {toolLabels.calibrate}
             </button>
           </div>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppPlatform } from '../../app/app_platform';
 import { useLookup } from '../../app/scope_react';
@@ -113,7 +113,7 @@ export interface TimerOpenButtonProps {
 export const TimerOpenButton = memo(function TimerOpenButton({ onOpen, testId }: TimerOpenButtonProps) {
   return (
     <button type="button" className="timer-open" data-testid={testId ?? 'timer-open'} onClick={onOpen}>
-      <IonIcon icon={timerOutline} aria-hidden="true" />
+      <Icon icon={timerOutline} />
       长曝光计时
     </button>
   );
