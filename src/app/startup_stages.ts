@@ -1,7 +1,7 @@
 /**
  * Start-up's code in stages: each stage's modules evaluate in a task of their own, the main thread
- * free between them (one bundle evaluated at once holds it for the whole time). The browser fetches
- * every stage's chunk with the page (modulepreload links in index.html), so the stages add no round trip.
+ * free between them (one bundle evaluated at once holds it for the whole time). Each stage's import
+ * preloads its own chunks; links in the page's head would start them sooner but delay its first paint.
  */
 export type Stage = () => Promise<unknown>;
 
