@@ -21,9 +21,6 @@ import { useGear, useMeter, useSettings } from './meter_scope';
 import { FramingLabels, labelsMoved } from './framing';
 import { StopStrip } from './stop_strip';
 
-/** The message bar rises above this row rather than over the tab bar. */
-export const meterActionRowId = 'meter-action-row';
-
 /** 30 s down to 1/8000: the long end first, as on a shutter dial read left to right. */
 const shutterStopsReversed: readonly Stop[] = Object.freeze([...shutterScale].reverse());
 
@@ -43,7 +40,7 @@ export const Controls = memo(function Controls({ onRecord, onRefused, onOpenRoll
         <FilmRollButton onOpen={onOpenRollPicker} />
       </div>
       <PriorityStrip />
-      <div className="meter-action-row" id={meterActionRowId}>
+      <div className="meter-action-row">
         <FreezeButton />
         <RecordButton onRecord={onRecord} onRefused={onRefused} />
       </div>
