@@ -10,7 +10,7 @@ import { ionicImportsOf, splitIonicReact, type IonicSplit } from './vite.ionic';
 // sheets and timer (src/ui/meter/meter_parts.ts loads them at idle or on their first tap), with the
 // dialog the roll picker asks with; the message bar is the first frame's.
 const laterTabCode =
-  /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account|develop)[\\/]|widgets[\\/](?!message_bar\.|icon\.)|meter[\\/](?:sheet_host|sheets|pickers|calibration_sheet|calibration_advice|scene_label_sheet)\.|timer[\\/]long_exposure_timer\.)/;
+  /[\\/]src[\\/]ui[\\/](?:(?:calculators|log|library|gear|settings|account|develop)[\\/]|widgets[\\/](?!message_bar\.)|meter[\\/](?:sheet_host|sheets|pickers|calibration_sheet|calibration_advice|scene_label_sheet)\.|timer[\\/]long_exposure_timer\.)/;
 const ionicLater = fileURLToPath(new URL('./src/app/ionic_later.ts', import.meta.url));
 // The first frame's screens take theirs from src/app/ionic_first.ts: dialogs they open on a tap load then.
 const firstFrameCode = /[\\/]src[\\/]ui[\\/]/;
