@@ -236,7 +236,8 @@ describe('home shell', () => {
     await shell.waitReady();
     expect(await shell.route()).toBe('/meter');
     await shell.switchTo('calc');
-    await expect(p.page.getByText('景深 / 超焦距').isVisible()).resolves.toBe(true);
+    // The tab's code comes from the cache; its page shows once that has loaded.
+    await p.page.getByText('景深 / 超焦距').waitFor({ state: 'visible' });
   });
 });
 
