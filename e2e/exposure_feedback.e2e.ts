@@ -179,6 +179,7 @@ describe('exposure feedback', () => {
     await expect.poll(() => sheet.getByTestId('advice-need-more').innerText().catch(() => '')).toBe('还需要至少 6 张评价(已有 5 张)');
     expect(await sheet.getByTestId('advice-apply').count()).toBe(0);
     await l.page.goBack();
+    await l.meter.waitSheetClosed('calibration');
 
     const sent = await l.app((o) => o.log.rolls.find((r: { status: { name: string } }) => r.status.name === 'sentToLab').id);
     await l.openLogTab();
@@ -200,5 +201,35 @@ describe('exposure feedback', () => {
     await expect.poll(() => position.innerText()).toBe('7 / 12');
     await l.meter.touchDrag({ x: info.x - 120, y: info.y }, { x: info.x + 120, y: info.y });
     await expect.poll(() => position.innerText()).toBe('6 / 12');
+  });
+
+  it('at the calibration’s limit, shows the proposal and says it can go no further, with nothing to apply', async () => {
+    const l = await logPages('simEv=12');
+    await l.app((o) => o.meter.setCalibration(5));
+    // Frames shot after the change, every one rated a stop over: they want +6, past the +5 limit.
+    const stock = await l.fixtures.stock('HP5 Plus', 400);
+    const roll = await l.fixtures.roll(stock, '135', 8, 0, 400);
+    await l.app((o, id) => o.database.update('rolls', { status: 'developed' }, 'id = ?', [id]), roll);
+    const start = Date.now() + 60_000;
+    const ids = await l.addFrames(
+      roll,
+      Array.from({ length: 8 }, (_, i) => ({ ev100: 12, aperture_n: 8, shutter_seconds: 1 / 250, iso_shot: 400, shot_at: start + i * 1000 })),
+    );
+    await l.app(
+      async (o, frameIds) => {
+        for (const id of frameIds) await o.database.insert('exposure_ratings', { frame_id: id, stops: 1, rated_at: Date.now() });
+        await o.log.refresh();
+        await o.handle.scope.get(o.classes.ExposureRatingRepository).refresh();
+      },
+      ids,
+    );
+    await l.meter.useTool('calibrate');
+    const sheet = await l.meter.waitSheetOpen('calibration');
+    const note = sheet.getByTestId('advice-at-limit');
+    await expect.poll(() => note.innerText().catch(() => '')).toBe('校准已到 ±5 EV 上限,请检查这些评价或测光条件');
+    expect(await sheet.getByTestId('advice-proposal').innerText()).toContain('→ +5');
+    expect(await sheet.getByTestId('advice-apply').count()).toBe(0);
+    await note.scrollIntoViewIfNeeded();
+    await snap(l.page, 'advice-at-limit-dark');
   });
 });

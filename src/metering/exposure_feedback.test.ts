@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  correctionAfter,
   errorStats,
   exposureDeviation,
   isSignificant,
@@ -145,5 +146,18 @@ describe('what the ratings propose', () => {
     const s = summarizeFeedback([...old, ...recent], never);
     expect(s.counted).toBe(60);
     expect(s.overall!.mean).toBe(0);
+  });
+});
+
+describe('a correction once a proposal is applied', () => {
+  // A body already at +4 that the ratings want two stops further can't store +6: its form refuses it.
+  it.each([
+    [0, 1, 1],
+    [4, 2, 5],
+    [-4.5, -1.2, -5],
+    [0.1, -0.1, 0],
+    [5, 1, 5],
+  ])('%s %s → %s', (current, stops, after) => {
+    expect(correctionAfter(current, stops, 5)).toBe(after);
   });
 });

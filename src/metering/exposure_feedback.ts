@@ -207,6 +207,15 @@ function proposalFor(
   return stops === 0 ? undefined : { kind: 'calibration', stops, stats: overall };
 }
 
+/**
+ * A correction after a proposal is applied, held to ±`limit` stops (the most the gear form and the
+ * calibration accept, so a run of absurd ratings can't store a value the app then refuses).
+ */
+export function correctionAfter(current: number, stops: number, limit: number): number {
+  const r = Math.round((current + stops) * 100) / 100;
+  return Math.max(-limit, Math.min(limit, r === 0 ? 0 : r));
+}
+
 /** "平均欠 0.5 档 ±0.15", "平均过 1 档 ±0.00", "平均正好 ±0.10". */
 export function meanErrorText(s: ErrorStats): string {
   const m = Math.round(Math.abs(s.mean) * 10) / 10;

@@ -6,6 +6,7 @@ import { ExposureRatingRepository } from '../../data/repositories/exposure_ratin
 import { GearRepository } from '../../data/repositories/gear_repository';
 import { CorrectionHistory } from '../../metering/correction_history';
 import {
+  correctionAfter,
   feedbackRules,
   meanErrorText,
   summarizeFeedback,
@@ -14,6 +15,7 @@ import {
 } from '../../metering/exposure_feedback';
 import { calibrationLimit, MeterController } from '../../metering/meter_controller';
 import { signed } from '../gear/gear_text';
+import { numberRules } from '../library/number_fields';
 import '../log/exposure_rating.css';
 import { calibrationValueText } from './readout_logic';
 
@@ -22,6 +24,11 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 /** A body's correction as the gear screens show it: what it adds to the meter, in stops. */
 function correctionSum(c: Camera): number {
   return round2(c.meterDeviationStops + c.defaultExposureCompensation);
+}
+
+/** The body's meter deviation once `stops` more are applied, within what its form accepts. */
+function deviationAfter(c: Camera, stops: number): number {
+  return correctionAfter(c.meterDeviationStops, stops, numberRules.stops.max);
 }
 
 /**
@@ -57,10 +64,9 @@ export function CalibrationAdvice({ showMessage }: { showMessage: (text: string,
         const camera = gear.cameraById(p.cameraId);
         if (!camera) return;
         const before = correctionSum(camera);
-        await gear.updateCamera(
-          camera.copyWith({ meterDeviationStops: round2(camera.meterDeviationStops + p.stops), autoApplyToMeter: true }),
-        );
-        showMessage(`已应用: ${camera.model} 补偿 ${signed(before)} → ${signed(round2(before + p.stops))} 档`, 4000);
+        const updated = camera.copyWith({ meterDeviationStops: deviationAfter(camera, p.stops), autoApplyToMeter: true });
+        await gear.updateCamera(updated);
+        showMessage(`已应用: ${camera.model} 补偿 ${signed(before)} → ${signed(correctionSum(updated))} 档`, 4000);
       } else {
         const before = meter.calibrationOffset;
         meter.setCalibration(before + p.stops);
@@ -157,29 +163,48 @@ function Proposal({
     const camera = gear.cameraById(p.cameraId);
     if (!camera) return null;
     const before = correctionSum(camera);
-    const after = round2(before + p.stops);
+    const deviation = deviationAfter(camera, p.stops);
+    const after = round2(deviation + camera.defaultExposureCompensation);
+    // Already at the form's limit, and already applied: the button would change nothing.
+    const atLimit = deviation === camera.meterDeviationStops && camera.autoApplyToMeter;
     return (
       <>
         <div className="advice-line" data-testid="advice-proposal">
           {name(p.cameraId)} {why}: 机身补偿 {signed(before)} → {signed(after)} 档
           {camera.autoApplyToMeter ? '' : ',并开启自动叠加'}
         </div>
-        <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
-          应用: 补偿 {signed(after)} 档
-        </button>
+        {atLimit ? (
+          <LimitNote limit={`机身测光偏差已到 ±${numberRules.stops.max} 档上限`} />
+        ) : (
+          <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
+            应用: 补偿 {signed(after)} 档
+          </button>
+        )}
       </>
     );
   }
   const before = meter.calibrationOffset;
-  const after = Math.max(-calibrationLimit, Math.min(calibrationLimit, before + p.stops));
+  const after = correctionAfter(before, p.stops, calibrationLimit);
   return (
     <>
       <div className="advice-line" data-testid="advice-proposal">
         各机身都{thin ? '偏薄' : '偏厚'},{why}: 校准 {calibrationValueText(before)} → {calibrationValueText(after)}
       </div>
-      <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
-        应用: 校准 {calibrationValueText(after)}
-      </button>
+      {after === before ? (
+        <LimitNote limit={`校准已到 ±${calibrationLimit} EV 上限`} />
+      ) : (
+        <button type="button" className="meter-accent-button advice-apply" data-testid="advice-apply" onClick={() => onApply(p)}>
+          应用: 校准 {calibrationValueText(after)}
+        </button>
+      )}
     </>
+  );
+}
+
+function LimitNote({ limit }: { limit: string }) {
+  return (
+    <div className="advice-note" data-testid="advice-at-limit">
+      {limit},请检查这些评价或测光条件
+    </div>
   );
 }
