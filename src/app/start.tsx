@@ -134,11 +134,14 @@ async function main(): Promise<void> {
     const pingDaily = () => {
       if (pinged) return;
       pinged = true;
-      void started.then(() =>
-        import('../telemetry/daily_ping').then(
-          (m) => m.pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() }),
-          () => {},
-        ),
+      // A failed start is shown by `failed`; here it only means there is nothing to ping.
+      void started.then(
+        () =>
+          import('../telemetry/daily_ping').then(
+            (m) => m.pingDailyIfNeeded({ prefs, nativeId: () => new LightMeter(registry).deviceNativeId() }),
+            () => {},
+          ),
+        () => {},
       );
     };
     // The launch screen stays over the page until the app's first frame has painted under it.
