@@ -82,6 +82,7 @@ export function MeterScreen() {
   const [bar, barElement] = useMessageBar({
     anchor: sheet === 'none' ? meterTopBarId : sheetBodyId(sheet),
     position: sheet === 'none' ? 'top' : 'bottom',
+    fallback: { anchor: meterTopBarId, position: 'top' },
     className: 'meter-toast',
   });
   const framing = useSelect(meter, (m) => m.framingMode);

@@ -1,5 +1,5 @@
 import { IonToast, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { errorText } from '../../base/error_text';
 
 /** How long a message stays: one line for 4 s unless said otherwise. */
@@ -35,14 +35,42 @@ export interface MessageBarOptions {
   anchor?: string;
   /** "top" puts the bar just below `anchor` instead, for a page whose foot is all controls. */
   position?: 'top' | 'bottom';
+  /**
+   * Where the bar goes while `anchor` is not in the page (a sheet still loading, or just gone):
+   * the page's usual place. Without an anchor the toast would sit at the foot of the screen.
+   */
+  fallback?: { anchor: string; position: 'top' | 'bottom' };
   className?: string;
+}
+
+const DEFAULT_ANCHOR = 'orvane-tab-bar';
+
+/**
+ * `anchor` while it is in the page, else `fallback`. A toast reads its anchor once, when it shows,
+ * so while a message is up a missing anchor is looked for each frame for a while, and the bar moves
+ * to it once it is there.
+ */
+function useAnchorInPage(anchor: string, active: boolean): boolean {
+  const inPage = typeof document !== 'undefined' && document.getElementById(anchor) !== null;
+  const [, recheck] = useState(0);
+  useEffect(() => {
+    if (!active || inPage) return;
+    let frames = 0;
+    let id = requestAnimationFrame(function look() {
+      if (document.getElementById(anchor) !== null) recheck((n) => n + 1);
+      else if (++frames < 90) id = requestAnimationFrame(look);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [anchor, active, inPage]);
+  return inPage;
 }
 
 /** The page's transient message bar: the functions that show it, and the element to render. */
 export function useMessageBar({
   testId = 'message-bar',
-  anchor = 'orvane-tab-bar',
-  position = 'bottom',
+  anchor: wanted = DEFAULT_ANCHOR,
+  position: wantedPosition = 'bottom',
+  fallback = { anchor: DEFAULT_ANCHOR, position: 'bottom' },
   className,
 }: MessageBarOptions = {}): [MessageBar, ReactElement | null] {
   const [message, setMessage] = useState<Message | undefined>(undefined);
@@ -58,6 +86,9 @@ export function useMessageBar({
   // The bar is the page's: it doesn't follow the user onto the next page, over its controls.
   useIonViewWillLeave(() => setMessage(undefined));
   const open = message !== undefined;
+  const inPage = useAnchorInPage(wanted, open);
+  const anchor = inPage ? wanted : fallback.anchor;
+  const position = inPage ? wantedPosition : fallback.position;
   const anchorNow = useRef(`${position}@${anchor}`);
   anchorNow.current = `${position}@${anchor}`;
   // Its functions stay the same from render to render: callers keep them in their own memos.
