@@ -41,6 +41,8 @@ export interface PhoneOptions {
    * rightly warns on the log tab that the browser may clear its data.
    */
   persistentStorage?: boolean;
+  /** For a test that breaks start-up on purpose: errors it leaves uncaught don't fail it. */
+  allowPageErrors?: boolean;
 }
 
 export interface Phone {
@@ -67,6 +69,13 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     permissions: options.fakeCamera ? ['camera'] : [],
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // What the page reported that no assertion looks at: an uncaught error or rejection, or Ionic
+  // saying it was misused (a toast whose anchor is missing shows at the foot of the screen).
+  const problems: string[] = [];
+  context.on('weberror', (e) => problems.push(`uncaught: ${String(e.error())}`));
+  context.on('console', (m) => {
+    if (m.type() !== 'log' && /^\[Ionic (Warning|Error)\]/.test(m.text())) problems.push(m.text());
+  });
   if (options.persistentStorage !== false) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Browser.grantPermissions', { permissions: ['durableStorage'] });
@@ -79,6 +88,9 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     async close(removeProfile = true) {
       await context.close();
       if (removeProfile && !options.profileDir) await rm(profileDir, { recursive: true, force: true });
+      if (problems.length > 0 && !options.allowPageErrors) {
+        throw new Error(`the page reported ${problems.length} problem(s):\n${[...new Set(problems)].join('\n')}`);
+      }
     },
   };
 }
