@@ -1,7 +1,6 @@
 import {
   IonAlert,
   IonButton,
-  IonIcon,
   IonInput,
   IonLabel,
   IonSegment,
@@ -28,6 +27,7 @@ import {
 import { SettingsPage } from '../settings/settings_page';
 import { useMessageBar } from '../widgets/message_bar';
 import './account.css';
+import { Icon } from '../widgets/icon';
 
 type Confirm = 'restore' | 'clear' | 'delete' | 'overwrite' | 'logout';
 
@@ -262,7 +262,7 @@ function SignedIn({
   return (
     <div className="account-form" data-testid="account-signed-in">
       <div className="account-row">
-        <IonIcon icon={personCircleOutline} aria-hidden="true" />
+        <Icon icon={personCircleOutline} />
         <div>
           <div className="account-email" data-testid="account-user">
             {account.email}
@@ -273,11 +273,11 @@ function SignedIn({
         </div>
       </div>
       <IonButton expand="block" className="account-primary" disabled={busy} onClick={onBackup} data-testid="account-backup">
-        {busy ? <IonSpinner name="crescent" slot="start" className="account-spinner" /> : <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />}
+        {busy ? <IonSpinner name="crescent" slot="start" className="account-spinner" /> : <Icon slot="start" icon={cloudUploadOutline} />}
         立即备份到云端
       </IonButton>
       <IonButton expand="block" fill="outline" className="account-outline" disabled={busy} onClick={() => onConfirm('restore')} data-testid="account-restore">
-        <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
+        <Icon slot="start" icon={cloudDownloadOutline} />
         从云端恢复
       </IonButton>
       <p className="account-caption">备份/恢复会一并上传/下载取景照片。恢复会用云端数据覆盖本机,且不可撤销。</p>
@@ -296,7 +296,7 @@ function SignedIn({
       )}
       <div className="account-divider" />
       <IonButton expand="block" fill="outline" color="danger" className="account-outline-danger" disabled={busy} onClick={() => onConfirm('clear')} data-testid="account-clear-photos">
-        <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
+        <Icon slot="start" icon={trashOutline} />
         清除云端照片
       </IonButton>
       <p className="account-caption">
@@ -374,7 +374,7 @@ function Advanced({
             {account.config?.baseUrl ?? ''}
           </span>
         </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <Icon icon={open ? chevronUp : chevronDown} />
       </button>
       {open && (
         <Fields>

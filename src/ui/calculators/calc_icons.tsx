@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { flashOutline, moonOutline } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 
 // Outlined glyphs Ionicons lacks (filter, zoom, focus, time-lapse, ruler), drawn on a 24-unit grid.
 const paths = {
@@ -31,11 +31,10 @@ export function CalcIcon({
 }) {
   if (name === 'flash' || name === 'night') {
     return (
-      <IonIcon
+      <Icon
         icon={name === 'flash' ? flashOutline : moonOutline}
         slot={slot}
         className={className}
-        aria-hidden="true"
       />
     );
   }

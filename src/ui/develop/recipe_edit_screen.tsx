@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addOutline, arrowDownOutline, arrowUpOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -15,6 +15,7 @@ const SAVE_ID = 'recipe-edit-save';
 import { developTabOf, recipesPath } from './develop_routes';
 import { formFromRecipe, newStepForm, recipeFromForm, type RecipeErrors, type RecipeForm, type StepForm } from './recipe_form';
 import './develop.css';
+import { Icon } from '../widgets/icon';
 
 /** Adding or editing a recipe; its times are the user's, from the developer's datasheet. */
 export function RecipeEditScreen() {
@@ -101,7 +102,7 @@ function RecipeFormPage({ recipe, title, backHref }: { recipe?: DevRecipe; title
           />
         ))}
         <IonButton fill="outline" mode="md" className="dev-add-step" data-testid="recipe-add-step" onClick={() => set({ steps: [...form.steps, newStepForm(nextStepName(form.steps))] })}>
-          <IonIcon slot="start" icon={addOutline} />
+          <Icon slot="start" icon={addOutline} />
           添加步骤
         </IonButton>
         <TextField label="备注" value={form.notes} onChange={(notes) => set({ notes })} testId="recipe-notes" rows={2} />
@@ -134,13 +135,13 @@ function StepCard({ step, index, count, error, onChange, onMove, onRemove }: Ste
       <div className="dev-step-head">
         <SelectField label={`第 ${index + 1} 步`} value={step.name} options={names.map((n) => ({ value: n, label: n }))} onChange={(name) => onChange({ name })} testId={`step-name-${index}`} />
         <IonButton fill="clear" className="dev-icon-button" aria-label="上移" disabled={index === 0} onClick={() => onMove(-1)}>
-          <IonIcon slot="icon-only" icon={arrowUpOutline} />
+          <Icon slot="icon-only" icon={arrowUpOutline} />
         </IonButton>
         <IonButton fill="clear" className="dev-icon-button" aria-label="下移" disabled={index === count - 1} onClick={() => onMove(1)}>
-          <IonIcon slot="icon-only" icon={arrowDownOutline} />
+          <Icon slot="icon-only" icon={arrowDownOutline} />
         </IonButton>
         <IonButton fill="clear" className="dev-icon-button" aria-label="删除步骤" data-testid={`step-remove-${index}`} onClick={onRemove}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <Icon slot="icon-only" icon={trashOutline} />
         </IonButton>
       </div>
       <div className="dev-pair">

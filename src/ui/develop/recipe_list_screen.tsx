@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -11,6 +11,7 @@ import { SwipeRow } from '../library/swipe_row';
 import { developTabOf, recipesPath } from './develop_routes';
 import { recipeSubtitle } from './recipe_form';
 import './develop.css';
+import { Icon } from '../widgets/icon';
 
 /** "冲洗配方": every recipe by name; swipe to delete (with undo), copy, tap to edit. */
 export function RecipeListScreen() {
@@ -65,7 +66,7 @@ export function RecipeListScreen() {
                     void duplicate(r);
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={copyOutline} />
+                  <Icon slot="icon-only" icon={copyOutline} />
                 </IonButton>
               </IonItem>
             </SwipeRow>

@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useRef, useState, type ReactNode } from 'react';
 import { useKeyboardInset } from '../widgets/keyboard_inset';
+import { Icon } from '../widgets/icon';
 
 export interface PresetRequest<T> {
   title: string;
@@ -93,7 +94,7 @@ export function useGearPresetPicker<T>(): {
                     <div className="gear-preset-label">{request.label(item)}</div>
                     <div className="gear-preset-sub">{request.subtitle(item)}</div>
                   </IonLabel>
-                  <IonIcon slot="end" icon={add} aria-hidden="true" />
+                  <Icon slot="end" icon={add} />
                 </IonItem>
               ))}
           </IonList>

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonChip } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -10,6 +10,7 @@ import { hasErrors, stockErrors } from './number_fields';
 import { EmptyText, LibraryPage, useRouteRecord, useSaveAndClose } from './library_page';
 import { useMessageBar } from '../widgets/message_bar';
 import { decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
+import { Icon } from '../widgets/icon';
 
 /** The save button, which the message bar sits above. */
 const SAVE_ID = 'stock-edit-save';
@@ -132,7 +133,7 @@ function FilmStockForm({ stock, title }: { stock?: FilmStock; title: string }) {
           <div className="lib-row">
             <TextField label="新增风格标签" value={newTag} onChange={setNewTag} onEnter={addTag} testId="stock-new-tag" />
             <IonButton fill="clear" mode="md" className="lib-add-tag" aria-label="添加标签" data-testid="stock-add-tag" onClick={addTag}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
+              <Icon slot="icon-only" icon={add} />
             </IonButton>
           </div>
         </section>

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonDatetime,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -14,6 +13,7 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { dateFromPicker, dateText } from './library_text';
+import { Icon } from '../widgets/icon';
 
 export interface TextFieldProps {
   label: string;
@@ -154,7 +154,7 @@ export function DateField({ label, value, onChange, testId, min, max }: DateFiel
   return (
     <>
       <IonItem button detail={false} lines="none" className="lib-date-row" data-testid={testId} onClick={() => setOpen(true)}>
-        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        <Icon slot="start" icon={calendarOutline} />
         <IonLabel>
           <div className="lib-date-label">{label}</div>
           <div className={value ? 'lib-date-value' : 'lib-date-value lib-dim'}>{value ? dateText(value) : '未设置'}</div>

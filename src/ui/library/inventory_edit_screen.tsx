@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -12,6 +12,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { chosenStockText, decimalOf, decimalText, textOrNone, wholeOf } from './library_text';
 import { batchErrors, hasErrors } from './number_fields';
 import { StockSearchScreen } from './stock_search_screen';
+import { Icon } from '../widgets/icon';
 
 /** The save button, which the message bar sits above. */
 const SAVE_ID = 'batch-edit-save';
@@ -108,7 +109,7 @@ function BatchForm({ batch, title }: { batch?: FilmInventoryItem; title: string 
               {stockId === undefined ? '点击搜索选择' : chosenStockText(library.stocks, stockId)}
             </div>
           </IonLabel>
-          <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+          <Icon slot="end" icon={searchOutline} />
         </IonItem>
         <SelectField label="画幅 *" value={format} options={FORMATS} onChange={setFormat} testId="batch-format" />
         <DateField label="购买日期" value={purchaseDate} onChange={setPurchaseDate} min={DATE_MIN} max={DATE_MAX} testId="batch-purchase-date" />

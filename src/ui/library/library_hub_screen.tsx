@@ -1,10 +1,11 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { alertCircleOutline, bookmarksOutline, cameraOutline, fileTrayStackedOutline, flaskOutline } from 'ionicons/icons';
 import { useLookup, useNotifier } from '../../app/scope_react';
 import { InventoryRepository } from '../../data/repositories/inventory_repository';
 import { LibraryRepository } from '../../data/repositories/library_repository';
 import { LibraryPage } from './library_page';
 import { EXPIRING_SOON_PATH, expiringSoonText } from './library_text';
+import { Icon } from '../widgets/icon';
 
 const entries = [
   { icon: bookmarksOutline, title: '胶卷类型库', subtitle: '胶卷型号参考与色彩风格标签', path: '/library/films' },
@@ -23,7 +24,7 @@ export function LibraryHubScreen() {
       <IonList lines="none" className="lib-hub-list">
         {entries.map((e) => (
           <IonItem key={e.path} button detail routerLink={e.path} className="lib-hub-item">
-            <IonIcon slot="start" icon={e.icon} className="lib-hub-icon" aria-hidden="true" />
+            <Icon slot="start" icon={e.icon} className="lib-hub-icon" />
             <IonLabel>
               <h2 className="lib-hub-title">{e.title}</h2>
               <p className="lib-hub-subtitle">{e.subtitle}</p>
@@ -32,7 +33,7 @@ export function LibraryHubScreen() {
         ))}
         {expiring && (
           <IonItem button detail routerLink={EXPIRING_SOON_PATH} className="lib-hub-item lib-hub-expiring" data-testid="hub-expiring">
-            <IonIcon slot="start" icon={alertCircleOutline} className="lib-hub-icon" aria-hidden="true" />
+            <Icon slot="start" icon={alertCircleOutline} className="lib-hub-icon" />
             <IonLabel>
               <h2 className="lib-hub-title">{expiring}</h2>
             </IonLabel>

@@ -5,7 +5,6 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,6 +18,7 @@ import { UNDO_MS } from './library_text';
 import './library.css';
 import { errorText } from '../../base/error_text';
 import type { MessageBar } from '../widgets/message_bar';
+import { Icon } from '../widgets/icon';
 
 export interface LibraryPageProps {
   title: string;
@@ -60,7 +60,7 @@ export function LibraryPage({ title, testId, children, backHref, end, onAdd, ove
         {onAdd && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className={barOpen ? 'lib-fab-lifted' : undefined}>
             <IonFabButton onClick={onAdd} data-testid="lib-add" aria-label="添加">
-              <IonIcon aria-hidden="true" icon={add} />
+              <Icon icon={add} />
             </IonFabButton>
           </IonFab>
         )}

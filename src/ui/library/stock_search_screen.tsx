@@ -3,7 +3,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -16,6 +15,7 @@ import { useDeferredValue, useRef, useState } from 'react';
 import type { FilmStock } from '../../data/models/film_stock';
 import { RowTitle } from './library_page';
 import { searchStocks, stockSubtitle } from './library_text';
+import { Icon } from '../widgets/icon';
 
 export interface StockSearchProps {
   isOpen: boolean;
@@ -52,7 +52,7 @@ export function StockSearchScreen({ isOpen, stocks, onClose }: StockSearchProps)
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => pick(undefined)}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonSearchbar

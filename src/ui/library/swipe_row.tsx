@@ -1,6 +1,7 @@
-import { IonIcon, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
+import { Icon } from '../widgets/icon';
 
 export interface SwipeRowProps {
   testId: string;
@@ -32,7 +33,7 @@ export function SwipeRow({ testId, children, onSwiped }: SwipeRowProps) {
       {children}
       <IonItemOptions side="end" onIonSwipe={() => void swiped()}>
         <IonItemOption expandable className="lib-delete-bg" onClick={() => void swiped()} aria-label="删除">
-          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+          <Icon slot="icon-only" icon={trashOutline} />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonChip } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { SELECTED_CHIP_CLASS } from '../../app/theme_tokens';
@@ -7,6 +7,7 @@ import { BottomSheet } from '../widgets/bottom_sheet';
 import type { ExportDestination } from './batch_export';
 import { EXPORT_CHOICES, type ExportChoice } from './export_choices';
 import { EmbeddedDataLine } from './embedded_data_line';
+import { Icon } from '../widgets/icon';
 
 export interface BatchExportSheetProps {
   isOpen: boolean;
@@ -56,7 +57,7 @@ export function BatchExportSheet({
         {choice.usesTemplate && <TemplateChips template={template} onTemplate={onTemplate} />}
         <div className="log-button-row">
           <IonButton fill="outline" data-testid="export-share" onClick={() => onExport(choice, 'share')}>
-            <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
+            <Icon slot="start" icon={shareSocialOutline} />
             分享
           </IonButton>
           <IonButton
@@ -64,7 +65,7 @@ export function BatchExportSheet({
             data-testid="export-gallery"
             onClick={() => onExport(choice, 'gallery')}
           >
-            <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
+            <Icon slot="start" icon={downloadOutline} />
             存相册
           </IonButton>
         </div>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -29,6 +28,7 @@ import { BareBody } from './roll_detail_screen';
 import { linkFrameScan, SMALL_SCAN_PX } from './scan_import';
 import { StaticMap } from './static_map';
 import './log.css';
+import { Icon } from '../widgets/icon';
 
 /**
  * The frame a page was opened for, as the repository has it now; the last version seen once it is
@@ -142,7 +142,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                   data-testid="frame-link-scan"
                   onClick={pickScan}
                 >
-                  <IonIcon aria-hidden="true" slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
+                  <Icon slot="icon-only" icon={hasScan ? swapHorizontalOutline : linkOutline} />
                 </IonButton>
                 {hasScan &&
                   EXPORT_CHOICES.map((c) => (
@@ -154,7 +154,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
                       disabled={exporting}
                       onClick={() => (c.frameRoute ? router.push(c.frameRoute(frame)) : void exportNow(c))}
                     >
-                      <IonIcon aria-hidden="true" slot="icon-only" icon={c.icon} />
+                      <Icon slot="icon-only" icon={c.icon} />
                     </IonButton>
                   ))}
               </>
@@ -191,7 +191,7 @@ function FrameDetail({ kit, frame }: { kit: LogKit; frame: Frame }) {
             <DetailRow key={label} label={label} value={value} />
           ))}
           <IonButton fill="clear" size="small" className="log-note-edit" data-testid="frame-note-edit" onClick={() => setEditingNote(true)}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            <Icon slot="start" icon={createOutline} />
             {frame.note ? '编辑备注' : '添加备注'}
           </IonButton>
         </div>

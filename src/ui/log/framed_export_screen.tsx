@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -29,6 +28,7 @@ import { LatestRender } from './latest_render';
 import { useLogKit, type LogKit } from './log_kit';
 import { framePath } from './log_routes';
 import './log.css';
+import { Icon } from '../widgets/icon';
 
 const PREVIEW_EDGE = 1280;
 const EXPORT_CONTROLS_ID = 'log-export-controls';
@@ -195,7 +195,7 @@ export function FramedExportScreen() {
                   disabled={busy || !preview}
                   onClick={share}
                 >
-                  <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
+                  <Icon slot="start" icon={shareSocialOutline} />
                   分享
                 </IonButton>
                 <IonButton
@@ -207,7 +207,7 @@ export function FramedExportScreen() {
                   {busy ? (
                     <IonSpinner name="circular" className="log-button-spinner" />
                   ) : (
-                    <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
+                    <Icon slot="start" icon={downloadOutline} />
                   )}
                   存相册
                 </IonButton>

@@ -1,5 +1,4 @@
 import { useProgressiveCount } from '../widgets/progressive_rows';
-import { IonIcon } from '@ionic/react';
 import { banOutline, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 import type { Frame } from '../../data/models/frame';
@@ -7,6 +6,7 @@ import { useLongPress } from '../widgets/long_press';
 import { FrameThumb, ThumbPlaceholder } from './frame_thumb';
 import type { LogKit } from './log_kit';
 import { frameLine, frameMetaLine } from './log_format';
+import { Icon } from '../widgets/icon';
 
 /** The frame's place name as `placeForCoords` gives it; absent until it has answered. */
 export function usePlace(kit: LogKit, frame: Frame): string | undefined {
@@ -104,7 +104,7 @@ const FrameRow = memo(function FrameRow({
       {...press}
     >
       {selecting && (
-        <IonIcon
+        <Icon
           className={
             scan
               ? selected
@@ -113,7 +113,6 @@ const FrameRow = memo(function FrameRow({
               : 'log-select-icon log-select-blocked'
           }
           icon={scan ? (selected ? checkmarkCircle : ellipseOutline) : banOutline}
-          aria-hidden="true"
         />
       )}
       <span className="log-frame-number">{frame.frameNumber}</span>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -38,6 +37,7 @@ import { rollSpeed } from '../meter/controls_logic';
 import { isoScale, nearestStop } from '../../metering/exposure_scales';
 import { scanImportPath } from './scan_mapping_screen';
 import './log.css';
+import { Icon } from '../widgets/icon';
 
 type Sheet = 'none' | 'dev' | 'archive-edit' | 'archive-advance' | 'export' | 'ei';
 
@@ -251,7 +251,7 @@ function RollDetail({
           <IonToolbar className="log-selection-bar">
             <IonButtons slot="start">
               <IonButton aria-label="取消" title="取消" data-testid="selection-close" onClick={endSelection}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
+                <Icon slot="icon-only" icon={closeOutline} />
               </IonButton>
             </IonButtons>
             <IonTitle>已选 {selected.size} 张</IonTitle>
@@ -274,7 +274,7 @@ function RollDetail({
             <IonButtons slot="end">
               {scannedOrLater && (
                 <IonButton aria-label="关联成片" title="关联成片" data-testid="link-scans" onClick={importScans}>
-                  <IonIcon aria-hidden="true" slot="icon-only" icon={linkOutline} />
+                  <Icon slot="icon-only" icon={linkOutline} />
                 </IonButton>
               )}
               {status.next && (
@@ -301,7 +301,7 @@ function RollDetail({
               onClick={() => setSheet('ei')}
             >
               EI {rollSpeed(roll.eiShot, boxIso)}
-              <IonIcon icon={createOutline} aria-hidden="true" />
+              <Icon icon={createOutline} />
             </button>
           </div>
           <div className="log-header-line" data-testid="roll-header-line">
@@ -323,7 +323,7 @@ function RollDetail({
         )}
         {scannedOrLater && !selecting && (
           <div className="log-scan-hint" data-testid="scan-hint">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} />
             <span>
               {scanned
                 ? '长按任意一张可多选,右上角「导出」生成带框成片'

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { businessOutline, listOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { DevLab } from '../../data/models/dev_lab';
@@ -6,6 +6,7 @@ import type { Roll, RollDevInfo } from '../../data/models/roll';
 import { BottomSheet, useOpenSession } from '../widgets/bottom_sheet';
 import { numberField, numberRules } from '../library/number_fields';
 import type { MessageBar } from '../widgets/message_bar';
+import { Icon } from '../widgets/icon';
 
 const trimmed = (text: string): string | undefined => (text.trim() === '' ? undefined : text.trim());
 
@@ -99,7 +100,7 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
           data-testid="dev-lab-pick"
           onClick={openPicker}
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={listOutline} />
+          <Icon slot="icon-only" icon={listOutline} />
         </IonButton>
       </Field>
       <Field label="冲洗方式 (C-41/E-6/B&W/±N)" value={method} onChange={setMethod} testId="dev-method" />
@@ -140,7 +141,7 @@ function DevInfoForm({ roll, labs, bar, onSave }: Omit<DevInfoSheetProps, 'isOpe
                   setPicking(false);
                 }}
               >
-                <IonIcon icon={businessOutline} aria-hidden="true" />
+                <Icon icon={businessOutline} />
                 <span className="log-lab-text">
                   <span className="log-lab-name">{l.name}</span>
                   {sub !== '' && <span className="log-lab-sub">{sub}</span>}

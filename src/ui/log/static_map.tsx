@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { location as pin } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { amapStaticMapUrl } from '../../map/amap_static_map';
+import { Icon } from '../widgets/icon';
 
 /** The AMap web-service key comes with the build (VITE_AMAP_KEY); without one the map shows its failure box. */
 const AMAP_KEY: string | undefined = import.meta.env.VITE_AMAP_KEY;
@@ -46,7 +47,7 @@ export function StaticMap({ lat, lon, place }: { lat: number; lon: number; place
       />
       {place && status === 'shown' && (
         <span className="log-map-chip" data-testid="map-place">
-          <IonIcon icon={pin} aria-hidden="true" />
+          <Icon icon={pin} />
           <span>{place}</span>
         </span>
       )}

@@ -1,10 +1,11 @@
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
 import { useScope, useSelect } from '../../app/scope_react';
 import { CorrectionHistory } from '../../metering/correction_history';
 import { useMeter } from './meter_scope';
 import { calibrationSlider, calibrationSliderValue, calibrationValueText } from './readout_logic';
+import { Icon } from '../widgets/icon';
 
 const sixths = (v: number) => Math.round(v * 6);
 
@@ -28,7 +29,7 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-minus"
           onClick={() => meter.nudgeCalibration(-1 / 3)}
         >
-          <IonIcon aria-hidden="true" icon={remove} />
+          <Icon icon={remove} />
         </button>
         <span className="calibration-value" data-testid="cal-value">
           {calibrationValueText(offset)}
@@ -40,7 +41,7 @@ export function CalibrationSheet({ showMessage }: { showMessage: (text: string, 
           data-testid="cal-plus"
           onClick={() => meter.nudgeCalibration(1 / 3)}
         >
-          <IonIcon aria-hidden="true" icon={add} />
+          <Icon icon={add} />
         </button>
       </div>
       {/* Sixths of a stop as whole steps, so the thumb never sits between two of them. */}

@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonFab, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { add, storefrontOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useLookup, useNotifier } from '../../app/scope_react';
@@ -10,6 +10,7 @@ import { errorText } from '../../base/error_text';
 import { SettingsPage } from './settings_page';
 import { useMessageBar } from '../widgets/message_bar';
 import { useKeyboardInset } from '../widgets/keyboard_inset';
+import { Icon } from '../widgets/icon';
 
 const SHEET_BODY_ID = 'lab-sheet-body';
 
@@ -202,7 +203,7 @@ export function DevLabsScreen() {
               data-testid="lab-add"
               aria-label="添加冲洗店"
             >
-              <IonIcon icon={add} aria-hidden="true" />
+              <Icon icon={add} />
             </button>
           </IonFab>
           <LabSheet
@@ -229,7 +230,7 @@ export function DevLabsScreen() {
               // Two buttons side by side, not one inside the other: the row opens, the bin deletes.
               <IonItem key={lab.id} detail={false} data-testid="lab-row">
                 <button type="button" className="row-open-button settings-lab-open" onClick={() => open(lab)}>
-                  <IonIcon icon={storefrontOutline} aria-hidden="true" />
+                  <Icon icon={storefrontOutline} />
                   <IonLabel>
                     <h2>{lab.name}</h2>
                     {subtitle !== '' && <p>{subtitle}</p>}
@@ -247,7 +248,7 @@ export function DevLabsScreen() {
                     void askToRemove(lab);
                   }}
                 >
-                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+                  <Icon slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </IonItem>
             );

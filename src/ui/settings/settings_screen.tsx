@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle, useIonViewWillEnter } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner, IonToggle, useIonViewWillEnter } from '@ionic/react';
 import { cloudOutline, informationCircleOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppPlatform } from '../../app/app_platform';
@@ -17,6 +17,7 @@ import { SettingsPage } from './settings_page';
 import { useMessageBar } from '../widgets/message_bar';
 import { useUpdateCheck } from './update_flow';
 import { buildPackageVersion, installedVersionCode } from '../../platform/package_version';
+import { Icon } from '../widgets/icon';
 
 export const LABS_PATH = '/settings/labs';
 export const TIP_PATH = '/settings/tip';
@@ -68,7 +69,7 @@ function Entry({
       onClick={onClick}
       data-testid={testId}
     >
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+      {icon && <Icon slot="start" icon={icon} />}
       <IonLabel>
         <h2>{title}</h2>
         <p>{subtitle}</p>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { SettingsPage } from './settings_page';
+import { Icon } from '../widgets/icon';
 
 export const WECHAT_QR_ASSET = 'assets/tip/wechat_qr.png';
 export const OFFICIAL_ACCOUNT_ASSET = 'assets/tip/official_account.jpg';
@@ -21,7 +21,7 @@ export function AssetQr({ asset, framed }: { asset: string; framed: boolean }) {
         role="img"
         aria-label="二维码暂不可用"
       >
-        <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+        <Icon icon={qrCodeOutline} />
       </div>
     );
   }

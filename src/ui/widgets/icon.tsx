@@ -8,6 +8,8 @@ export interface IconProps {
   className?: string;
   /** What the icon says, for an icon that stands alone; without it the icon is hidden from assistive tech. */
   label?: string;
+  /** The slot of an Ionic host (`start`, `end`, `icon-only`) it sits in; icon.css gives it that slot's look. */
+  slot?: string;
 }
 
 /**
@@ -15,7 +17,7 @@ export interface IconProps {
  * root, fetch and sanitiser, which cost the first frame a few milliseconds per icon. Sized by
  * `font-size` (1em) and coloured by `currentColor`, as `ion-icon` is.
  */
-export const Icon = memo(function Icon({ icon, className, label }: IconProps) {
+export const Icon = memo(function Icon({ icon, className, label, slot }: IconProps) {
   const parts = iconParts(icon);
   return (
     <svg
@@ -25,6 +27,7 @@ export const Icon = memo(function Icon({ icon, className, label }: IconProps) {
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
+      slot={slot}
       focusable="false"
       dangerouslySetInnerHTML={{ __html: parts.body }}
     />
