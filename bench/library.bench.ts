@@ -69,10 +69,6 @@ export async function run(): Promise<void> {
       const o = (window as unknown as BenchWindow).__orvane;
       return o?.scope && o.scope.get(o.classes.MeterController).started;
     });
-    const stocks = await page.evaluate(() => {
-      const o = (window as unknown as BenchWindow).__orvane;
-      return o.scope.get(o.classes.LibraryRepository).stocks.length as number;
-    });
     await page.getByTestId('tab-library').click();
     await page.locator('.lib-page[data-testid="library-hub"]').waitFor();
     await page.waitForTimeout(500);
@@ -83,6 +79,11 @@ export async function run(): Promise<void> {
     await page.locator('.lib-page[data-testid="batch-edit"]:not(.ion-page-hidden) [data-testid="batch-stock"]').click();
     await page.locator('[data-testid="stock-search"] ion-searchbar input').waitFor({ state: 'visible' });
     await page.waitForTimeout(600);
+    // Counted where the search runs, once the records are in (at start-up they are still loading).
+    const stocks = await page.evaluate(() => {
+      const o = (window as unknown as BenchWindow).__orvane;
+      return o.scope.get(o.classes.LibraryRepository).stocks.length as number;
+    });
     const keys = await timeKeystrokes(page);
     const work95 = percentile(keys.work, 95);
     console.log(
