@@ -178,6 +178,24 @@ describe('SceneController', () => {
     await expect.poll(() => scene.points.map((p) => [p.ev100, p.label])).toEqual([[9, '亮部']]);
   });
 
+  it('keeps the scene it has when the table cannot be read, and reads it again on the next change', async () => {
+    const { scene, readings, meterScene, make, db } = await setup();
+    await meterScene(scene, [8, 11]);
+    const before = scene.points;
+    const takenAfter = readings.takenAfter.bind(readings);
+    readings.takenAfter = () => Promise.reject(new Error('database is locked'));
+    await expect(scene.reload()).resolves.toBeUndefined();
+    expect(scene.points).toEqual(before);
+    // A controller whose very first read fails starts empty instead of rejecting its init.
+    const blind = await make();
+    expect([blind.loaded, blind.points]).toEqual([false, []]);
+    readings.takenAfter = takenAfter;
+    await db.delete('saved_readings');
+    await readings.refresh();
+    await expect.poll(() => blind.points.length + scene.points.length).toBe(0);
+    expect(blind.loaded).toBe(true);
+  });
+
   it('keeps the black-and-white switch; preference failures leave the scene working', async () => {
     const prefs = new MemoryPreferenceStore();
     const { scene, make, meterScene } = await setup({ prefs });

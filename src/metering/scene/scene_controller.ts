@@ -164,7 +164,11 @@ export class SceneController extends ChangeNotifier {
     for (const off of this._offs.splice(0)) off();
   }
 
-  /** Reads the scene from the table again; calls during a reload run once more after it. */
+  /**
+   * Reads the scene from the table again; calls during a reload run once more after it. A read that
+   * fails keeps the scene as it was (a later change of the table reads it again); it never rejects,
+   * since its callers are listeners with no one to tell.
+   */
   reload(): Promise<void> {
     if (this._reloading) {
       this._reloadAgain = true;
@@ -179,6 +183,8 @@ export class SceneController extends ChangeNotifier {
           this._reapply();
           this.notifyListeners();
         } while (this._reloadAgain);
+      } catch {
+        // Kept as it was: the points on screen are still the last ones read.
       } finally {
         this._reloading = undefined;
       }
