@@ -41,8 +41,6 @@ export interface PhoneOptions {
    * rightly warns on the log tab that the browser may clear its data.
    */
   persistentStorage?: boolean;
-  /** For a test that breaks start-up on purpose: errors it leaves uncaught don't fail it. */
-  allowPageErrors?: boolean;
 }
 
 export interface Phone {
@@ -88,7 +86,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     async close(removeProfile = true) {
       await context.close();
       if (removeProfile && !options.profileDir) await rm(profileDir, { recursive: true, force: true });
-      if (problems.length > 0 && !options.allowPageErrors) {
+      if (problems.length > 0) {
         throw new Error(`the page reported ${problems.length} problem(s):\n${[...new Set(problems)].join('\n')}`);
       }
     },

@@ -302,7 +302,7 @@ describe('back gesture', () => {
 
 describe('start-up failures', () => {
   it('shows a database from a newer version as one line with its reason, never a blank page', async () => {
-    const { page } = await phone({ allowPageErrors: true });
+    const { page } = await phone();
     const shell = new ShellPage(page);
     await shell.open();
     await page.evaluate(async () => {
@@ -318,7 +318,7 @@ describe('start-up failures', () => {
   });
 
   it('shows a missing film stock list the same way', async () => {
-    const { page } = await phone({ allowPageErrors: true });
+    const { page } = await phone();
     await page.route('**/assets/data/film_stocks.json', (route) =>
       route.fulfill({ status: 404, body: 'not found' }),
     );
@@ -389,7 +389,7 @@ describe('launch screen', () => {
   });
 
   it('leaves a start-up failure in plain view', async () => {
-    const { page } = await phone({ allowPageErrors: true });
+    const { page } = await phone();
     await page.route('**/assets/data/film_stocks.json', (route) =>
       route.fulfill({ status: 404, body: 'not found' }),
     );
