@@ -51,7 +51,8 @@ const DEFAULT_ANCHOR = 'orvane-tab-bar';
  * to it once it is there.
  */
 function useAnchorInPage(anchor: string, active: boolean): boolean {
-  const inPage = typeof document !== 'undefined' && document.getElementById(anchor) !== null;
+  // Looked up only while a message is up: without one the answer places nothing.
+  const inPage = !active || document.getElementById(anchor) !== null;
   const [, recheck] = useState(0);
   useEffect(() => {
     if (!active || inPage) return;
@@ -89,14 +90,14 @@ export function useMessageBar({
   const inPage = useAnchorInPage(wanted, open);
   const anchor = inPage ? wanted : fallback.anchor;
   const position = inPage ? wantedPosition : fallback.position;
-  const anchorNow = useRef(`${position}@${anchor}`);
-  anchorNow.current = `${position}@${anchor}`;
+  const shownAt = `${position}@${anchor}`;
+  const anchorNow = useRef(shownAt);
+  anchorNow.current = shownAt;
   // Its functions stay the same from render to render: callers keep them in their own memos.
   const fail = useCallback((prefix: string, error: unknown) => show(prefix + errorText(error)), [show]);
   const bar = useMemo<MessageBar>(() => ({ show, fail, showUndo, open }), [show, fail, showUndo, open]);
   // Only while there is a message: a closed bar would only weigh on the page's first frame. Keyed by
   // the anchor too: a toast doesn't move once shown, so a new anchor shows it afresh there.
-  const shownAt = `${position}@${anchor}`;
   const element =
     message === undefined ? null : (
       <IonToast
