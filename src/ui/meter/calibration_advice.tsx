@@ -69,7 +69,7 @@ export function CalibrationAdvice({ showMessage }: { showMessage: (text: string,
         showMessage(`已应用: ${camera.model} 补偿 ${signed(before)} → ${signed(correctionSum(updated))} 档`, 4000);
       } else {
         const before = meter.calibrationOffset;
-        meter.setCalibration(before + p.stops);
+        meter.setCalibration(correctionAfter(before, p.stops, calibrationLimit));
         showMessage(`已应用: 校准 ${calibrationValueText(before)} → ${calibrationValueText(meter.calibrationOffset)}`, 4000);
       }
     } catch (e) {
